@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Platform server base address; empty means the app runs on the demo backend. */
+  readonly VITE_API_BASE_URL?: string
+  /** Separate base address for the version check; falls back to the API base. */
+  readonly VITE_UPGRADE_BASE_URL?: string
+  /** "ios" or "android" forces the platform behaviour regardless of the user agent. */
+  readonly VITE_PLATFORM?: string
+  /** App version name and code reported by the runtime stand-in. */
+  readonly VITE_APP_VERSION?: string
+  readonly VITE_APP_VERSION_CODE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+/** True in demo builds (no platform server configured); production builds drop every demo branch. */
+declare const __DEMO__: boolean
