@@ -1,47 +1,70 @@
+/// <reference types="vitest/config" />
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-const demoMode = !process.env.VITE_API_BASE_URL
-
-export default defineConfig({
-  base: './',
-  plugins: [
-    vue(),
-    Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
-  ],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@mock': fileURLToPath(new URL('./mock', import.meta.url)),
+// Public files that only the demo backend needs; a build for a real server leaves them out.
+function dropDemoPublicFiles(demo: boolean): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'drop-demo-public-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
     },
-  },
-  define: {
-    __DEMO__: JSON.stringify(demoMode),
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 800,
-    rollupOptions: {
-      output: {
-        manualChunks(id) {
-          // The wallet and recharge pages load together as their own group.
-          if (id.includes('/src/packages/pages/')) return 'packages'
-          return undefined
+    closeBundle() {
+      if (demo) return
+      rmSync(resolve(outDir, 'mockServiceWorker.js'), { force: true })
+      rmSync(resolve(outDir, 'demo'), { recursive: true, force: true })
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const demoMode = !(process.env.VITE_API_BASE_URL || env.VITE_API_BASE_URL)
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+      dropDemoPublicFiles(demoMode),
+    ],
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@mock': fileURLToPath(new URL('./mock', import.meta.url)),
+      },
+    },
+    define: {
+      __DEMO__: JSON.stringify(demoMode),
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+      rollupOptions: {
+        output: {
+          manualChunks(id) {
+            // The wallet and recharge pages load together as their own group.
+            if (id.includes('/src/packages/pages/')) return 'packages'
+            return undefined
+          },
         },
       },
     },
-  },
-  test: {
-    environment: 'happy-dom',
-    environmentOptions: { happyDOM: { url: 'http://localhost:5173/' } },
-    include: ['src/**/*.test.ts', 'mock/**/*.test.ts'],
-    setupFiles: ['src/test-setup.ts'],
-    server: { deps: { inline: ['vant'] } },
-    restoreMocks: true,
-  },
+    test: {
+      environment: 'happy-dom',
+      environmentOptions: { happyDOM: { url: 'http://localhost:5173/' } },
+      include: ['src/**/*.test.ts', 'mock/**/*.test.ts'],
+      setupFiles: ['src/test-setup.ts'],
+      server: { deps: { inline: ['vant'] } },
+      restoreMocks: true,
+    },
+  }
 })

@@ -40,7 +40,9 @@ function serverPath(url: string): string {
 
 function takeFault(request: Request): Fault | undefined {
   const path = serverPath(request.url)
-  const fault = faults.find((f) => f.path === path && (!f.method || f.method.toUpperCase() === request.method))
+  const fault = faults.find(
+    (f) => f.path === path && (!f.method || f.method.toUpperCase() === request.method),
+  )
   if (!fault) return undefined
   if (fault.times !== undefined) {
     fault.times -= 1
@@ -65,6 +67,9 @@ export const faultHandler: HttpHandler = http.all('*/api/*', async ({ request })
     case 'code':
       return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
     case 'malformed':
-      return new HttpResponse('<html>not json</html>', { status: 200, headers: { 'Content-Type': 'text/html' } })
+      return new HttpResponse('<html>not json</html>', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      })
   }
 })
