@@ -1,0 +1,108 @@
+// Privacy consent. Android shows its own dialog before the app starts and a refusing user never gets
+// in, so a running Android app is consented. On iOS the app asks itself, once and for good, and keeps
+// the answer under a raw storage key; everything consent-gated asks `isPrivacyAccepted` each time.
+import { getSystemInfo, openURL } from '@/platform'
+import { eventBus, getCurrentPages, reLaunch } from '@/platform/shell'
+import { storage } from '@/platform/storage'
+
+export const privacyDecisionKey = 'consumer_ios_privacy_decision'
+export const privacyAcceptedEvent = 'consumer-privacy-accepted'
+
+export type PrivacyDecision = 'accepted' | 'declined'
+
+const homeRoute = 'pages/consumer/home/index'
+
+/**
+ * The agreement page of the platform's H5 site (build setting VITE_H5_BASE_URL). Without a base the
+ * address is not https, the browser refuses it and the sheet is shown again.
+ */
+export function h5AgreementUrl(type: 'service' | 'privacy'): string {
+  const base = String(import.meta.env.VITE_H5_BASE_URL ?? '').replace(/[#/]+$/, '')
+  return `${base}/#/pages/agreement/agreement?type=${type}`
+}
+
+export function isIosSystem(): boolean {
+  return getSystemInfo().platform === 'ios'
+}
+
+function storedDecision(): PrivacyDecision | '' {
+  const value = storage.get(privacyDecisionKey)
+  return value === 'accepted' || value === 'declined' ? value : ''
+}
+
+/** True on iOS while the user has not answered the consent sheet. */
+export function needsPrivacyDecision(): boolean {
+  return isIosSystem() && storedDecision() === ''
+}
+
+/** Read fresh every time so an answer takes effect at once. */
+export function isPrivacyAccepted(): boolean {
+  return !isIosSystem() || storedDecision() === 'accepted'
+}
+
+/** The consent sheet as the user sees it; the pick is 1, 2, 3 or 0 for cancel / closed. */
+export const privacySheetContent = {
+  title: '请阅读服务协议和隐私协议',
+  items: ['服务协议', '隐私协议', '同意'],
+  cancelText: '不同意，进入首页',
+} as const
+
+export type PrivacySheetPick = 0 | 1 | 2 | 3
+
+/** Shows the sheet and resolves with the user's pick. */
+export type PrivacySheetPresenter = (content: typeof privacySheetContent) => Promise<PrivacySheetPick>
+
+let sheetOpen = false
+
+/** Whether a consent sheet is on screen; repeated app-show events must not stack sheets. */
+export function isPrivacySheetOpen(): boolean {
+  return sheetOpen
+}
+
+function storeDecision(decision: PrivacyDecision): void {
+  try {
+    storage.set(privacyDecisionKey, decision)
+  } catch {
+    // A failed write leaves the choice open; the sheet simply returns with the next show.
+  }
+}
+
+/**
+ * Runs the consent sheet through the given presenter when a decision is due and no sheet is open.
+ * Resolves once the user's pick has been acted on (an agreement pick whose browser fails shows the
+ * sheet again before resolving).
+ */
+export async function runPrivacySheet(present: PrivacySheetPresenter): Promise<void> {
+  while (needsPrivacyDecision() && !sheetOpen) {
+    sheetOpen = true
+    let pick: PrivacySheetPick = 0
+    try {
+      pick = await present(privacySheetContent)
+    } catch {
+      pick = 0
+    } finally {
+      sheetOpen = false
+    }
+    if (pick === 1 || pick === 2) {
+      const opened = await openURL(h5AgreementUrl(pick === 1 ? 'service' : 'privacy')).then(
+        () => true,
+        () => false,
+      )
+      // The choice is still open; the sheet comes back with the next app show.
+      if (opened) return
+      continue
+    }
+    if (pick === 3) {
+      storeDecision('accepted')
+      eventBus.emit(privacyAcceptedEvent)
+      return
+    }
+    storeDecision('declined')
+    const pages = getCurrentPages()
+    const top = pages[pages.length - 1]
+    if (!top || top.route !== homeRoute) {
+      await reLaunch({ url: `/${homeRoute}` }).catch(() => undefined)
+    }
+    return
+  }
+}
