@@ -62,6 +62,8 @@ afterEach(async () => {
 
 describe('checkAppUpgrade', () => {
   beforeEach(() => vi.useFakeTimers())
+  // lets the page-opening flag clear, so no test inherits it
+  afterEach(() => vi.runAllTimersAsync())
 
   it.each([
     {
@@ -236,6 +238,7 @@ describe('downloadAndInstallPackage', () => {
 
   async function run(target: AppUpgradeConfig): Promise<void> {
     const done = downloadAndInstallPackage(target, () => {})
+    done.catch(() => {}) // awaited by the caller; settles before the flush when refused early
     await flush()
     fake.downloads.at(-1)?.resolve({ statusCode: 200, tempFilePath: 'blob:package' })
     return done
