@@ -1,0 +1,107 @@
+// Small formatters every screen shares: server times, CSS sizes, the points badge of goods cards
+// and region names made comparable with the server's service areas.
+import { formatYuan, numberOf, readNumber, textOf } from './values'
+
+const SECONDS_BELOW = 1e11
+const NUMERIC_TEXT = /^\d+(?:\.\d+)?$/
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Tokens are case-sensitive: "mm" is the month and "MM" the minutes. */
+export function formatDatePattern(date: Date, pattern: string): string {
+  return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (token) => {
+    switch (token) {
+      case 'yyyy':
+        return String(date.getFullYear()).padStart(4, '0')
+      case 'mm':
+        return two(date.getMonth() + 1)
+      case 'dd':
+        return two(date.getDate())
+      case 'hh':
+        return two(date.getHours())
+      case 'MM':
+        return two(date.getMinutes())
+      default:
+        return two(date.getSeconds())
+    }
+  })
+}
+
+function formatEpoch(n: number, empty: string, pattern: string): string {
+  if (!Number.isFinite(n) || n <= 0) return empty
+  const date = new Date(n < SECONDS_BELOW ? n * 1000 : n)
+  return Number.isNaN(date.getTime()) ? empty : formatDatePattern(date, pattern)
+}
+
+export function formatDateTime(value: unknown, empty = '-', pattern = 'yyyy-mm-dd hh:MM:ss'): string {
+  if (value === undefined || value === null || value === '') return empty
+  if (value instanceof Date) {
+    return Number.isNaN(value.getTime()) ? empty : formatDatePattern(value, pattern)
+  }
+  if (typeof value === 'number') return formatEpoch(value, empty, pattern)
+  const text = String(value).trim()
+  if (text === '' || text === '0') return empty
+  if (NUMERIC_TEXT.test(text)) return formatEpoch(Number(text), empty, pattern)
+  return text
+}
+
+export function formatDateTimeOrEmpty(value: unknown, empty = ''): string {
+  return formatDateTime(value, empty)
+}
+
+export function withCssUnit<T>(value: T, unit = 'rpx'): string | T {
+  if (typeof value !== 'number' && typeof value !== 'string') return value
+  const n = readNumber(value)
+  return n === undefined ? value : `${textOf(value).trim()}${unit}`
+}
+
+interface PointsProduct {
+  presaleNoPoint?: unknown
+  points?: unknown
+}
+
+export function isPointsDeductible(product: PointsProduct | null | undefined): boolean {
+  const flag = product?.presaleNoPoint
+  if (typeof flag === 'number') return flag === 0
+  if (typeof flag === 'string') return flag.trim() !== '' && readNumber(flag) === 0
+  return false
+}
+
+function positiveOrZero(value: unknown): number {
+  const n = numberOf(value)
+  return n > 0 ? n : 0
+}
+
+/** The badge shows at most the cap (the price), so points worth more never read as a discount. */
+export function formatPointsDeductionText(product: PointsProduct | null | undefined, cap: unknown): string {
+  let amount = 0
+  if (isPointsDeductible(product)) {
+    const points = positiveOrZero(product?.points)
+    const limit = positiveOrZero(cap)
+    amount = Math.min(limit, points > 0 ? points : limit)
+  }
+  return `积分可抵：￥${formatYuan(amount)}`
+}
+
+// Longest first, so 维吾尔自治区 is removed whole and not just its trailing 区.
+const REGION_SUFFIXES = [
+  '特别行政区',
+  '维吾尔自治区',
+  '壮族自治区',
+  '回族自治区',
+  '自治州',
+  '地区',
+  '盟',
+  '省',
+  '市',
+  '区',
+  '县',
+]
+
+export function normalizeRegionName(name: unknown): string {
+  const text = textOf(name).replace(/\s/g, '')
+  const suffix = REGION_SUFFIXES.find((candidate) => text.endsWith(candidate))
+  return suffix ? text.slice(0, -suffix.length) : text
+}

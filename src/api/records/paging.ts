@@ -1,0 +1,54 @@
+// One page of a list as callers see it, from a server page envelope or from a list held locally.
+import { listOf, numberOf, rowOf } from './values'
+
+export interface PagedResult<T> {
+  pageNo: number
+  pageSize: number
+  total: number
+  hasMore: boolean
+  list: T[]
+}
+
+const DEFAULT_PAGE_SIZE = 10
+
+function positive(value: unknown): number | undefined {
+  const n = numberOf(value)
+  return n > 0 ? n : undefined
+}
+
+/**
+ * Builds a page from the server envelope {count, pageNo, pageSize, lists}. The requested size is
+ * required: without it an envelope lacking `pageSize` would report more pages for ever.
+ */
+export function pagedResultFrom<T>(
+  envelope: unknown,
+  mapRow: (row: unknown) => T,
+  requested: { pageNo?: number; pageSize: number },
+): PagedResult<T> {
+  const page = rowOf(envelope)
+  const pageNo = positive(page.pageNo) ?? positive(requested.pageNo) ?? 1
+  const pageSize = positive(page.pageSize) ?? positive(requested.pageSize) ?? DEFAULT_PAGE_SIZE
+  const total = numberOf(page.count)
+  return {
+    pageNo,
+    pageSize,
+    total,
+    hasMore: pageNo * pageSize < total,
+    list: listOf(page.lists).map((row) => mapRow(row)),
+  }
+}
+
+export function paginateLocally<T>(
+  list: readonly T[],
+  pageNo = 1,
+  pageSize = DEFAULT_PAGE_SIZE,
+): PagedResult<T> {
+  const start = Math.max(0, (pageNo - 1) * pageSize)
+  return {
+    pageNo,
+    pageSize,
+    total: list.length,
+    hasMore: start + pageSize < list.length,
+    list: list.slice(start, start + pageSize),
+  }
+}

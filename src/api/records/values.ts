@@ -1,0 +1,114 @@
+// Conversions from untyped server values to the typed fields of our records. Every mapper goes
+// through these so one rule decides what "missing", "text number" and "as sent" mean everywhere.
+
+/** A JSON object of the server, or an empty one for anything else. */
+export type ServerRow = Readonly<Record<string, unknown>>
+
+const EMPTY_ROW: ServerRow = Object.freeze({})
+
+export function isPlainObject(value: unknown): value is ServerRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function rowOf(value: unknown): ServerRow {
+  return isPlainObject(value) ? value : EMPTY_ROW
+}
+
+/** JSON null counts as absent: servers send it for fields they have no value for. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null
+}
+
+/** A finite number, or undefined when the value does not read as one. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'string') {
+    const text = value.trim()
+    if (text === '') return undefined
+    const n = Number(text)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** The numeric value, 0 when absent, empty or not a number. */
+export function numberOf(value: unknown): number {
+  return readNumber(value) ?? 0
+}
+
+/** Text of a scalar; "" for absent values, objects and non-finite numbers. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** A text field as sent: texts stay, numbers become their text, anything else is absent. */
+export function sentText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+/** A numeric field as sent: numbers and numeric texts, anything else is absent. */
+export function sentNumber(value: unknown): number | undefined {
+  if (typeof value === 'boolean') return undefined
+  return readNumber(value)
+}
+
+/** An id as sent: a number, or a non-blank text kept as the server wrote it. */
+export function sentId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') return value
+  return undefined
+}
+
+/** Any value as sent; only absence is normalised. */
+export function sentValue(value: unknown): unknown {
+  return isAbsent(value) ? undefined : value
+}
+
+/** A list as sent, [] for anything that is not one. */
+export function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+/** Copies the named fields that the row carries, each through `read`, leaving absent ones out. */
+export function copySent<K extends string, V>(
+  row: ServerRow,
+  keys: readonly K[],
+  read: (value: unknown) => V | undefined,
+): Partial<Record<K, V>> {
+  const out: Partial<Record<K, V>> = {}
+  for (const key of keys) {
+    const value = read(row[key])
+    if (value !== undefined) out[key] = value
+  }
+  return out
+}
+
+/** Own-property lookup, so codes such as "constructor" never reach Object.prototype. */
+export function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
+/** Yuan shown with two decimals; rounds half up on the cent even where floats fall short. */
+export function formatYuan(amount: number): string {
+  return (toCents(amount) / 100).toFixed(2)
+}
+
+/** The first value that is present (neither absent nor the empty text). */
+export function firstPresent(...values: readonly unknown[]): unknown {
+  return values.find((value) => !isAbsent(value) && value !== '')
+}
+
+export function toCents(yuan: number): number {
+  return Number.isFinite(yuan) ? Math.round(Number((yuan * 100).toPrecision(12))) : 0
+}
+
+/** Price × quantity in yuan, summed in cents so 2.1 × 3 is 6.3 and not 6.300000000000001. */
+export function lineAmount(price: number, quantity: number): number {
+  return Math.round(toCents(price) * quantity) / 100
+}
