@@ -1,0 +1,61 @@
+// The server carts: one per business line (scene 1 water, 2 goods), same endpoints for both.
+import { apiClient } from '@/utils/request'
+import { pathSegment } from '../path-segment'
+import { auth } from './options'
+import type { CatalogueScene } from './catalogue'
+
+export interface ServerCartRow {
+  id: number
+  productId: number
+  skuId: number | string
+  nums: number
+  price: number
+  productAmount: number
+  available: boolean
+  invalidReason: string
+  product: Record<string, unknown>
+}
+
+export interface CartLineInput {
+  productId: number | string
+  skuId: number | string
+  nums: number
+}
+
+export type CartRowId = number | string
+
+export function fetchCartItems(sceneType: CatalogueScene): Promise<ServerCartRow[]> {
+  return apiClient.get<ServerCartRow[]>({ url: '/consumer/cart/items', data: { sceneType } }, auth)
+}
+
+export function addCartItem(sceneType: CatalogueScene, line: CartLineInput): Promise<unknown> {
+  const { productId, skuId, nums } = line
+  return apiClient.post({ url: '/consumer/cart/items', data: { productId, skuId, nums, sceneType } }, auth)
+}
+
+export async function updateCartItemQuantity(
+  cartId: CartRowId,
+  nums: number,
+  sceneType: CatalogueScene,
+): Promise<unknown> {
+  return apiClient.post(
+    { url: `/consumer/cart/items/${pathSegment(cartId)}`, data: { nums, sceneType } },
+    auth,
+  )
+}
+
+export function deleteCartItems(cartIds: CartRowId[], sceneType: CatalogueScene): Promise<unknown> {
+  return apiClient.post({ url: '/consumer/cart/items/delete', data: { cartIds, sceneType } }, auth)
+}
+
+export function deleteWaterCartLines(cartIds: CartRowId[]): Promise<unknown> {
+  return deleteCartItems(cartIds, 1)
+}
+
+export function clearCartItems(sceneType: CatalogueScene): Promise<unknown> {
+  return apiClient.post({ url: '/consumer/cart/items/clear', data: { sceneType } }, auth)
+}
+
+export function previewCartCheckout(cartIds: CartRowId[], sceneType: CatalogueScene): Promise<unknown> {
+  return apiClient.post({ url: '/consumer/cart/checkout-preview', data: { cartIds, sceneType } }, auth)
+}

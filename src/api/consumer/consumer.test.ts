@@ -1,0 +1,604 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const transport = vi.hoisted(() => {
+  const calls: Array<{ method: string; config: Record<string, unknown>; options: unknown }> = []
+  let reply: unknown = null
+  const record = (method: string) => (config: Record<string, unknown>, options?: unknown) => {
+    calls.push({ method, config, options })
+    return Promise.resolve(reply)
+  }
+  return {
+    calls,
+    setReply: (value: unknown) => {
+      reply = value
+    },
+    apiClient: { get: record('GET'), post: record('POST'), uploadFile: record('UPLOAD') },
+    token: { value: '' },
+  }
+})
+
+vi.mock('@/utils/request', () => ({ apiClient: transport.apiClient }))
+vi.mock('@/utils/cache', () => ({ getToken: () => transport.token.value }))
+
+import * as api from '@/api/consumer'
+import { invalidPathValueText } from '../path-segment'
+
+const auth = { isAuth: true }
+const noToken = { withToken: false }
+
+beforeEach(() => {
+  transport.calls.length = 0
+  transport.setReply(null)
+  transport.token.value = ''
+})
+
+async function sent(call: () => Promise<unknown>) {
+  await call()
+  expect(transport.calls).toHaveLength(1)
+  const [{ method, config, options }] = transport.calls
+  return { method, url: config.url, data: config.data, options }
+}
+
+// [name, call, method, url, data, options]
+type Row = [string, () => Promise<unknown>, string, string, unknown, unknown]
+
+const rows: Row[] = [
+  // sign-in and user
+  [
+    'loginByMobile',
+    () => api.loginByMobile({ mobile: '13800138000', code: '123456', shareUserCode: '', inviteCode: 'A1' }),
+    'POST',
+    '/login/mobileLogin',
+    { mobile: '13800138000', code: '123456', shareUserCode: '', inviteCode: 'A1' },
+    { withToken: false, hideErrorToast: true, ignoreCancel: true },
+  ],
+  [
+    'editUserField',
+    () => api.editUserField({ field: 'nickname', value: '小王' }),
+    'POST',
+    '/user/edit',
+    { field: 'nickname', value: '小王' },
+    auth,
+  ],
+  [
+    'fetchUserMoneyLogs',
+    () => api.fetchUserMoneyLogs({ pageNo: 1, pageSize: 10, type: 2 }),
+    'GET',
+    '/logs/userMoney',
+    { pageNo: 1, pageSize: 10, type: 2 },
+    {},
+  ],
+  ['fetchProfileSummary', () => api.fetchProfileSummary(), 'GET', '/user/profile/summary', undefined, auth],
+  // catalogue
+  [
+    'fetchConsumerProducts',
+    () => api.fetchConsumerProducts({ sceneType: 1, districtCode: '330106', pageNo: 1, pageSize: 20 }),
+    'GET',
+    '/consumer/products',
+    { sceneType: 1, districtCode: '330106', pageNo: 1, pageSize: 20 },
+    noToken,
+  ],
+  [
+    'fetchConsumerProduct without scene and district',
+    () => api.fetchConsumerProduct(7),
+    'GET',
+    '/consumer/products/7',
+    undefined,
+    { withToken: true, isAuth: false, hideErrorToast: false },
+  ],
+  [
+    'fetchConsumerProduct with a scene only',
+    () => api.fetchConsumerProduct('7', 2),
+    'GET',
+    '/consumer/products/7',
+    { sceneType: 2 },
+    { withToken: true, isAuth: false, hideErrorToast: false },
+  ],
+  [
+    'fetchConsumerProduct silent',
+    () => api.fetchConsumerProduct(7, 1, '330106', true),
+    'GET',
+    '/consumer/products/7',
+    { sceneType: 1, districtCode: '330106' },
+    { withToken: true, isAuth: false, hideErrorToast: true },
+  ],
+  [
+    'fetchProductReviews',
+    () => api.fetchProductReviews(7, { sceneType: 1, districtCode: '330106', pageNo: 2, pageSize: 10 }),
+    'GET',
+    '/consumer/products/7/reviews',
+    { sceneType: 1, districtCode: '330106', pageNo: 2, pageSize: 10 },
+    noToken,
+  ],
+  [
+    'fetchConsumerCategories for water sends the three flags as false',
+    () => api.fetchConsumerCategories(1, undefined, undefined, '330106'),
+    'GET',
+    '/consumer/categories',
+    { sceneType: 1, presaleOnly: false, heritageOnly: false, districtCode: '330106', pointsOnly: false },
+    noToken,
+  ],
+  [
+    'fetchConsumerCategories presale',
+    () => api.fetchConsumerCategories(2, true, false, undefined, true),
+    'GET',
+    '/consumer/categories',
+    { sceneType: 2, presaleOnly: true, heritageOnly: false, districtCode: undefined, pointsOnly: true },
+    noToken,
+  ],
+  [
+    'fetchConsumerBanners',
+    () => api.fetchConsumerBanners('home'),
+    'GET',
+    '/consumer/banners',
+    { scene: 'home' },
+    { withToken: false, hideErrorToast: false },
+  ],
+  [
+    'fetchConsumerBanners silent',
+    () => api.fetchConsumerBanners('presale', true),
+    'GET',
+    '/consumer/banners',
+    { scene: 'presale' },
+    { withToken: false, hideErrorToast: true },
+  ],
+  ['fetchConsumerCities', () => api.fetchConsumerCities(), 'GET', '/consumer/cities', undefined, noToken],
+  [
+    'fetchConsumerDistricts',
+    () => api.fetchConsumerDistricts('330100'),
+    'GET',
+    '/consumer/districts',
+    { cityCode: '330100' },
+    noToken,
+  ],
+  [
+    'fetchSeckillList without query',
+    () => api.fetchSeckillList(),
+    'GET',
+    '/seckill/list',
+    {},
+    { withToken: false, isAuth: false },
+  ],
+  [
+    'fetchSeckillList',
+    () => api.fetchSeckillList({ limit: 1 }),
+    'GET',
+    '/seckill/list',
+    { limit: 1 },
+    { withToken: false, isAuth: false },
+  ],
+  // carts
+  ['fetchCartItems', () => api.fetchCartItems(1), 'GET', '/consumer/cart/items', { sceneType: 1 }, auth],
+  [
+    'addCartItem',
+    () => api.addCartItem(2, { productId: 5, skuId: '51', nums: 2 }),
+    'POST',
+    '/consumer/cart/items',
+    { productId: 5, skuId: '51', nums: 2, sceneType: 2 },
+    auth,
+  ],
+  [
+    'updateCartItemQuantity',
+    () => api.updateCartItemQuantity(88, 3, 1),
+    'POST',
+    '/consumer/cart/items/88',
+    { nums: 3, sceneType: 1 },
+    auth,
+  ],
+  [
+    'deleteCartItems',
+    () => api.deleteCartItems([1, 2], 2),
+    'POST',
+    '/consumer/cart/items/delete',
+    { cartIds: [1, 2], sceneType: 2 },
+    auth,
+  ],
+  [
+    'deleteWaterCartLines',
+    () => api.deleteWaterCartLines([3]),
+    'POST',
+    '/consumer/cart/items/delete',
+    { cartIds: [3], sceneType: 1 },
+    auth,
+  ],
+  [
+    'clearCartItems',
+    () => api.clearCartItems(1),
+    'POST',
+    '/consumer/cart/items/clear',
+    { sceneType: 1 },
+    auth,
+  ],
+  [
+    'previewCartCheckout',
+    () => api.previewCartCheckout([4], 1),
+    'POST',
+    '/consumer/cart/checkout-preview',
+    { cartIds: [4], sceneType: 1 },
+    auth,
+  ],
+  // addresses
+  ['fetchAddressList', () => api.fetchAddressList(), 'GET', '/address/list', undefined, auth],
+  [
+    'submitAddress with an id edits',
+    () => api.submitAddress({ id: 9, realName: '张三' }),
+    'POST',
+    '/address/edit',
+    { id: 9, realName: '张三' },
+    auth,
+  ],
+  [
+    'submitAddress with id 0 adds',
+    () => api.submitAddress({ id: 0, realName: '张三' }),
+    'POST',
+    '/address/add',
+    { id: 0, realName: '张三' },
+    auth,
+  ],
+  [
+    'submitAddress without id adds',
+    () => api.submitAddress({ realName: '张三' }),
+    'POST',
+    '/address/add',
+    { realName: '张三' },
+    auth,
+  ],
+  ['deleteAddressById', () => api.deleteAddressById(9), 'POST', '/address/del?id=9', undefined, auth],
+  ['setDefaultAddressById', () => api.setDefaultAddressById(9), 'GET', '/address/set/def', { id: 9 }, auth],
+  // orders
+  [
+    'prepareWaterOrder',
+    () => api.prepareWaterOrder({ buyType: 'cart', cartIds: '1,2' }),
+    'POST',
+    '/order/prepare',
+    { buyType: 'cart', cartIds: '1,2', sceneType: 1, sceneSource: 1 },
+    auth,
+  ],
+  [
+    'prepareGoodsOrder',
+    () => api.prepareGoodsOrder({ buyType: 'buy', productId: 5, skuId: '51', nums: 1 }),
+    'POST',
+    '/order/prepare',
+    { buyType: 'buy', productId: 5, skuId: '51', nums: 1, sceneType: 2, sceneSource: 0 },
+    auth,
+  ],
+  [
+    'fetchPreparedOrder',
+    () => api.fetchPreparedOrder('P1'),
+    'GET',
+    '/order/load/prepare',
+    { preOrderNo: 'P1' },
+    auth,
+  ],
+  [
+    'computeOrder',
+    () => api.computeOrder({ preOrderNo: 'P1' }),
+    'POST',
+    '/order/compute',
+    { preOrderNo: 'P1' },
+    { isAuth: true, hideErrorToast: false },
+  ],
+  [
+    'computeOrder silent',
+    () => api.computeOrder({ preOrderNo: 'P1' }, { silent: true }),
+    'POST',
+    '/order/compute',
+    { preOrderNo: 'P1' },
+    { isAuth: true, hideErrorToast: true },
+  ],
+  [
+    'submitGoodsOrder',
+    () => api.submitGoodsOrder({ preOrderNo: 'P1', buyType: 'cart', addressId: 9 }),
+    'POST',
+    '/order/create',
+    { preOrderNo: 'P1', buyType: 'cart', addressId: 9, sceneType: 2, sceneSource: 0 },
+    auth,
+  ],
+  [
+    'fetchOrderDetail',
+    () => api.fetchOrderDetail({ orderNo: 'W1' }),
+    'GET',
+    '/order/detail',
+    { orderNo: 'W1' },
+    auth,
+  ],
+  [
+    'fetchOrderList',
+    () => api.fetchOrderList({ status: 1, pageNo: 1, pageSize: 10 }),
+    'GET',
+    '/order/list',
+    { status: 1, pageNo: 1, pageSize: 10 },
+    auth,
+  ],
+  ['takeOrderById', () => api.takeOrderById(12), 'POST', '/order/take?orderId=12', undefined, auth],
+  ['cancelOrderById', () => api.cancelOrderById('12'), 'POST', '/order/cancel?orderId=12', undefined, auth],
+  ['deleteOrderById', () => api.deleteOrderById(12), 'POST', '/order/del?orderId=12', undefined, auth],
+  [
+    'fetchAfterSaleDetail',
+    () => api.fetchAfterSaleDetail(3),
+    'GET',
+    '/order/after-sales/detail',
+    { id: 3 },
+    auth,
+  ],
+  // coupons
+  [
+    'fetchConsumerCoupons',
+    () => api.fetchConsumerCoupons({ status: 0, pageNo: 1 }),
+    'GET',
+    '/consumer/coupons',
+    { status: 0, pageNo: 1 },
+    auth,
+  ],
+  [
+    'fetchOrderAvailableCoupons',
+    () => api.fetchOrderAvailableCoupons({ preOrderNo: 'P1' }),
+    'GET',
+    '/consumer/coupons/order-available',
+    { preOrderNo: 'P1' },
+    auth,
+  ],
+  ['claimCoupon', () => api.claimCoupon(31), 'POST', '/consumer/coupons/claim?couponId=31', undefined, auth],
+  // stored water, points, barrels
+  [
+    'fetchStoragePackagesPage',
+    () => api.fetchStoragePackagesPage(),
+    'GET',
+    '/stored-water/packages/page',
+    {},
+    { withToken: false, isAuth: false },
+  ],
+  [
+    'createStoredWaterOrder',
+    () => api.createStoredWaterOrder(2, 'R1'),
+    'POST',
+    '/stored-water/orders',
+    { packageId: 2, requestId: 'R1' },
+    auth,
+  ],
+  [
+    'fetchStoredWaterOrder',
+    () => api.fetchStoredWaterOrder(5),
+    'GET',
+    '/stored-water/orders/detail',
+    { orderId: 5 },
+    auth,
+  ],
+  [
+    'fetchStoredWaterAccount',
+    () => api.fetchStoredWaterAccount(),
+    'GET',
+    '/stored-water/account',
+    undefined,
+    auth,
+  ],
+  [
+    'fetchStoredWaterCardAccount',
+    () => api.fetchStoredWaterCardAccount(),
+    'GET',
+    '/stored-water/cards/account',
+    undefined,
+    auth,
+  ],
+  [
+    'fetchStoredWaterLedgers',
+    () => api.fetchStoredWaterLedgers({ pageNo: 1, pageSize: 5 }),
+    'GET',
+    '/stored-water/ledgers/page',
+    { pageNo: 1, pageSize: 5 },
+    auth,
+  ],
+  [
+    'fetchStoredWaterCardLedgers',
+    () => api.fetchStoredWaterCardLedgers(),
+    'GET',
+    '/stored-water/cards/ledgers/page',
+    {},
+    auth,
+  ],
+  ['fetchStoredWaterPlans', () => api.fetchStoredWaterPlans(), 'GET', '/stored-water/plans', undefined, auth],
+  ['useStoredWater', () => api.useStoredWater('W1'), 'POST', '/stored-water/use', { orderNo: 'W1' }, auth],
+  ['fetchPointAccount', () => api.fetchPointAccount(), 'GET', '/points/account', undefined, auth],
+  [
+    'fetchPointLedgers',
+    () => api.fetchPointLedgers({ direction: 1, includePending: true }),
+    'GET',
+    '/points/ledgers/page',
+    { direction: 1, includePending: true },
+    auth,
+  ],
+  ['fetchBarrelAccount', () => api.fetchBarrelAccount(), 'GET', '/barrel/account', undefined, auth],
+  [
+    'fetchBarrelDepositRecords',
+    () => api.fetchBarrelDepositRecords(),
+    'GET',
+    '/barrel/deposit-records',
+    {},
+    auth,
+  ],
+  [
+    'fetchBarrelRecords',
+    () => api.fetchBarrelRecords({ recordType: 2 }),
+    'GET',
+    '/barrel/records',
+    { recordType: 2 },
+    auth,
+  ],
+  [
+    'fetchBarrelRefundRecords',
+    () => api.fetchBarrelRefundRecords(),
+    'GET',
+    '/barrel/refund-records',
+    {},
+    auth,
+  ],
+  // lottery and referral
+  [
+    'fetchCurrentLottery',
+    () => api.fetchCurrentLottery(),
+    'GET',
+    '/lottery/current',
+    undefined,
+    { withToken: true, isAuth: false },
+  ],
+  [
+    'fetchLotteryRecordsPage',
+    () => api.fetchLotteryRecordsPage({ resultType: 1 }),
+    'GET',
+    '/lottery/records/page',
+    { resultType: 1 },
+    auth,
+  ],
+  [
+    'fetchReferralSummary',
+    () => api.fetchReferralSummary(),
+    'GET',
+    '/consumer/referral/summary',
+    undefined,
+    auth,
+  ],
+  [
+    'fetchReferralCode',
+    () => api.fetchReferralCode({ scene: 'center' }, { silent: true }),
+    'GET',
+    '/consumer/referral/code',
+    { scene: 'center' },
+    { isAuth: true, hideErrorToast: true },
+  ],
+  [
+    'fetchReferralCode for a guest',
+    () => api.fetchReferralCode({ productId: 5 }, { allowGuest: true }),
+    'GET',
+    '/consumer/referral/code',
+    { productId: 5 },
+    { isAuth: false, hideErrorToast: false },
+  ],
+  [
+    'fetchReferralInvites',
+    () => api.fetchReferralInvites({ level: 1, pageNo: 1 }),
+    'GET',
+    '/consumer/referral/invites',
+    { level: 1, pageNo: 1 },
+    auth,
+  ],
+  [
+    'fetchReferralOrders',
+    () => api.fetchReferralOrders({ pageNo: 1 }),
+    'GET',
+    '/consumer/referral/orders',
+    { pageNo: 1 },
+    auth,
+  ],
+]
+
+describe('consumer wrappers', () => {
+  it.each(rows)(
+    '%s sends its method, path, fields and options',
+    async (_name, call, method, url, data, options) => {
+      expect(await sent(call)).toEqual({ method, url, data, options })
+    },
+  )
+
+  it('fetchAvailableCoupons sends the token only while one is stored and never gates on sign-in', async () => {
+    const query = { pageNo: 1, sceneType: 2, productId: 5 }
+    expect(await sent(() => api.fetchAvailableCoupons(query))).toEqual({
+      method: 'GET',
+      url: '/consumer/coupons/available',
+      data: query,
+      options: { withToken: false, isAuth: false },
+    })
+    transport.calls.length = 0
+    transport.token.value = 'T-1'
+    expect((await sent(() => api.fetchAvailableCoupons(query))).options).toEqual({
+      withToken: true,
+      isAuth: false,
+    })
+  })
+
+  it('uploadAfterSaleImage uses an explicit token in place of the client token', async () => {
+    const expected = {
+      url: '/order/after-sales/image/upload',
+      filePath: 'blob:a',
+      name: 'file',
+      fileType: 'image',
+      timeout: 30000,
+    }
+    await api.uploadAfterSaleImage('blob:a', '  ')
+    await api.uploadAfterSaleImage('blob:a', ' T-9 ')
+    expect(transport.calls).toEqual([
+      { method: 'UPLOAD', config: expected, options: {} },
+      {
+        method: 'UPLOAD',
+        config: { ...expected, header: { 'zelt-front-token': 'T-9' } },
+        options: { withToken: false },
+      },
+    ])
+  })
+
+  it('referral pages reach the caller with both lists and list', async () => {
+    transport.setReply({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
+    await expect(api.fetchReferralOrders({})).resolves.toEqual({
+      count: 1,
+      pageNo: 1,
+      pageSize: 10,
+      list: [{ id: 1 }],
+      lists: [{ id: 1 }],
+    })
+  })
+})
+
+describe('path values', () => {
+  const pathCalls: Array<[string, (v: string) => Promise<unknown>]> = [
+    ['fetchConsumerProduct', (v) => api.fetchConsumerProduct(v)],
+    ['fetchProductReviews', (v) => api.fetchProductReviews(v, {})],
+    ['updateCartItemQuantity', (v) => api.updateCartItemQuantity(v, 1, 1)],
+    ['deleteAddressById', (v) => api.deleteAddressById(v)],
+    ['takeOrderById', (v) => api.takeOrderById(v)],
+    ['cancelOrderById', (v) => api.cancelOrderById(v)],
+    ['deleteOrderById', (v) => api.deleteOrderById(v)],
+    ['claimCoupon', (v) => api.claimCoupon(v)],
+  ]
+  const bad = ['1/../../user', 'A&B=C', '0', '-3', '1.5', '', '12?x=1']
+
+  it.each(pathCalls)(
+    '%s rejects a value that is no whole positive id and sends nothing',
+    async (_n, call) => {
+      for (const value of bad) {
+        await expect(call(value), value).rejects.toThrow(invalidPathValueText)
+      }
+      expect(transport.calls).toEqual([])
+    },
+  )
+})
+
+describe('renameStoredWaterText', () => {
+  it.each([
+    ['存水月度释放入账', '预购水月度释放入账'],
+    ['水订单存水抵扣', '预购水抵扣'],
+    ['存水释放入账：5月', '预购水月度释放：5月'],
+    ['水订单抵扣 / 水订单抵扣', '预购水抵扣 / 预购水抵扣'],
+    ['充值', '充值'],
+    [undefined, ''],
+    [null, ''],
+  ])('%s gives %s', (text, expected) => {
+    expect(api.renameStoredWaterText(text)).toBe(expected)
+  })
+})
+
+describe('normalizePageLists', () => {
+  it.each([
+    [{ lists: ['a'] }, { lists: ['a'], list: ['a'] }],
+    [
+      { list: ['b'], count: 1 },
+      { list: ['b'], lists: ['b'], count: 1 },
+    ],
+    [
+      { lists: 'x', list: ['c'] },
+      { lists: ['c'], list: ['c'] },
+    ],
+    [{}, { lists: [], list: [] }],
+    [null, { lists: [], list: [] }],
+  ])('%j gives %j', (body, expected) => {
+    expect(api.normalizePageLists(body)).toEqual(expected)
+  })
+})

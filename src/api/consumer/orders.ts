@@ -1,0 +1,121 @@
+// Platform orders: prepare, price and create, then read and act on them; after-sale reads and
+// the after-sale image upload. Water orders are created by the order confirmation page itself.
+import { apiClient } from '@/utils/request'
+import { pathSegment } from '../path-segment'
+import { auth, type PageQuery, type ServerPage } from './options'
+
+export type PrepareBody =
+  | { buyType: 'cart'; cartIds: string }
+  | { buyType: 'buy'; productId: number | string; skuId: number | string; nums: number }
+  | {
+      buyType: 'seckill'
+      activityId: number | string
+      productId: number | string
+      skuId: number | string
+      nums: number
+    }
+
+export interface PrepareReply {
+  preOrderNo: string
+}
+
+export function prepareWaterOrder(body: PrepareBody): Promise<PrepareReply> {
+  return apiClient.post<PrepareReply>(
+    { url: '/order/prepare', data: { ...body, sceneType: 1, sceneSource: 1 } },
+    auth,
+  )
+}
+
+export function prepareGoodsOrder(body: PrepareBody): Promise<PrepareReply> {
+  return apiClient.post<PrepareReply>(
+    { url: '/order/prepare', data: { ...body, sceneType: 2, sceneSource: 0 } },
+    auth,
+  )
+}
+
+export function fetchPreparedOrder(preOrderNo: string): Promise<unknown> {
+  return apiClient.get({ url: '/order/load/prepare', data: { preOrderNo } }, auth)
+}
+
+export function computeOrder(
+  body: Record<string, unknown>,
+  { silent = false }: { silent?: boolean } = {},
+): Promise<unknown> {
+  return apiClient.post({ url: '/order/compute', data: body }, { isAuth: true, hideErrorToast: silent })
+}
+
+export interface GoodsOrderBody {
+  preOrderNo: string
+  buyType: string
+  addressId?: number
+  couponId?: number
+  shippingType?: number
+  mark?: string
+  usePoints?: boolean
+  [field: string]: unknown
+}
+
+export interface CreatedOrder {
+  orderId: number
+  [field: string]: unknown
+}
+
+export function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrder> {
+  return apiClient.post<CreatedOrder>(
+    { url: '/order/create', data: { ...body, sceneType: 2, sceneSource: 0 } },
+    auth,
+  )
+}
+
+export type OrderDetailQuery = { orderId: number | string } | { orderNo: string }
+
+export function fetchOrderDetail(query: OrderDetailQuery): Promise<unknown> {
+  return apiClient.get({ url: '/order/detail', data: query }, auth)
+}
+
+export interface OrderListQuery extends PageQuery {
+  status?: number | string
+  statusGroup?: string
+  sceneSource?: number
+  sceneType?: number
+}
+
+export function fetchOrderList(query: OrderListQuery): Promise<ServerPage> {
+  return apiClient.get<ServerPage>({ url: '/order/list', data: query }, auth)
+}
+
+/** Confirms receipt. */
+export async function takeOrderById(orderId: number | string): Promise<unknown> {
+  return apiClient.post({ url: `/order/take?orderId=${pathSegment(orderId)}` }, auth)
+}
+
+export async function cancelOrderById(orderId: number | string): Promise<unknown> {
+  return apiClient.post({ url: `/order/cancel?orderId=${pathSegment(orderId)}` }, auth)
+}
+
+export async function deleteOrderById(orderId: number | string): Promise<unknown> {
+  return apiClient.post({ url: `/order/del?orderId=${pathSegment(orderId)}` }, auth)
+}
+
+export function fetchAfterSaleDetail(id: number | string): Promise<unknown> {
+  return apiClient.get({ url: '/order/after-sales/detail', data: { id } }, auth)
+}
+
+/**
+ * With a token of its own (a non-blank `token`) the upload carries that token and the client
+ * adds none; otherwise the client's own session token goes with it.
+ */
+export function uploadAfterSaleImage(filePath: string, token?: string): Promise<unknown> {
+  const explicit = typeof token === 'string' ? token.trim() : ''
+  return apiClient.uploadFile(
+    {
+      url: '/order/after-sales/image/upload',
+      filePath,
+      name: 'file',
+      fileType: 'image',
+      timeout: 30000,
+      ...(explicit ? { header: { 'zelt-front-token': explicit } } : {}),
+    },
+    explicit ? { withToken: false } : {},
+  )
+}
