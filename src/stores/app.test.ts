@@ -1,0 +1,88 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appStore, defaultAppConfig, isConfigFlagOn } from './app'
+
+const net = vi.hoisted(() => ({ get: vi.fn() }))
+vi.mock('@/utils/request', async () => ({
+  apiClient: { get: net.get },
+  deepMerge: (await import('@/utils/request/deep-merge')).deepMerge,
+}))
+
+const pristine = JSON.stringify(defaultAppConfig)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  net.get.mockReset()
+})
+
+describe('getConfig', () => {
+  it('lays the server reply over the defaults without touching them', async () => {
+    net.get.mockResolvedValueOnce({
+      domain: 'https://img.example.com/',
+      website: { name: '青山水站' },
+      login: { loginWay: [2, 1], smsEnabled: '1' },
+      h5: null,
+      extra: { kept: true },
+    })
+    const store = appStore()
+    await store.getConfig()
+    expect(net.get).toHaveBeenCalledWith({ url: '/index/config' })
+    expect(store.config.website).toEqual({ logo: '', name: '青山水站', tencentMapKey: '' })
+    expect(store.getLoginConfig).toMatchObject({ loginWay: [2, 1], smsEnabled: '1', forceBindMobile: 0 })
+    expect(isConfigFlagOn(store.getLoginConfig.smsEnabled)).toBe(true)
+    expect(store.getH5Config).toEqual({})
+    expect(store.getTabbarConfig).toEqual([])
+    expect(JSON.stringify(defaultAppConfig)).toBe(pristine)
+
+    // A later reply starts again from the defaults, not from the previous reply.
+    net.get.mockResolvedValueOnce({ login: { openAgreement: 1 } })
+    await store.getConfig()
+    expect(store.getLoginConfig).toMatchObject({ loginWay: [], smsEnabled: 0, openAgreement: 1 })
+    expect(store.getWebsiteConfig.name).toBe('')
+  })
+
+  it('keeps the configuration it had when the request fails', async () => {
+    const store = appStore()
+    net.get.mockResolvedValueOnce({ login: { smsEnabled: 1 } })
+    await store.getConfig()
+    net.get.mockRejectedValueOnce(new Error('网络请求失败，请重试'))
+    await expect(store.getConfig()).rejects.toThrow('网络请求失败')
+    expect(store.getLoginConfig.smsEnabled).toBe(1)
+  })
+
+  it('starts from a copy of the defaults', () => {
+    const store = appStore()
+    store.config.login.loginWay.push(1)
+    expect(defaultAppConfig.login.loginWay).toEqual([])
+    expect(store.getLoginConfig.loginWay).toEqual([1])
+  })
+})
+
+it.each([
+  [1, true],
+  ['1', true],
+  [0, false],
+  [2, false],
+  ['', false],
+  [null, false],
+])('flag %o is on: %s', (flag, on) => {
+  expect(isConfigFlagOn(flag)).toBe(on)
+})
+
+describe('getImageUrl', () => {
+  it.each([
+    ['', 'https://img.example.com/', ''],
+    ['HTTPS://cdn.example.com/a.png', 'https://img.example.com/', 'HTTPS://cdn.example.com/a.png'],
+    ['http://cdn.example.com/a.png', 'https://img.example.com/', 'http://cdn.example.com/a.png'],
+    ['uploads/a.png', '', 'uploads/a.png'],
+    ['uploads/a.png', 'https://img.example.com/', 'https://img.example.com/uploads/a.png'],
+    ['/uploads/a.png', 'https://img.example.com/base/', 'https://img.example.com/uploads/a.png'],
+    // no valid base: joined with exactly one "/"
+    ['/uploads/a.png', 'img.example.com//', 'img.example.com/uploads/a.png'],
+    ['uploads/a.png', 'img.example.com', 'img.example.com/uploads/a.png'],
+  ])('%s against %s', (path, domain, expected) => {
+    const store = appStore()
+    store.config.domain = domain
+    expect(store.getImageUrl(path)).toBe(expected)
+  })
+})
