@@ -1,0 +1,162 @@
+// Sign-in and the user centre of the demo platform: POST /login/accountLogin, POST /login/mobileLogin,
+// POST /login/logout and GET /user/center. The demo account is "13800138000" with the password
+// "123456" (or the SMS code "123456"); a second account lets tests switch users.
+import { http } from 'msw'
+import { api, bodyOf, fail, ok, ResponseCode, tokenOf } from '../kit'
+import { onDemoReset } from '../state'
+
+export interface DemoUser {
+  id: number
+  nickname: string
+  realName: string
+  username: string
+  sn: string
+  mobile: string
+  avatar: string
+  password: string
+  money: string
+  frozenMoney: string
+  totalMoney: string
+  totalRecharge: string
+  totalConsume: string
+  disabled?: boolean
+}
+
+export const demoMobile = '13800138000'
+export const demoPassword = '123456'
+export const demoLoginCode = '123456'
+
+function avatarSvg(letter: string, color: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><circle cx="48" cy="48" r="48" fill="${color}"/>` +
+    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff">${letter}</text></svg>`
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+}
+
+const sampleUsers: readonly DemoUser[] = [
+  {
+    id: 1024,
+    nickname: '清泉小王',
+    realName: '王晓明',
+    username: demoMobile,
+    sn: '80001024',
+    mobile: demoMobile,
+    avatar: avatarSvg('王', '#1989fa'),
+    password: demoPassword,
+    money: '128.50',
+    frozenMoney: '0.00',
+    totalMoney: '128.50',
+    totalRecharge: '300.00',
+    totalConsume: '171.50',
+  },
+  {
+    id: 2048,
+    nickname: '山泉李姐',
+    realName: '李芳',
+    username: '13900139000',
+    sn: '80002048',
+    mobile: '13900139000',
+    avatar: avatarSvg('李', '#07c160'),
+    password: demoPassword,
+    money: '36.00',
+    frozenMoney: '12.00',
+    totalMoney: '48.00',
+    totalRecharge: '100.00',
+    totalConsume: '52.00',
+  },
+  {
+    id: 4096,
+    nickname: '已停用用户',
+    realName: '赵停',
+    username: '13700137000',
+    sn: '80004096',
+    mobile: '13700137000',
+    avatar: avatarSvg('赵', '#969799'),
+    password: demoPassword,
+    money: '0.00',
+    frozenMoney: '0.00',
+    totalMoney: '0.00',
+    totalRecharge: '0.00',
+    totalConsume: '0.00',
+    disabled: true,
+  },
+]
+
+// A token names its user ("demo-1024-..."), so a session stored in the browser survives a page
+// reload, which restarts the demo backend; only tokens signed out since are refused.
+let revoked = new Set<string>()
+let issued = 0
+onDemoReset(() => {
+  revoked = new Set()
+  issued = 0
+})
+
+function issueToken(user: DemoUser): string {
+  issued += 1
+  return `demo-${user.id}-${issued}-${Math.random().toString(36).slice(2, 10)}`
+}
+
+/** The demo user a session token belongs to; other handlers use it to scope their data. */
+export function demoUserOf(token: string): DemoUser | undefined {
+  if (revoked.has(token)) return undefined
+  const id = Number(/^demo-(\d+)-/.exec(token)?.[1])
+  return sampleUsers.find((u) => u.id === id)
+}
+
+/** Signs a demo user in without a form (tests and other handlers). */
+export function demoSignIn(mobile = demoMobile): string {
+  const user = sampleUsers.find((u) => u.mobile === mobile)
+  if (!user) throw new Error(`no demo user ${mobile}`)
+  return issueToken(user)
+}
+
+function profileOf(user: DemoUser): Omit<DemoUser, 'password' | 'disabled'> {
+  const { password: _password, disabled: _disabled, ...profile } = user
+  return profile
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function signedIn(user: DemoUser): Response {
+  if (user.disabled) return fail(ResponseCode.LOGIN_DISABLE_ERROR, '登录账号已被禁用')
+  return ok({ token: issueToken(user), id: user.id }, '登录成功')
+}
+
+export const handlers = [
+  http.post(api('/login/accountLogin'), async ({ request }) => {
+    const body = await bodyOf(request)
+    const username = text(body.username)
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (!username || !password) return fail(ResponseCode.PARAMS_VALID_ERROR, '请输入账号和密码')
+    const user = sampleUsers.find((u) => u.username === username || u.mobile === username)
+    if (!user || user.password !== password) return fail(ResponseCode.LOGIN_ACCOUNT_ERROR, '账号或密码错误')
+    return signedIn(user)
+  }),
+
+  http.post(api('/login/mobileLogin'), async ({ request }) => {
+    const body = await bodyOf(request)
+    const mobile = text(body.mobile)
+    if (!/^1\d{10}$/.test(mobile)) return fail(ResponseCode.PARAMS_VALID_ERROR, '手机号码格式不正确')
+    if (text(body.code) !== demoLoginCode) return fail(ResponseCode.CAPTCHA_ERROR, '验证码错误')
+    const user = sampleUsers.find((u) => u.mobile === mobile)
+    if (!user) return fail(ResponseCode.LOGIN_ACCOUNT_ERROR, '该手机号尚未注册')
+    return signedIn(user)
+  }),
+
+  http.post(api('/login/logout'), ({ request }) => {
+    const token = tokenOf(request)
+    if (token) revoked.add(token)
+    return ok(null, '退出成功')
+  }),
+
+  http.get(api('/user/center'), ({ request }) => {
+    const token = tokenOf(request)
+    if (!token) return fail(ResponseCode.TOKEN_EMPTY, 'token参数为空')
+    const user = demoUserOf(token)
+    if (!user) return fail(ResponseCode.TOKEN_INVALID, '登录超时，请重新登录')
+    if (user.disabled) return fail(ResponseCode.LOGIN_DISABLE_ERROR, '登录账号已被禁用')
+    return ok(profileOf(user))
+  }),
+]
