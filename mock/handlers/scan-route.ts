@@ -1,0 +1,47 @@
+// POST /consumer/water/scan/route: which buying page a scanned site code opens. The sample sites are
+// shared with the other demo handlers that know cabinets and manual sites.
+import { http } from 'msw'
+import { api, bodyOf, fail, ok, ResponseCode } from '../kit'
+
+export const cabinetProductsRoute = '/pages/scan-h5/cabinet/products'
+export const manualSiteProductsRoute = '/pages/scan-h5/manual-site/products'
+
+export interface DemoScanSite {
+  qrCode: string
+  siteName: string
+  /** 1 water cabinet, 2 manual site, 4 community-store cabinet. */
+  siteType: 1 | 2 | 4
+  advertisingEligible: boolean
+  /** Eligible, but the back office has paused advertising binding for it. */
+  bindingPaused?: boolean
+}
+
+export const demoScanSites: readonly DemoScanSite[] = [
+  { qrCode: 'VC202400017', siteName: '锦绣花园3号楼水柜', siteType: 1, advertisingEligible: false },
+  { qrCode: 'VC202400025', siteName: '阳光社区东门水柜', siteType: 1, advertisingEligible: true },
+  { qrCode: 'CS202400031', siteName: '邻里生活超市水柜', siteType: 4, advertisingEligible: true },
+  {
+    qrCode: 'CS202400048',
+    siteName: '幸福里便利店水柜',
+    siteType: 4,
+    advertisingEligible: true,
+    bindingPaused: true,
+  },
+  { qrCode: 'MS202400052', siteName: '滨江路人工送水点', siteType: 2, advertisingEligible: false },
+]
+
+export const handlers = [
+  http.post(api('/consumer/water/scan/route'), async ({ request }) => {
+    const { qrCode } = await bodyOf(request)
+    const code = typeof qrCode === 'string' ? qrCode.trim() : ''
+    if (!code) return fail(ResponseCode.PARAMS_VALID_ERROR, '请扫描水站二维码')
+    const site = demoScanSites.find((s) => s.qrCode === code)
+    if (!site) return fail(ResponseCode.FAILED, '未识别的二维码，请扫描水柜或水站上的二维码')
+    return ok({
+      route: site.siteType === 2 ? manualSiteProductsRoute : cabinetProductsRoute,
+      scanCode: site.qrCode,
+      siteType: site.siteType,
+      advertisingEligible: site.advertisingEligible,
+    })
+  }),
+]
