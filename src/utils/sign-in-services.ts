@@ -1,5 +1,6 @@
 // Small services of the sign-in pages: the sign-in way and form scene tables, the SMS-code request
 // and the image upload (also used by the profile pages).
+import type { SmsScene } from '@/router'
 import { apiClient } from '@/utils/request'
 
 export const LoginWay = {
@@ -21,8 +22,7 @@ export type LoginScene = (typeof LoginScene)[keyof typeof LoginScene]
 export const smsCodeCountdownSeconds = 60
 
 export interface SmsCodeRequest {
-  /** An `SmsScene` value of the page that asks. */
-  scene: number
+  scene: SmsScene
   mobile: string
 }
 
@@ -37,14 +37,14 @@ export interface UploadReply {
 }
 
 /**
- * Uploads an image. An explicit token (the temporary token of a sign-in that still has to bind a
- * mobile number) replaces the stored one; a blank token leaves the stored one in place.
+ * Uploads an image file to `url`. An explicit token (the temporary token of a sign-in that still
+ * has to bind a mobile number) replaces the stored one; a blank token leaves the stored one in place.
  */
-export function uploadImage(filePath: string, token?: string): Promise<UploadReply> {
+export function uploadImageFile<T = UploadReply>(url: string, filePath: string, token?: string): Promise<T> {
   const explicit = typeof token === 'string' ? token.trim() : ''
-  return apiClient.uploadFile<UploadReply>(
+  return apiClient.uploadFile<T>(
     {
-      url: '/upload/image',
+      url,
       filePath,
       name: 'file',
       fileType: 'image',
@@ -53,6 +53,10 @@ export function uploadImage(filePath: string, token?: string): Promise<UploadRep
     },
     explicit ? { withToken: false } : {},
   )
+}
+
+export function uploadImage(filePath: string, token?: string): Promise<UploadReply> {
+  return uploadImageFile('/upload/image', filePath, token)
 }
 
 function cleanUploadText(value: unknown): string {
