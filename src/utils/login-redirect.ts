@@ -1,0 +1,146 @@
+// The sign-in gate and the way back: a signed-out user is sent to the login page with the page to
+// return to, and brought back there after sign-in.
+//
+// Addresses are kept exactly as written in a URL (query values encoded) all the way round; the shell
+// hands page queries over in that same raw form. The only encoding step is the login address's
+// `redirect` value, and `returnAfterLogin` is the one place that decodes it again, so values holding
+// "&", "=", "%", "+", "#" or Chinese text come back unchanged.
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from '@/platform/shell'
+import type { PageInfo } from '@/platform/shell'
+import { pageTable } from '@/pages'
+import { backUrlKey, cache, getToken } from './cache'
+
+export const homePagePath = '/pages/consumer/home/index'
+export const loginPagePath = '/pages/login/login'
+export const accountProfilePath = '/pages/consumer/profile/account-profile'
+
+export const relaunchPages: readonly string[] = [
+  '/pages/consumer/home/index',
+  '/pages/consumer/water-mall/index',
+  '/pages/consumer/goods/index',
+  '/pages/consumer/cart/index',
+  '/pages/consumer/profile/index',
+]
+
+const inAppPaths = new Set(pageTable.map((entry) => `/${entry.path}`))
+
+export const redirectLockMs = 300
+
+/** A page of the stack, or anything shaped like one. */
+export type PageLike = Pick<PageInfo, 'route'> & { query?: Record<string, unknown> }
+
+/**
+ * "/" + route + "?" + its query. Query values are taken as the shell delivers them (as written in
+ * the URL), so they are not encoded a second time; empty values are dropped.
+ */
+export function pageUrlOf(page: PageLike | null | undefined): string {
+  if (!page || !page.route) return homePagePath
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(page.query ?? {})) {
+    if (value === undefined || value === null || value === '') continue
+    parts.push(`${key}=${String(value)}`)
+  }
+  const path = page.route.startsWith('/') ? page.route : `/${page.route}`
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+/**
+ * An in-app page address to return to: trimmed, with a leading "/", its query kept. Empty texts, the
+ * login page and anything that is not a page of the app (an outside address, "//host",
+ * "javascript:") give the home page.
+ */
+export function normalizeRedirect(url: unknown): string {
+  const text = typeof url === 'string' ? url.trim() : ''
+  if (!text) return homePagePath
+  const address = text.startsWith('/') ? text : `/${text}`
+  const path = address.split('?')[0]
+  if (path.startsWith(loginPagePath)) return homePagePath
+  if (!inAppPaths.has(path)) return homePagePath
+  return address
+}
+
+export function stripQuery(url: unknown): string {
+  return normalizeRedirect(url).split('?')[0]
+}
+
+/** Where sign-in leads back to; the account settings page is never returned to. */
+export function loginReturnTarget(url: unknown): string {
+  const target = normalizeRedirect(url)
+  return target.split('?')[0] === accountProfilePath ? homePagePath : target
+}
+
+function topPage(): PageInfo | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+export function currentPageUrl(): string {
+  const top = topPage()
+  return top ? normalizeRedirect(pageUrlOf(top)) : homePagePath
+}
+
+/** Stores the target as "back_url" and gives the login address carrying it as `redirect`. */
+export function buildLoginUrl(url: string = currentPageUrl()): string {
+  const target = normalizeRedirect(url)
+  cache.set(backUrlKey, target)
+  return `${loginPagePath}?redirect=${encodeURIComponent(target)}`
+}
+
+let redirectLocked = false
+let releaseTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Opens the login page; calls while one opening is under way (and 300 ms after) open nothing. */
+export function redirectToLogin(url: string = currentPageUrl()): void {
+  if (redirectLocked) return
+  redirectLocked = true
+  if (releaseTimer) clearTimeout(releaseTimer)
+  releaseTimer = null
+  const release = (): void => {
+    releaseTimer = setTimeout(() => {
+      releaseTimer = null
+      redirectLocked = false
+    }, redirectLockMs)
+  }
+  let opening: Promise<unknown>
+  try {
+    opening = navigateTo({ url: buildLoginUrl(url) })
+  } catch (error) {
+    opening = Promise.reject(error)
+  }
+  opening.then(release, release)
+}
+
+/** True when signed in; otherwise sends the user to login (coming back to url) and gives false. */
+export function requireLogin(url: string = currentPageUrl()): boolean {
+  if (getToken()) return true
+  redirectToLogin(url)
+  return false
+}
+
+/**
+ * The login page's `redirect` value arrives raw, i.e. still encoded once ("%2Fpages%2F..."); a stored
+ * "back_url" is a plain address ("/pages/..."). Decode only the former, and only once.
+ */
+function decodeReturnValue(url: unknown): string {
+  const text = typeof url === 'string' ? url.trim() : ''
+  if (!text || text.startsWith('/')) return text
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return ''
+  }
+}
+
+/** Leaves the login (or registration) page for the page the user came from. */
+export async function returnAfterLogin(url: unknown): Promise<void> {
+  const target = loginReturnTarget(decodeReturnValue(url))
+  const pages = getCurrentPages()
+  const below = pages.length >= 2 ? pages[pages.length - 2] : undefined
+  if (below && normalizeRedirect(pageUrlOf(below)) === target) {
+    await navigateBack({ delta: 1 })
+  } else if (relaunchPages.includes(target.split('?')[0])) {
+    await reLaunch({ url: target })
+  } else {
+    await redirectTo({ url: target })
+  }
+}
