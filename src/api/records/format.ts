@@ -41,7 +41,8 @@ export function formatDateTime(value: unknown, empty = '-', pattern = 'yyyy-mm-d
     return Number.isNaN(value.getTime()) ? empty : formatDatePattern(value, pattern)
   }
   if (typeof value === 'number') return formatEpoch(value, empty, pattern)
-  const text = String(value).trim()
+  // Objects have no text of their own; they read as empty rather than "[object Object]".
+  const text = textOf(value).trim()
   if (text === '' || text === '0') return empty
   if (NUMERIC_TEXT.test(text)) return formatEpoch(Number(text), empty, pattern)
   return text
