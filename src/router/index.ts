@@ -1,0 +1,120 @@
+// The navigation guard: every page opening, redirect, relaunch and tab switch passes here. It logs the
+// move, invalidates registered ad views, and sends a signed-out user who asks for a sign-in page to
+// the login page instead. Also home to the shell settings and the app-wide enumerations.
+import { appLog } from '@/platform/log'
+import { addInterceptor, getCurrentPages, navigateTo } from '@/platform/shell'
+import { APP_NAME, ENTRY_PAGE, pageTable } from '@/pages'
+import { getToken } from '@/utils/cache'
+import { invalidateAdRouteOwners } from '@/utils/ad-watcher-lifecycle'
+import { buildLoginUrl } from '@/utils/login-redirect'
+import { isMerchantDirectResultUrl } from '@/utils/merchant-direct'
+import { trackVisit } from '@/utils/visit'
+
+const source = 'router/index'
+
+export const shellSettings = {
+  entryPage: ENTRY_PAGE,
+  appName: APP_NAME,
+  defaultTitle: APP_NAME,
+  navigationBarBackground: '#FFFFFF',
+  navigationBarTextStyle: 'black',
+  pageBackground: '#F5F7FB',
+  timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  autoCloseSplash: false,
+  orientation: 'portrait-primary',
+} as const
+
+export interface RouteTableEntry {
+  /** With the leading "/". */
+  path: string
+  auth: boolean
+}
+
+export const routeTable: readonly RouteTableEntry[] = pageTable.map((entry) => ({
+  path: `/${entry.path}`,
+  auth: entry.auth === true,
+}))
+
+const routesByPath = new Map(routeTable.map((entry) => [entry.path, entry]))
+
+export const SmsScene = {
+  LOGIN: 101,
+  BIND_MOBILE: 102,
+  CHANGE_MOBILE: 103,
+  FIND_PASSWORD: 104,
+  REGISTER: 105,
+} as const
+export type SmsScene = (typeof SmsScene)[keyof typeof SmsScene]
+
+export const PayResult = {
+  SUCCESS: 'success',
+  FAIL: 'fail',
+  PENDING: 'pending',
+} as const
+export type PayResult = (typeof PayResult)[keyof typeof PayResult]
+
+/** Retired page paths that server data may still carry, and the route that replaces each. */
+export const legacyRouteMap: Readonly<Record<string, string>> = {
+  '/pages/index/index': '/pages/consumer/home/index',
+  '/pages/user/user': '/pages/consumer/profile/index',
+  '/pages/news/news': '/pages/consumer/home/index',
+  '/pages/order/list': '/pages/consumer/order/list',
+  '/pages/package/list': '/pages/consumer/storage/package-list',
+  '/pages/user_set/user_set': '/pages/consumer/profile/account-profile',
+  '/pages/user_data/user_data': '/pages/consumer/profile/account-profile',
+  '/pages/as_us/as_us': '/pages/agreement/agreement?type=service',
+}
+
+export type GuardedMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface GuardArgs {
+  method: string
+  url: string
+}
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]?.route ?? ''
+}
+
+/** Whether a signed-out user may open the address as it is. */
+export function mayOpenSignedOut(url: string): boolean {
+  const route = routesByPath.get(url.split('?')[0])
+  return !route || !route.auth || isMerchantDirectResultUrl(url)
+}
+
+export const routeGuard = {
+  /** Runs synchronously before the move; false cancels it. */
+  invoke(args: GuardArgs): boolean {
+    const url = typeof args.url === 'string' ? args.url : ''
+    appLog('info', source, '[consumer-route] navigation-requested', {
+      method: args.method,
+      from: topRoute(),
+      to: url.split('?')[0],
+    })
+    // Whatever happens to this move, ad views must not outlive the page they were made for.
+    invalidateAdRouteOwners('ROUTE_CHANGE')
+    if (getToken() || mayOpenSignedOut(url)) return true
+    // buildLoginUrl keeps the refused target as "back_url" for the login page.
+    navigateTo({ url: buildLoginUrl(url) }).catch(() => undefined)
+    return false
+  },
+  success(args: GuardArgs): void {
+    appLog('info', source, '[consumer-route] navigation-succeeded', {
+      method: args.method,
+      route: topRoute(),
+    })
+    void trackVisit()
+  },
+}
+
+let removeGuard: (() => void) | null = null
+
+/** Registers the guard with the shell once; later calls do nothing. */
+export function installRouteGuard(): void {
+  if (removeGuard) return
+  removeGuard = addInterceptor({
+    invoke: (args) => routeGuard.invoke(args),
+    success: (args) => routeGuard.success(args),
+  })
+}
