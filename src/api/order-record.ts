@@ -408,7 +408,7 @@ export function deriveWaterOrderStatus(source: unknown): OrderStatus {
   const confirmed = numberOf(row.confirmStatus) === 2
   const delivery = numberOf(row.deliveryStatus)
   if (status === 10) return 'cancelled'
-  if (scene === 'online_delivery' && paid && !confirmed && delivery >= 1 && delivery <= 4) {
+  if (scene === 'online_delivery' && paid && !confirmed && [1, 2, 3, 4].includes(delivery)) {
     return 'paid_wait_delivery'
   }
   if (scene === 'cabinet_self_pickup' && paid && !confirmed) return 'paid_wait_open_door'
