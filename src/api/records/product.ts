@@ -1,4 +1,4 @@
-// Product, spec, cart and review records of the water and goods lines, built from server rows,
+// Product, SKU, cart and review records of the water and goods lines, built from server rows,
 // and the merge rules that keep what a list or cart row does not carry when a cached product is
 // refreshed.
 import {
