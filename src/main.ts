@@ -1,0 +1,37 @@
+// Starts the app: the demo backend (demo builds only), the store facility, the page table, then the
+// shell with the first page.
+import { createPinia, setActivePinia } from 'pinia'
+import { mountShell, registerPages, type ShellPage } from '@/platform/shell'
+import { builtPages, ENTRY_PAGE } from '@/pages'
+import App from '@/App.vue'
+
+const TAB_PAGES = [
+  'pages/consumer/home/index',
+  'pages/consumer/water-mall/index',
+  'pages/consumer/cart/index',
+  'pages/consumer/order/list',
+  'pages/consumer/profile/index',
+]
+
+async function start() {
+  if (__DEMO__) {
+    await import('@mock/browser').then((m) => m.startDemoBackend())
+    await import('@/platform/shell/test-hook').then((m) => m.installShellTestHook())
+  }
+
+  const pinia = createPinia()
+  setActivePinia(pinia)
+
+  const pages: ShellPage[] = builtPages()
+  if (import.meta.env.MODE === 'e2e') {
+    // Pages that only the browser tests navigate between; never part of a dev or production build.
+    pages.push(...(await import('../e2e/fixtures/pages').then((m) => m.fixturePages())))
+  }
+  registerPages(pages, { entry: ENTRY_PAGE, tabs: TAB_PAGES })
+
+  // route guard installed here
+
+  await mountShell('#app', { rootComponent: App, plugins: [pinia] })
+}
+
+void start()

@@ -1,0 +1,48 @@
+// The shell: page stack, navigation calls and their interceptor, page and app lifecycle, the
+// event bus and page event channels, and the default title bar.
+export {
+  addInterceptor,
+  getCurrentPages,
+  getLaunchOptions,
+  navigateBack,
+  navigateTo,
+  onAppHide,
+  onAppLaunch,
+  onAppShow,
+  reLaunch,
+  redirectTo,
+  registerPages,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+} from './core'
+export {
+  getOpenerEventChannel,
+  onBackPress,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShareAppMessage,
+  onShow,
+  onUnload,
+  usePageInfo,
+} from './hooks'
+export { eventBus, type EventChannel, type Listener } from './emitter'
+export { mountShell, type MountOptions } from './mount'
+export type {
+  AppOptions,
+  InterceptArgs,
+  NavigateMethod,
+  NavigateOptions,
+  NavigateResult,
+  NavigateToOptions,
+  NavigationInterceptor,
+  PageInfo,
+  RegisterOptions,
+  ShellFailure,
+  ShellPage,
+} from './types'

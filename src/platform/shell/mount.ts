@@ -1,0 +1,41 @@
+// Mounts the shell into the document and launches the first page.
+import { createApp, type App, type Component, type Plugin } from 'vue'
+import { enterBackground, enterForeground, launch } from './core'
+import { addressFromHash } from './url'
+import ShellRoot from './ShellRoot.vue'
+
+export interface MountOptions {
+  /** The app's root component: rendered without a screen, for its launch and show handlers. */
+  rootComponent?: Component
+  /** Installed on the Vue app before anything mounts (the store facility, ...). */
+  plugins?: Plugin[]
+  /** Mirror the page stack in the browser URL and history (default true). */
+  mirrorUrl?: boolean
+}
+
+/** Mounts the shell, then runs app launch and show and opens the launch page; resolves when it is open. */
+export async function mountShell(el: Element | string, options: MountOptions = {}): Promise<App> {
+  // 750 layout units are the window width.
+  document.documentElement.style.setProperty('--rpx', 'calc(100vw / 750)')
+  const app = createApp(ShellRoot, { root: options.rootComponent })
+  // A failing page handler is reported, and never stops the shell's rendering.
+  app.config.errorHandler = (error, _instance, info) => console.error(`[shell] error in ${info}`, error)
+  for (const plugin of options.plugins ?? []) app.use(plugin)
+  app.mount(el)
+
+  const onVisibility = () => (document.visibilityState === 'hidden' ? enterBackground() : enterForeground())
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) enterForeground()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pageshow', onPageShow)
+  window.addEventListener('pagehide', enterBackground)
+  app.onUnmount(() => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pageshow', onPageShow)
+    window.removeEventListener('pagehide', enterBackground)
+  })
+
+  await launch(addressFromHash(location.hash), { mirrorUrl: options.mirrorUrl !== false })
+  return app
+}
