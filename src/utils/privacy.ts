@@ -1,7 +1,7 @@
 // Privacy consent. Android shows its own dialog before the app starts and a refusing user never gets
 // in, so a running Android app is consented. On iOS the app asks itself, once and for good, and keeps
 // the answer under a raw storage key; everything consent-gated asks `isPrivacyAccepted` each time.
-import { getSystemInfo, openURL } from '@/platform'
+import { getSystemInfo, openURL } from '@/platform/device'
 import { eventBus, getCurrentPages, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 
@@ -75,11 +75,12 @@ function storeDecision(decision: PrivacyDecision): void {
 export async function runPrivacySheet(present: PrivacySheetPresenter): Promise<void> {
   while (needsPrivacyDecision() && !sheetOpen) {
     sheetOpen = true
-    let pick: PrivacySheetPick = 0
+    let pick: PrivacySheetPick
     try {
       pick = await present(privacySheetContent)
     } catch {
-      pick = 0
+      // A sheet that could not be shown is no answer: the final choice stays open for the next show.
+      return
     } finally {
       sheetOpen = false
     }
