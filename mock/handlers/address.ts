@@ -1,0 +1,138 @@
+// The demo user's address book.
+import { http } from 'msw'
+import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { onDemoReset } from '../state'
+import { signInRequired } from '../data/session'
+
+export interface DemoAddress {
+  id: number
+  realName: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  cityId: number
+  address: string
+  isDefault: number
+  longitude: string
+  latitude: string
+}
+
+let addresses: DemoAddress[] = []
+let nextId = 1
+
+onDemoReset(() => {
+  addresses = [
+    {
+      id: 1,
+      realName: '张伟',
+      phone: '13800138000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      cityId: 330100,
+      address: '文三路 259 号昌地火炬大厦 1 号楼 1203 室',
+      isDefault: 1,
+      longitude: '120.127401',
+      latitude: '30.281164',
+    },
+    {
+      id: 2,
+      realName: '李娜',
+      phone: '13912345678',
+      province: '上海市',
+      city: '上海市',
+      district: '徐汇区',
+      cityId: 310100,
+      address: '漕溪北路 88 号圣爱大厦 8 楼',
+      isDefault: 0,
+      longitude: '121.437366',
+      latitude: '31.188568',
+    },
+  ]
+  nextId = 3
+})
+
+export function addressById(id: unknown): DemoAddress | undefined {
+  return addresses.find((a) => a.id === Number(id))
+}
+
+function sorted(): DemoAddress[] {
+  return [...addresses].sort((a, b) => b.isDefault - a.isDefault)
+}
+
+function makeDefault(id: number): void {
+  for (const a of addresses) a.isDefault = a.id === id ? 1 : 0
+}
+
+function fields(body: Record<string, unknown>): Omit<DemoAddress, 'id'> | string {
+  const text = (key: string) => String(body[key] ?? '').trim()
+  const address = {
+    realName: text('realName'),
+    phone: text('phone'),
+    province: text('province'),
+    city: text('city'),
+    district: text('district'),
+    cityId: Number(body.cityId) || 0,
+    address: text('address'),
+    isDefault: Number(body.isDefault) === 1 ? 1 : 0,
+    longitude: text('longitude'),
+    latitude: text('latitude'),
+  }
+  if (!address.realName) return '请填写收货人'
+  if (!/^1\d{10}$/.test(address.phone)) return '请填写正确的手机号'
+  if (!address.district || !address.address) return '请填写详细地址'
+  return address
+}
+
+export const handlers = [
+  http.get(api('/address/list'), ({ request }) => signInRequired(request) ?? ok(sorted())),
+
+  http.get(api('/address/page'), ({ request }) => {
+    const q = queryOf(request)
+    return signInRequired(request) ?? ok(page(sorted(), q.pageNo, q.pageSize))
+  }),
+
+  http.post(api('/address/add'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const input = fields(await bodyOf(request))
+    if (typeof input === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, input)
+    const created = { id: nextId++, ...input }
+    addresses.push(created)
+    if (created.isDefault || addresses.length === 1) makeDefault(created.id)
+    return ok({ id: created.id })
+  }),
+
+  http.post(api('/address/edit'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const current = addressById(body.id)
+    if (!current) return fail(ResponseCode.FAILED, '地址不存在')
+    const input = fields(body)
+    if (typeof input === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, input)
+    Object.assign(current, input)
+    if (current.isDefault) makeDefault(current.id)
+    return ok(null)
+  }),
+
+  http.post(api('/address/del'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const current = addressById(queryOf(request).id)
+    if (!current) return fail(ResponseCode.FAILED, '地址不存在')
+    addresses = addresses.filter((a) => a !== current)
+    if (current.isDefault && addresses[0]) makeDefault(addresses[0].id)
+    return ok(null)
+  }),
+
+  http.get(api('/address/set/def'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const current = addressById(queryOf(request).id)
+    if (!current) return fail(ResponseCode.FAILED, '地址不存在')
+    makeDefault(current.id)
+    return ok(null)
+  }),
+]

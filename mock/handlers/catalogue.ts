@@ -1,0 +1,76 @@
+// Public catalogue of the demo: water products per district, goods products, reviews, categories,
+// banners, service cities and districts, and seckill.
+import { http } from 'msw'
+import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { demoCities, demoDistricts, districtByCode } from '../data/regions'
+import {
+  demoBanners,
+  demoCategories,
+  demoProducts,
+  productById,
+  productRow,
+  reviewsOf,
+  type DemoProduct,
+} from '../data/products'
+
+function sellsIn(product: DemoProduct, districtCode: string): boolean {
+  return product.sceneType === 2 || product.districtCodes.includes(districtCode)
+}
+
+export const handlers = [
+  http.get(api('/consumer/products'), ({ request }) => {
+    const q = queryOf(request)
+    const scene = Number(q.sceneType) || 1
+    if (scene === 1 && !districtByCode(q.districtCode)) {
+      return ok(page([], q.pageNo, q.pageSize))
+    }
+    const keyword = (q.keyword ?? '').trim()
+    const rows = demoProducts
+      .filter((p) => p.sceneType === scene && sellsIn(p, q.districtCode ?? ''))
+      .filter((p) => !q.cateId || String(p.cateId) === q.cateId)
+      .filter((p) => !q.categoryId || String(p.cateId) === q.categoryId)
+      .filter((p) => !keyword || p.name.includes(keyword))
+      .map(productRow)
+    return ok(page(rows, q.pageNo, q.pageSize))
+  }),
+
+  http.get(api('/consumer/products/:id'), ({ params, request }) => {
+    const product = productById(params.id)
+    const q = queryOf(request)
+    if (!product || (q.districtCode && !sellsIn(product, q.districtCode))) {
+      return fail(ResponseCode.FAILED, '商品不存在或已下架')
+    }
+    return ok(productRow(product))
+  }),
+
+  http.get(api('/consumer/products/:id/reviews'), ({ params, request }) => {
+    const product = productById(params.id)
+    const q = queryOf(request)
+    return ok(page(product ? reviewsOf(product) : [], q.pageNo, q.pageSize))
+  }),
+
+  http.get(api('/consumer/categories'), ({ request }) => {
+    const scene = Number(queryOf(request).sceneType) || 1
+    return ok(
+      demoCategories.filter((c) => c.sceneType === scene).map(({ id, pid, name }) => ({ id, pid, name })),
+    )
+  }),
+
+  http.get(api('/consumer/banners'), ({ request }) => ok(demoBanners[queryOf(request).scene] ?? [])),
+
+  http.get(api('/consumer/cities'), () => {
+    const cities = demoCities.map(({ code, name, fullName, letter }) => ({ code, name, fullName, letter }))
+    return ok({ cities, hotCities: cities.filter((_, i) => demoCities[i].hot) })
+  }),
+
+  http.get(api('/consumer/districts'), ({ request }) => {
+    const cityCode = queryOf(request).cityCode
+    return ok(
+      demoDistricts
+        .filter((d) => d.cityCode === cityCode)
+        .map(({ code, name, fullName }) => ({ code, name, fullName })),
+    )
+  }),
+
+  http.get(api('/seckill/list'), () => ok([])),
+]

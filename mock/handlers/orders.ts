@@ -1,0 +1,536 @@
+// The demo's platform orders: prepare from the cart or one product, price, create, and then the
+// order list, detail and the actions on an order. Payment changes orders through `markOrderPaid`.
+import { http } from 'msw'
+import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { onDemoReset } from '../state'
+import { productById, skuOf } from '../data/products'
+import { couponDiscount, useCoupon, userCoupons } from '../data/coupons'
+import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
+import { addressById } from './address'
+import { cartLinesByIds, removeCartLines } from './cart'
+
+interface OrderLine {
+  productId: number
+  skuId: number
+  nums: number
+}
+
+interface Prepared {
+  preOrderNo: string
+  sceneType: number
+  sceneSource: number
+  buyType: string
+  cartIds: number[]
+  lines: OrderLine[]
+  /** The order this preparation became, so a repeated create gives the same order. */
+  orderId?: number
+}
+
+export interface DemoOrder {
+  id: number
+  orderNo: string
+  sceneType: number
+  sceneSource: number
+  /** Water: 0 unpaid, 1 paid, 3 done, 10 cancelled. Goods: 0 unpaid, 1 paid, 2 shipped, 4 done, 10 cancelled. */
+  status: number
+  /** 1 unpaid, 2 paid */
+  payStatus: number
+  confirmStatus: number
+  deliveryStatus: number
+  payType: number | string
+  lines: OrderLine[]
+  address: { name: string; mobile: string; text: string }
+  goodsPrice: number
+  depositAmount: number
+  depositBarrelCount: number
+  freightPrice: number
+  couponPrice: number
+  payPrice: number
+  mark: string
+  createTimestamp: number
+  payTime: number
+  deleted: boolean
+}
+
+const payWindowSeconds = 1800
+
+let prepared = new Map<string, Prepared>()
+let orders: DemoOrder[] = []
+let nextOrderId = 10001
+let nextPrepare = 1
+
+const yuan = (n: number) => Math.round(n * 100) / 100
+
+function sample(partial: Partial<DemoOrder> & Pick<DemoOrder, 'id' | 'orderNo' | 'lines'>): DemoOrder {
+  const amounts = priceLines(partial.sceneType ?? 1, partial.lines)
+  return {
+    sceneType: 1,
+    sceneSource: 1,
+    status: 0,
+    payStatus: 1,
+    confirmStatus: 0,
+    deliveryStatus: 0,
+    payType: 2,
+    address: {
+      name: '张伟',
+      mobile: '13800138000',
+      text: '浙江省杭州市西湖区文三路 259 号昌地火炬大厦 1 号楼 1203 室',
+    },
+    ...amounts,
+    couponPrice: 0,
+    payPrice: amounts.goodsPrice + amounts.depositAmount + amounts.freightPrice,
+    mark: '',
+    createTimestamp: nowSeconds() - 86400 * 3,
+    payTime: 0,
+    deleted: false,
+    ...partial,
+  }
+}
+
+onDemoReset(() => {
+  prepared = new Map()
+  nextPrepare = 1
+  nextOrderId = 10004
+  orders = [
+    sample({
+      id: 10001,
+      orderNo: 'W202405201030001',
+      lines: [{ productId: 103, skuId: 1031, nums: 2 }],
+      status: 1,
+      payStatus: 2,
+      deliveryStatus: 2,
+      createTimestamp: nowSeconds() - 3600,
+      payTime: nowSeconds() - 3500,
+    }),
+    sample({
+      id: 10002,
+      orderNo: 'W202405121815002',
+      lines: [
+        { productId: 101, skuId: 1011, nums: 1 },
+        { productId: 106, skuId: 1061, nums: 1 },
+      ],
+      status: 3,
+      payStatus: 2,
+      confirmStatus: 2,
+      deliveryStatus: 4,
+      payType: 1,
+      createTimestamp: nowSeconds() - 86400 * 8,
+      payTime: nowSeconds() - 86400 * 8 + 60,
+    }),
+    sample({
+      id: 10003,
+      orderNo: 'G202405150902003',
+      sceneType: 2,
+      sceneSource: 0,
+      lines: [{ productId: 202, skuId: 2021, nums: 1 }],
+      status: 2,
+      payStatus: 2,
+      createTimestamp: nowSeconds() - 86400 * 2,
+      payTime: nowSeconds() - 86400 * 2 + 120,
+    }),
+  ]
+})
+
+function priceLines(sceneType: number, lines: OrderLine[]) {
+  let goodsPrice = 0
+  let depositAmount = 0
+  let depositBarrelCount = 0
+  let freightPrice = 0
+  for (const line of lines) {
+    const product = productById(line.productId)
+    const spec = product && skuOf(product, line.skuId)
+    if (!product || !spec) continue
+    goodsPrice += spec.price * line.nums
+    if (product.isBarrelWater) {
+      depositAmount += product.waterDepositAmount * line.nums
+      depositBarrelCount += line.nums
+    }
+    if (sceneType === 2 && !product.isPostage) freightPrice = Math.max(freightPrice, product.postage)
+  }
+  return {
+    goodsPrice: yuan(goodsPrice),
+    depositAmount: yuan(depositAmount),
+    depositBarrelCount,
+    freightPrice: yuan(freightPrice),
+  }
+}
+
+function itemRows(lines: OrderLine[]): Record<string, unknown>[] {
+  return lines.map((line) => {
+    const product = productById(line.productId)
+    const spec = product && skuOf(product, line.skuId)
+    const price = spec?.price ?? 0
+    return {
+      productId: line.productId,
+      skuId: line.skuId,
+      productName: product?.name ?? '',
+      sku: spec?.name ?? '',
+      unit: spec?.unit ?? '',
+      image: product?.image ?? '',
+      price,
+      nums: line.nums,
+      amount: yuan(price * line.nums),
+      isBarrelWater: product?.isBarrelWater ?? 0,
+      waterDepositAmount: product?.waterDepositAmount ?? 0,
+      integral: product?.integral ?? 0,
+      presaleNoPoint: product?.presaleNoPoint ?? 0,
+      isPresale: 0,
+    }
+  })
+}
+
+/** The tab an order counts under in the order list. */
+function tabOf(order: DemoOrder): string {
+  if (order.status === 10) return 'cancelled'
+  if (order.payStatus !== 2) return 'created'
+  if (order.confirmStatus === 2 || order.status === 4) return 'completed'
+  if (order.sceneType === 2 && order.status === 2) return 'paid_wait_receipt'
+  return 'paid_wait_fulfillment'
+}
+
+const statusTexts: Record<string, string> = {
+  created: '待支付',
+  paid_wait_fulfillment: '待配送',
+  paid_wait_receipt: '待收货',
+  completed: '已完成',
+  cancelled: '已取消',
+}
+
+function action(code: string, text: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { code, text, enabled: true, reason: '', danger: false, confirmRequired: false, ...extra }
+}
+
+function actionsOf(order: DemoOrder): Record<string, unknown>[] {
+  switch (tabOf(order)) {
+    case 'created':
+      return [action('PAY', '立即支付'), action('CANCEL', '取消订单', { confirmRequired: true })]
+    case 'paid_wait_receipt':
+      return [action('CONFIRM_RECEIPT', '确认收货', { confirmRequired: true })]
+    case 'completed':
+    case 'cancelled':
+      return [action('DELETE', '删除订单', { danger: true, confirmRequired: true })]
+    default:
+      return [action('VIEW_PROGRESS', '查看进度')]
+  }
+}
+
+export function orderRow(order: DemoOrder): Record<string, unknown> {
+  const now = nowSeconds()
+  const unpaid = order.payStatus !== 2 && order.status !== 10
+  const expireAt = order.createTimestamp + payWindowSeconds
+  const tab = tabOf(order)
+  return {
+    id: order.id,
+    orderNo: order.orderNo,
+    sceneType: order.sceneType,
+    sceneSource: order.sceneSource,
+    sceneName: order.sceneType === 2 ? '好物' : '订水',
+    status: order.status,
+    payStatus: order.payStatus,
+    confirmStatus: order.confirmStatus,
+    deliveryStatus: order.deliveryStatus,
+    deliveryStatusText: order.deliveryStatus === 2 ? '配送员已出发' : '',
+    statusText: tab === 'paid_wait_fulfillment' && order.sceneType === 2 ? '待发货' : statusTexts[tab],
+    payStatusText: order.payStatus === 2 ? '已支付' : '未支付',
+    payType: order.payStatus === 2 ? order.payType : '',
+    shipName: order.address.name,
+    shipMobile: order.address.mobile,
+    shipAddress: order.address.text,
+    shipStatus: order.status === 2 ? 1 : 0,
+    shipTime: order.status === 2 ? serverTimeText(new Date((order.payTime + 7200) * 1000)) : '',
+    deliveryName: order.status === 2 ? '顺丰速运' : '',
+    deliveryCode: order.status === 2 ? 'SF1234567890123' : '',
+    totalNum: order.lines.reduce((n, l) => n + l.nums, 0),
+    orderItems: itemRows(order.lines),
+    goodsPrice: order.goodsPrice,
+    depositAmount: order.depositAmount,
+    depositBarrelCount: order.depositBarrelCount,
+    freightPrice: order.freightPrice,
+    couponPrice: order.couponPrice,
+    payPrice: order.payPrice,
+    useIntegral: 0,
+    deductionPrice: 0,
+    backIntegral: 0,
+    mark: order.mark,
+    createTime: serverTimeText(new Date(order.createTimestamp * 1000)),
+    createTimestamp: order.createTimestamp,
+    payTime: order.payTime ? serverTimeText(new Date(order.payTime * 1000)) : '',
+    payExpireTime: unpaid ? expireAt : 0,
+    payRemainingSeconds: unpaid ? Math.max(0, expireAt - now) : 0,
+    payExpired: unpaid && expireAt <= now,
+    serverTime: now,
+    actions: actionsOf(order),
+  }
+}
+
+export function orderById(id: unknown): DemoOrder | undefined {
+  return orders.find((o) => o.id === Number(id) && !o.deleted)
+}
+
+/** Marks an unpaid order paid by the given pay way; false when it cannot be paid any more. */
+export function markOrderPaid(order: DemoOrder, payType: number | string): boolean {
+  if (order.payStatus === 2) return true
+  if (order.status === 10 || order.createTimestamp + payWindowSeconds <= nowSeconds()) return false
+  order.payStatus = 2
+  order.status = 1
+  order.payType = payType
+  order.payTime = nowSeconds()
+  return true
+}
+
+function linesOfPrepareBody(
+  body: Record<string, unknown>,
+): { lines: OrderLine[]; cartIds: number[] } | string {
+  if (body.buyType === 'cart') {
+    const cartIds = String(body.cartIds ?? '')
+      .split(',')
+      .map(Number)
+      .filter((n) => n > 0)
+    const rows = cartLinesByIds(cartIds)
+    if (!rows.length) return '购物车商品已失效，请重新选择'
+    return { cartIds, lines: rows.map(({ productId, skuId, nums }) => ({ productId, skuId, nums })) }
+  }
+  const product = productById(body.productId)
+  const spec = product && skuOf(product, body.skuId)
+  const nums = Math.floor(Number(body.nums))
+  if (!product || !spec) return '商品不存在或已下架'
+  if (!(nums > 0)) return '购买数量有误'
+  return { cartIds: [], lines: [{ productId: product.id, skuId: spec.id, nums }] }
+}
+
+function soldOut(lines: OrderLine[]): string {
+  for (const line of lines) {
+    const product = productById(line.productId)
+    const spec = product && skuOf(product, line.skuId)
+    if (!product || !spec || spec.stock < line.nums) return `${product?.name ?? '商品'}库存不足`
+  }
+  return ''
+}
+
+function quoteOf(entry: Prepared, body: Record<string, unknown>) {
+  const amounts = priceLines(entry.sceneType, entry.lines)
+  const couponPrice = couponDiscount(body.couponId, entry.sceneType, amounts.goodsPrice)
+  const totalPrice = yuan(amounts.goodsPrice + amounts.depositAmount + amounts.freightPrice)
+  return {
+    ...amounts,
+    couponPrice,
+    totalPrice,
+    payPrice: yuan(Math.max(0, totalPrice - couponPrice)),
+    deductionPrice: 0,
+    useIntegral: 0,
+    totalNum: entry.lines.reduce((n, l) => n + l.nums, 0),
+    channelRoleName: entry.sceneType === 1 ? '西湖区文三路水站' : '',
+    storedWaterPayEnabled: false,
+    storedWaterPayDisabledReason: '预购水余额不足',
+    waterPoint: null,
+  }
+}
+
+function preparedOf(preOrderNo: unknown): Prepared | undefined {
+  return prepared.get(String(preOrderNo ?? ''))
+}
+
+export function profileCounts(): Record<string, number> {
+  const counts: Record<string, number> = {
+    all: 0,
+    created: 0,
+    paid_wait_delivery: 0,
+    paid_wait_ship: 0,
+    paid_wait_verify: 0,
+    paid_wait_open_door: 0,
+    paid_wait_fulfillment: 0,
+    paid_wait_verify_open: 0,
+    paid_wait_receipt: 0,
+    completed: 0,
+    cancelled: 0,
+  }
+  for (const order of orders.filter((o) => !o.deleted)) {
+    const tab = tabOf(order)
+    counts.all += 1
+    counts[tab] += 1
+    if (tab === 'paid_wait_fulfillment')
+      counts[order.sceneType === 2 ? 'paid_wait_ship' : 'paid_wait_delivery'] += 1
+  }
+  return counts
+}
+
+function orderAction(path: string, run: (order: DemoOrder) => string | undefined) {
+  return http.post(api(path), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const order = orderById(queryOf(request).orderId)
+    if (!order) return fail(ResponseCode.FAILED, '订单不存在')
+    const refused = run(order)
+    return refused ? fail(ResponseCode.FAILED, refused) : ok(null)
+  })
+}
+
+export const handlers = [
+  http.post(api('/order/prepare'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const input = linesOfPrepareBody(body)
+    if (typeof input === 'string') return fail(ResponseCode.FAILED, input)
+    const refused = soldOut(input.lines)
+    if (refused) return fail(ResponseCode.FAILED, refused)
+    const preOrderNo = `PRE${Date.now()}${nextPrepare++}`
+    prepared.set(preOrderNo, {
+      preOrderNo,
+      sceneType: Number(body.sceneType) === 2 ? 2 : 1,
+      sceneSource: Number(body.sceneSource) || 0,
+      buyType: String(body.buyType ?? ''),
+      ...input,
+    })
+    return ok({ preOrderNo })
+  }),
+
+  http.get(api('/order/load/prepare'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const entry = preparedOf(queryOf(request).preOrderNo)
+    if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
+    return ok({ preOrderNo: entry.preOrderNo, orderItems: itemRows(entry.lines), ...quoteOf(entry, {}) })
+  }),
+
+  http.post(api('/order/compute'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const entry = preparedOf(body.preOrderNo)
+    if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
+    return ok(quoteOf(entry, body))
+  }),
+
+  http.post(api('/order/create'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const entry = preparedOf(body.preOrderNo)
+    if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
+    const existing = entry.orderId ? orderById(entry.orderId) : undefined
+    if (existing) {
+      return ok({
+        orderId: existing.id,
+        orderNo: existing.orderNo,
+        paid: existing.payStatus === 2,
+        payPrice: existing.payPrice,
+      })
+    }
+    const pickup = Number(body.shippingType) === 2
+    const address = addressById(body.addressId)
+    if (!pickup && !address) return fail(ResponseCode.FAILED, '请选择收货地址')
+    const refused = soldOut(entry.lines)
+    if (refused) return fail(ResponseCode.FAILED, refused)
+    const quote = quoteOf(entry, body)
+    const id = nextOrderId++
+    const stamp = serverTimeText().replace(/\D/g, '')
+    const order: DemoOrder = {
+      id,
+      orderNo: `${entry.sceneType === 2 ? 'G' : 'W'}${stamp}${String(id).slice(-3)}`,
+      sceneType: entry.sceneType,
+      sceneSource: entry.sceneSource,
+      status: 0,
+      payStatus: 1,
+      confirmStatus: 0,
+      deliveryStatus: 0,
+      payType: '',
+      lines: entry.lines,
+      address: address
+        ? {
+            name: address.realName,
+            mobile: address.phone,
+            text: `${address.province}${address.city}${address.district}${address.address}`,
+          }
+        : { name: '', mobile: '', text: '' },
+      goodsPrice: quote.goodsPrice,
+      depositAmount: quote.depositAmount,
+      depositBarrelCount: quote.depositBarrelCount,
+      freightPrice: quote.freightPrice,
+      couponPrice: quote.couponPrice,
+      payPrice: quote.payPrice,
+      mark: String(body.mark ?? '').slice(0, 100),
+      createTimestamp: nowSeconds(),
+      payTime: 0,
+      deleted: false,
+    }
+    orders.unshift(order)
+    entry.orderId = id
+    if (quote.couponPrice > 0) useCoupon(body.couponId)
+    if (entry.buyType === 'cart') removeCartLines(entry.cartIds)
+    return ok({ orderId: id, orderNo: order.orderNo, paid: false, payPrice: order.payPrice })
+  }),
+
+  http.get(api('/order/detail'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const q = queryOf(request)
+    const order = q.orderId ? orderById(q.orderId) : orders.find((o) => o.orderNo === q.orderNo && !o.deleted)
+    return order ? ok(orderRow(order)) : fail(ResponseCode.FAILED, '订单不存在')
+  }),
+
+  http.get(api('/order/list'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const q = queryOf(request)
+    const status = q.status === undefined || q.status === '' ? -1 : Number(q.status)
+    const wanted =
+      q.statusGroup ||
+      ({ 0: 'created', 4: 'completed', 10: 'cancelled' } as Record<number, string>)[status] ||
+      ''
+    const rows = orders
+      .filter((o) => !o.deleted)
+      .filter((o) => !q.sceneType || o.sceneType === Number(q.sceneType))
+      .filter((o) => !q.sceneSource || o.sceneSource === Number(q.sceneSource))
+      .filter((o) => !wanted || tabOf(o) === wanted)
+      .map(orderRow)
+    const counts = profileCounts()
+    const statusCounts = Object.fromEntries(
+      [
+        'all',
+        'created',
+        'paid_wait_fulfillment',
+        'paid_wait_verify_open',
+        'paid_wait_receipt',
+        'completed',
+        'cancelled',
+      ].map((key) => [key, counts[key]]),
+    )
+    return ok({ ...page(rows, q.pageNo, q.pageSize), extend: { statusCounts } })
+  }),
+
+  orderAction('/order/take', (order) => {
+    if (tabOf(order) !== 'paid_wait_receipt' && tabOf(order) !== 'paid_wait_fulfillment')
+      return '当前订单不能确认收货'
+    order.confirmStatus = 2
+    order.status = order.sceneType === 2 ? 4 : 3
+    return undefined
+  }),
+
+  orderAction('/order/cancel', (order) => {
+    if (tabOf(order) !== 'created') return '订单已支付，不能取消'
+    order.status = 10
+    return undefined
+  }),
+
+  orderAction('/order/del', (order) => {
+    if (tabOf(order) !== 'completed' && tabOf(order) !== 'cancelled') return '进行中的订单不能删除'
+    order.deleted = true
+    return undefined
+  }),
+
+  http.get(
+    api('/order/after-sales/detail'),
+    ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '售后申请不存在'),
+  ),
+
+  http.get(
+    api('/user/profile/summary'),
+    ({ request }) =>
+      signInRequired(request) ??
+      ok({
+        couponCount: userCoupons.filter((c) => c.status === 0).length,
+        orderStatusCounts: profileCounts(),
+      }),
+  ),
+]
