@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const fx = vi.hoisted(() => ({ navigateBack: vi.fn(), statusBarHeight: undefined as number | undefined }))
+vi.mock('@/platform/shell', () => ({ navigateBack: fx.navigateBack }))
+vi.mock('@/platform/device', () => ({
+  getSystemInfo: () => ({ platform: 'ios', statusBarHeight: fx.statusBarHeight }),
+}))
+
+const { default: PageNavbar } = await import('./page-navbar.vue')
+const { useHeaderLayout } = await import('@/utils/use-header-layout')
+
+beforeEach(() => {
+  fx.navigateBack.mockReset().mockResolvedValue({ errMsg: 'navigateBack:ok' })
+})
+
+describe('page-navbar', () => {
+  it('shows the title on the given background and goes back one page on the arrow', async () => {
+    const wrapper = mount(PageNavbar, { props: { title: '订单详情', background: '#ffffff' } })
+    expect(wrapper.text()).toContain('订单详情')
+    expect(wrapper.attributes('style')).toContain('background: #ffffff')
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    expect(fx.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+  })
+
+  it('only calls customBack when one is given', async () => {
+    const customBack = vi.fn()
+    const wrapper = mount(PageNavbar, { props: { title: '支付结果', customBack } })
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    expect(customBack).toHaveBeenCalledTimes(1)
+    expect(fx.navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('useHeaderLayout', () => {
+  it.each([
+    [44, '44px'],
+    [undefined, '0px'],
+  ])('status bar %s gives %s, and follows later changes', (height, css) => {
+    fx.statusBarHeight = height
+    const { headerInfo, pageStyle, capsuleStyle } = useHeaderLayout()
+    expect(pageStyle.value).toEqual({ '--status-bar-height': css, '--mp-content-top': '0px' })
+    expect(capsuleStyle.value).toEqual({ top: '0px', height: '0px', right: '0px' })
+    headerInfo.statusBarHeight = 20
+    expect(pageStyle.value['--status-bar-height']).toBe('20px')
+  })
+})
