@@ -1,22 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answerWith, recorded, resetRecording } from '@/api/recording-transport.fake'
 
-const transport = vi.hoisted(() => {
-  const calls: Array<{ method: string; config: Record<string, unknown>; options: unknown }> = []
-  let reply: unknown = null
-  const record = (method: string) => (config: Record<string, unknown>, options?: unknown) => {
-    calls.push({ method, config, options })
-    return Promise.resolve(reply)
-  }
-  return {
-    calls,
-    setReply: (value: unknown) => {
-      reply = value
-    },
-    apiClient: { get: record('GET'), post: record('POST') },
-  }
-})
-
-vi.mock('@/utils/request', () => ({ apiClient: transport.apiClient }))
+vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
 import { communityStoreApi as cs, createRequestNo, resolveOutcome, toPageEnvelope } from './community-store'
 import { invalidPathValueText } from './path-segment'
@@ -30,8 +15,7 @@ const checkout = { isAuth: true, hideErrorToast: true, ignoreCancel: true }
 const items = [{ productId: 3, skuId: 31, quantity: 2, expectedPrice: 9.9 }]
 
 beforeEach(() => {
-  transport.calls.length = 0
-  transport.setReply(null)
+  resetRecording()
 })
 
 // [name, call, method, url, data, options]
@@ -250,7 +234,7 @@ describe('communityStoreApi', () => {
     '%s sends its method, path, fields and options',
     async (_n, call, method, url, data, options) => {
       await call()
-      expect(transport.calls).toEqual([
+      expect(recorded).toEqual([
         { method, config: { url, ...(data === undefined ? {} : { data }) }, options },
       ])
     },
@@ -261,7 +245,7 @@ describe('communityStoreApi', () => {
     ['products', () => cs.products(12)],
     ['orders', () => cs.orders()],
   ])('%s turns a bare list into a page', async (_n, call) => {
-    transport.setReply([{ a: 1 }, { a: 2 }, { a: 3 }])
+    answerWith([{ a: 1 }, { a: 2 }, { a: 3 }])
     await expect(call()).resolves.toEqual({
       count: 3,
       pageNo: 1,
@@ -275,7 +259,7 @@ describe('communityStoreApi', () => {
       lists: [{ a: 1 }],
       extend: { statusCounts: { 1: 2 } },
     }
-    transport.setReply(paged)
+    answerWith(paged)
     await expect(call()).resolves.toBe(paged)
   })
 })
@@ -300,7 +284,7 @@ describe('path values', () => {
     ],
   ])('encodes %s as one segment', async (_n, call, url) => {
     await call()
-    expect(transport.calls[0].config.url).toBe(url)
+    expect(recorded[0].config.url).toBe(url)
   })
 
   it.each([
@@ -314,13 +298,13 @@ describe('path values', () => {
     for (const value of ['1/../../user', 'A&B=C', '0', '1.5', ' ']) {
       await expect(call(value), value).rejects.toThrow(invalidPathValueText)
     }
-    expect(transport.calls).toEqual([])
+    expect(recorded).toEqual([])
   })
 
   it.each(['', '  ', '.', '..'])('rejects the order number %j and sends nothing', async (orderNo) => {
     await expect(cs.pay(orderNo, 2)).rejects.toThrow(invalidPathValueText)
     await expect(cs.resolveCheckout(orderNo)).rejects.toThrow(invalidPathValueText)
-    expect(transport.calls).toEqual([])
+    expect(recorded).toEqual([])
   })
 })
 

@@ -1,28 +1,14 @@
 // The signed-in user's address book.
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
+import type { ServerAddress } from '@/api/records'
 import { auth } from './options'
 
-/** An address as the server holds it (built for sending by `toServerAddress`). */
-export interface ServerAddress {
-  id?: number | string
-  realName?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  cityId?: number
-  address?: string
-  isDefault?: number
-  longitude?: string
-  latitude?: string
-  [field: string]: unknown
+export function fetchAddressList(): Promise<unknown[]> {
+  return apiClient.get<unknown[]>({ url: '/address/list' }, auth)
 }
 
-export function fetchAddressList(): Promise<ServerAddress[]> {
-  return apiClient.get<ServerAddress[]>({ url: '/address/list' }, auth)
-}
-
+/** `address` is built by `toServerAddress`. */
 export function submitAddress(address: ServerAddress): Promise<unknown> {
   // An id of 0 (or none) is a new address.
   const isEdit = Number(address.id) > 0

@@ -1,41 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answerWith, recorded, resetRecording } from '@/api/recording-transport.fake'
 
-const transport = vi.hoisted(() => {
-  const calls: Array<{ method: string; config: Record<string, unknown>; options: unknown }> = []
-  let reply: unknown = null
-  const record = (method: string) => (config: Record<string, unknown>, options?: unknown) => {
-    calls.push({ method, config, options })
-    return Promise.resolve(reply)
-  }
-  return {
-    calls,
-    setReply: (value: unknown) => {
-      reply = value
-    },
-    apiClient: { get: record('GET'), post: record('POST'), uploadFile: record('UPLOAD') },
-    token: { value: '' },
-  }
-})
+const token = vi.hoisted(() => ({ value: '' }))
 
-vi.mock('@/utils/request', () => ({ apiClient: transport.apiClient }))
-vi.mock('@/utils/cache', () => ({ getToken: () => transport.token.value }))
+vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
+vi.mock('@/utils/cache', () => ({ getToken: () => token.value }))
 
 import * as api from '@/api/consumer'
+import type { ServerAddress } from '@/api/records'
 import { invalidPathValueText } from '../path-segment'
 
 const auth = { isAuth: true }
+const home: ServerAddress = {
+  realName: '张三',
+  phone: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  cityId: 330100,
+  address: '文三路 259 号',
+  isDefault: 0,
+}
 const noToken = { withToken: false }
 
 beforeEach(() => {
-  transport.calls.length = 0
-  transport.setReply(null)
-  transport.token.value = ''
+  resetRecording()
+  token.value = ''
 })
 
 async function sent(call: () => Promise<unknown>) {
   await call()
-  expect(transport.calls).toHaveLength(1)
-  const [{ method, config, options }] = transport.calls
+  expect(recorded).toHaveLength(1)
+  const [{ method, config, options }] = recorded
   return { method, url: config.url, data: config.data, options }
 }
 
@@ -221,28 +217,21 @@ const rows: Row[] = [
   ['fetchAddressList', () => api.fetchAddressList(), 'GET', '/address/list', undefined, auth],
   [
     'submitAddress with an id edits',
-    () => api.submitAddress({ id: 9, realName: '张三' }),
+    () => api.submitAddress({ ...home, id: 9 }),
     'POST',
     '/address/edit',
-    { id: 9, realName: '张三' },
+    { ...home, id: 9 },
     auth,
   ],
   [
     'submitAddress with id 0 adds',
-    () => api.submitAddress({ id: 0, realName: '张三' }),
+    () => api.submitAddress({ ...home, id: 0 }),
     'POST',
     '/address/add',
-    { id: 0, realName: '张三' },
+    { ...home, id: 0 },
     auth,
   ],
-  [
-    'submitAddress without id adds',
-    () => api.submitAddress({ realName: '张三' }),
-    'POST',
-    '/address/add',
-    { realName: '张三' },
-    auth,
-  ],
+  ['submitAddress without id adds', () => api.submitAddress(home), 'POST', '/address/add', home, auth],
   ['deleteAddressById', () => api.deleteAddressById(9), 'POST', '/address/del?id=9', undefined, auth],
   ['setDefaultAddressById', () => api.setDefaultAddressById(9), 'GET', '/address/set/def', { id: 9 }, auth],
   // orders
@@ -507,8 +496,8 @@ describe('consumer wrappers', () => {
       data: query,
       options: { withToken: false, isAuth: false },
     })
-    transport.calls.length = 0
-    transport.token.value = 'T-1'
+    resetRecording()
+    token.value = 'T-1'
     expect((await sent(() => api.fetchAvailableCoupons(query))).options).toEqual({
       withToken: true,
       isAuth: false,
@@ -525,7 +514,7 @@ describe('consumer wrappers', () => {
     }
     await api.uploadAfterSaleImage('blob:a', '  ')
     await api.uploadAfterSaleImage('blob:a', ' T-9 ')
-    expect(transport.calls).toEqual([
+    expect(recorded).toEqual([
       { method: 'UPLOAD', config: expected, options: {} },
       {
         method: 'UPLOAD',
@@ -536,7 +525,7 @@ describe('consumer wrappers', () => {
   })
 
   it('referral pages reach the caller with both lists and list', async () => {
-    transport.setReply({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
+    answerWith({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
     await expect(api.fetchReferralOrders({})).resolves.toEqual({
       count: 1,
       pageNo: 1,
@@ -566,7 +555,7 @@ describe('path values', () => {
       for (const value of bad) {
         await expect(call(value), value).rejects.toThrow(invalidPathValueText)
       }
-      expect(transport.calls).toEqual([])
+      expect(recorded).toEqual([])
     },
   )
 })

@@ -1,6 +1,7 @@
 // Platform orders: prepare, price and create, then read and act on them; after-sale reads and
 // the after-sale image upload. Water orders are created by the order confirmation page itself.
 import { apiClient } from '@/utils/request'
+import { uploadImageFile } from '@/utils/sign-in-services'
 import { pathSegment } from '../path-segment'
 import { auth, type PageQuery, type ServerPage } from './options'
 
@@ -106,16 +107,5 @@ export function fetchAfterSaleDetail(id: number | string): Promise<unknown> {
  * adds none; otherwise the client's own session token goes with it.
  */
 export function uploadAfterSaleImage(filePath: string, token?: string): Promise<unknown> {
-  const explicit = typeof token === 'string' ? token.trim() : ''
-  return apiClient.uploadFile(
-    {
-      url: '/order/after-sales/image/upload',
-      filePath,
-      name: 'file',
-      fileType: 'image',
-      timeout: 30000,
-      ...(explicit ? { header: { 'zelt-front-token': explicit } } : {}),
-    },
-    explicit ? { withToken: false } : {},
-  )
+  return uploadImageFile('/order/after-sales/image/upload', filePath, token)
 }
