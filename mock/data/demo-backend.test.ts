@@ -91,6 +91,59 @@ describe('catalogue', () => {
   })
 })
 
+describe('every endpoint of the road', () => {
+  it.each([
+    ['GET', '/consumer/products', { sceneType: 2, pageNo: 1, pageSize: 10 }],
+    ['GET', '/consumer/products/101', { sceneType: 1, districtCode: '330106' }],
+    ['GET', '/consumer/products/101/reviews', { pageNo: 1, pageSize: 3 }],
+    [
+      'GET',
+      '/consumer/categories',
+      { sceneType: 1, presaleOnly: false, heritageOnly: false, pointsOnly: false },
+    ],
+    ['GET', '/consumer/banners', { scene: 'home' }],
+    ['GET', '/seckill/list', { limit: 1 }],
+    ['POST', '/consumer/cart/items/1', { nums: 3, sceneType: 1 }],
+    ['POST', '/consumer/cart/checkout-preview', { cartIds: [1], sceneType: 1 }],
+    ['POST', '/consumer/cart/items/delete', { cartIds: [1], sceneType: 1 }],
+    ['POST', '/consumer/cart/items/clear', { sceneType: 2 }],
+    ['GET', '/address/set/def', { id: 2 }],
+    [
+      'POST',
+      '/address/edit',
+      { id: 2, realName: '李娜', phone: '13912345678', district: '徐汇区', address: '漕溪北路 88 号' },
+    ],
+    ['GET', '/order/list', { status: -1, pageNo: 1, pageSize: 10 }],
+    ['GET', '/order/detail', { orderNo: 'W202405201030001' }],
+    ['GET', '/user/profile/summary', {}],
+  ] as const)('%s %s answers success', async (method, path, data) => {
+    const body = method === 'POST' ? data : undefined
+    const query = method === 'GET' ? data : undefined
+    ok(await call(method, path, { query, body }))
+  })
+
+  it.each([
+    ['/order/take', 10003, true], // a shipped goods order
+    ['/order/cancel', 10001, false], // paid
+    ['/order/del', 10001, false], // still being delivered
+    ['/order/del', 10002, true], // completed
+  ] as const)(
+    'POST %s of order %i succeeds only in a state that allows it: %s',
+    async (path, orderId, allowed) => {
+      const answer = await call('POST', path, { query: { orderId } })
+      expect(answer.code).toBe(allowed ? ResponseCode.SUCCESS : ResponseCode.FAILED)
+    },
+  )
+
+  it('forgets a deleted order and counts a received one as completed', async () => {
+    ok(await call('POST', '/order/del', { query: { orderId: 10002 } }))
+    ok(await call('POST', '/order/take', { query: { orderId: 10003 } }))
+    expect((await call('GET', '/order/detail', { query: { orderId: 10002 } })).code).toBe(ResponseCode.FAILED)
+    const done = ok(await call('GET', '/order/list', { query: { status: 4 } }))
+    expect(done.lists.map((o: { id: number }) => o.id)).toEqual([10003])
+  })
+})
+
 describe('signed-in endpoints', () => {
   it.each([
     ['GET', '/consumer/cart/items'],
