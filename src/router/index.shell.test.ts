@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small probe pages */
 // The guard and the login round trip on the real shell: real page stack, real interceptor calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type App } from 'vue'
