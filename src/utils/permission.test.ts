@@ -22,7 +22,7 @@ const { locateCurrentArea, mapLocationResult } = await import('./location')
 const { storage } = await import('@/platform/storage')
 
 beforeEach(() => {
-  device.info = { platform: 'android', system: '13' }
+  device.info = { platform: 'android', system: 'Android 13', osVersion: '13' }
   device.request.mockReset().mockResolvedValue('granted')
   device.openAppSettings.mockReset().mockResolvedValue(undefined)
   device.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
@@ -32,11 +32,15 @@ beforeEach(() => {
 describe('permission guards', () => {
   it.each([
     ['13', 'android.permission.READ_MEDIA_IMAGES'],
-    ['Android 14.1', 'android.permission.READ_MEDIA_IMAGES'],
+    ['14.1', 'android.permission.READ_MEDIA_IMAGES'],
     ['12', 'android.permission.READ_EXTERNAL_STORAGE'],
     [undefined, 'android.permission.READ_EXTERNAL_STORAGE'],
   ])('camera on Android %s asks for the camera and %s', async (system, album) => {
-    device.info = { platform: 'android', system }
+    device.info = {
+      platform: 'android',
+      system: system ? `Android ${system}` : 'Android',
+      osVersion: system ?? '',
+    }
     await ensureCameraAlbumPermission()
     expect(device.request).toHaveBeenCalledWith(['android.permission.CAMERA', album])
   })

@@ -52,8 +52,8 @@ export async function requestAndroidPermissions(
 
 /** Leading whole number of the Android version text ("13", "Android 12.1"); 0 when there is none. */
 export function androidMajorVersion(): number {
-  const info = getSystemInfo() as { system?: unknown; osVersion?: unknown }
-  const text = String(info.osVersion ?? info.system ?? '')
+  const info = getSystemInfo()
+  const text = String(info.osVersion || info.system || '')
   const match = /\d+/.exec(text)
   return match ? Number(match[0]) : 0
 }
