@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/platform/storage'
 
 // Each test loads the module afresh: its sequence, validation map and in-flight slot last one run.
 const net = vi.hoisted(() => ({
@@ -7,14 +8,9 @@ const net = vi.hoisted(() => ({
   launch: {} as Record<string, unknown>,
 }))
 
-vi.mock('@/platform/storage', async () => {
-  const { createMemoryStorage } = await import('./memory-storage.fake')
-  return { storage: createMemoryStorage().storage }
-})
 vi.mock('@/platform/shell', () => ({ getLaunchOptions: () => net.launch }))
 vi.mock('@/utils/request', () => ({ apiClient: { get: net.get, post: net.post } }))
 
-const { storage } = await import('@/platform/storage')
 type Module = typeof import('./advertising-entry')
 type RouteModule = typeof import('./water-scan-route')
 let ad: Module
@@ -43,7 +39,6 @@ function holdCalls(fn: typeof net.get): Deferred[] {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
-  storage.clear()
   net.get.mockReset().mockResolvedValue({})
   net.post.mockReset().mockResolvedValue({})
   net.launch = { path: 'pages/consumer/home/index', query: {}, scene: 1001 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/platform/storage'
 import {
   captureShareScene,
   decodeSceneText,
@@ -9,13 +10,7 @@ import {
 
 const mem = vi.hoisted(() => ({ launch: {} as Record<string, unknown> }))
 
-vi.mock('@/platform/storage', async () => {
-  const { createMemoryStorage } = await import('./memory-storage.fake')
-  return { storage: createMemoryStorage().storage }
-})
 vi.mock('@/platform/shell', () => ({ getLaunchOptions: () => mem.launch }))
-
-const { storage } = await import('@/platform/storage')
 
 function scene(fields: Partial<ShareScene>): ShareScene {
   return {
@@ -30,7 +25,6 @@ function scene(fields: Partial<ShareScene>): ShareScene {
 }
 
 beforeEach(() => {
-  storage.clear()
   mem.launch = { path: 'pages/consumer/home/index', query: {}, scene: 1001 }
 })
 
@@ -105,7 +99,7 @@ describe('captureShareScene', () => {
 
   it('answers a default scene for a bare sharer code and null for nothing', () => {
     expect(captureShareScene({ query: { shareUserCode: '5' } })).toEqual(scene({ shareUserCode: '5' }))
-    storage.clear()
+    storage.remove('shareUserCode')
     expect(captureShareScene({ query: { shareUserCode: 'abc' } })).toBeNull()
     expect(storage.get('shareUserCode')).toBe('')
   })
