@@ -1,0 +1,147 @@
+// The invest-ad binding and guide pages: bind an invite token to the signed-in account at once, or
+// tell a visitor where to get the app.
+import { ref } from 'vue'
+import { reLaunch, navigateTo } from '@/platform/shell'
+import { showToast } from '@/platform/ui'
+import { openURL, platformName } from '@/platform/device'
+import { apiClient } from '@/utils/request'
+import { getToken } from '@/utils/cache'
+import { homePagePath } from '@/utils/login-redirect'
+import { resolveInvestAdEntry } from '@/utils/advertising-entry'
+
+export const bindPagePath = '/pages/invest-ad/index'
+
+function decoded(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  try {
+    return decodeURIComponent(value).trim()
+  } catch {
+    return value.trim()
+  }
+}
+
+/** The invite of the page's own query; the app's launch scene never counts here. */
+export function inviteOfQuery(query: Record<string, string | undefined>): {
+  token: string
+  sourceType: string
+} {
+  const token = decoded(query.investAdToken) || decoded(query.inviteToken)
+  const invite = resolveInvestAdEntry(
+    { investAdToken: token, investAdSource: decoded(query.investAdSource), scene: decoded(query.scene) },
+    { includeLaunchScene: false },
+  )
+  return { token: invite?.inviteToken ?? '', sourceType: invite?.sourceType ?? 'h5_qr' }
+}
+
+/** The login address that brings the user back here with the same invite. */
+export function bindLoginUrl(token: string, sourceType: string): string {
+  const target = `${bindPagePath}?investAdToken=${encodeURIComponent(token)}&investAdSource=${sourceType}`
+  return `/pages/login/login?forceMobile=1&redirect=${encodeURIComponent(target)}`
+}
+
+export function useInvestAdBinding() {
+  const token = ref('')
+  const sourceType = ref('h5_qr')
+  const binding = ref(false)
+  const done = ref(false)
+
+  function load(query: Record<string, string | undefined>): void {
+    const invite = inviteOfQuery(query)
+    token.value = invite.token
+    sourceType.value = invite.sourceType
+  }
+
+  async function show(): Promise<void> {
+    if (done.value || binding.value) return
+    if (!token.value) {
+      done.value = true
+      await reLaunch({ url: homePagePath }).catch(() => undefined)
+      return
+    }
+    if (!getToken()) {
+      await navigateTo({ url: bindLoginUrl(token.value, sourceType.value) }).catch(() => undefined)
+      return
+    }
+    done.value = true
+    binding.value = true
+    try {
+      const body: Record<string, string> = { inviteToken: token.value }
+      if (sourceType.value) body.sourceType = sourceType.value
+      await apiClient.post({ url: '/invest-ad/bind', data: body }, { isAuth: true })
+    } catch (error) {
+      const message = error instanceof Error ? error.message.trim() : ''
+      showToast({ title: message || '绑定失败，请稍后重试', icon: 'none' })
+    } finally {
+      binding.value = false
+    }
+    await reLaunch({ url: homePagePath }).catch(() => undefined)
+  }
+
+  return { token, sourceType, binding, done, load, show }
+}
+
+export interface InvestAdConfig {
+  androidDownloadUrl: string
+  iosDownloadUrl: string
+  miniProgramQrCode: string
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Only https download addresses are opened; anything else from a link counts as absent. */
+export function httpsOnly(value: unknown): string {
+  const text = decoded(value)
+  if (!/^https:\/\/[^/?#\\\s]/i.test(text)) return ''
+  try {
+    return new URL(text).href
+  } catch {
+    return ''
+  }
+}
+
+export function downloadLinkFor(platform: string, android: string, ios: string): string {
+  const name = platform.toLowerCase()
+  if (name === 'android') return android
+  if (name === 'ios') return ios
+  return ios || android
+}
+
+export function useInvestAdGuide() {
+  const androidUrl = ref('')
+  const iosUrl = ref('')
+  const qrImage = ref('')
+  const loadFailed = ref(false)
+  const downloadLink = ref('')
+
+  function refreshLink(): void {
+    downloadLink.value = downloadLinkFor(platformName(), androidUrl.value, iosUrl.value)
+  }
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    const hasAny = [query.android, query.ios, query.qr].some((value) => decoded(value) !== '')
+    androidUrl.value = httpsOnly(query.android)
+    iosUrl.value = httpsOnly(query.ios)
+    qrImage.value = decoded(query.qr)
+    if (!hasAny) {
+      try {
+        const reply = await apiClient.get<unknown>({ url: '/invest-ad/config' }, { withToken: false })
+        const config = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+        androidUrl.value = httpsOnly(textOf(config.androidDownloadUrl))
+        iosUrl.value = httpsOnly(textOf(config.iosDownloadUrl))
+        qrImage.value = textOf(config.miniProgramQrCode)
+      } catch {
+        loadFailed.value = true
+      }
+    }
+    refreshLink()
+  }
+
+  function openDownload(): void {
+    if (!downloadLink.value) return
+    void openURL(downloadLink.value).catch(() => undefined)
+  }
+
+  return { androidUrl, iosUrl, qrImage, loadFailed, downloadLink, load, openDownload }
+}
