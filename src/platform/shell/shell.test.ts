@@ -16,6 +16,9 @@ import {
   onBackPress,
   onHide,
   onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
   onReady,
   onShow,
   onUnload,
@@ -23,6 +26,8 @@ import {
   redirectTo,
   registerPages,
   setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
   switchTab,
   type EventChannel,
   type ShellPage,
@@ -289,6 +294,75 @@ describe('lifecycle', () => {
   })
 })
 
+describe('page events', () => {
+  it('drops the handlers of a component inside the page when it unmounts', async () => {
+    const showChild = ref(true)
+    const Child = defineComponent({
+      setup() {
+        onShow(() => log.push('child:show'))
+        return () => null
+      },
+    })
+    const Parent = defineComponent({
+      setup() {
+        onShow(() => log.push('parent:show'))
+        return () => (showChild.value ? h(Child) : null)
+      },
+    })
+    await start([...standardPages(), page('pages/p/p', Parent)])
+    await navigateTo({ url: '/pages/p/p' })
+    expect(log).toEqual(['home:hide', 'parent:show', 'child:show'])
+    showChild.value = false
+    await nextTick()
+    await navigateTo({ url: '/pages/a/a' })
+    log.length = 0
+    await navigateBack()
+    expect(log).toEqual(['a:unload', 'parent:show'])
+  })
+
+  it('reports scrolling, reach bottom once per arrival, and pull-down refresh of the top page', async () => {
+    const seen: string[] = []
+    await start([
+      ...standardPages(),
+      page(
+        'pages/list/list',
+        probe('list', () => {
+          onPageScroll(({ scrollTop }) => seen.push(`scroll ${scrollTop}`))
+          onReachBottom(() => seen.push('bottom'))
+          onPullDownRefresh(() => seen.push('refresh'))
+        }),
+      ),
+    ])
+    await navigateTo({ url: '/pages/list/list' })
+    const body = pageEl('pages/list/list')!.querySelector<HTMLElement>('.shell-page__body')!
+    Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(body, 'clientHeight', { value: 400, configurable: true })
+    for (const top of [100, 560, 580, 200, 590]) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    expect(seen).toEqual([
+      'scroll 100',
+      'scroll 560',
+      'bottom',
+      'scroll 580',
+      'scroll 200',
+      'scroll 590',
+      'bottom',
+    ])
+
+    seen.length = 0
+    startPullDownRefresh()
+    startPullDownRefresh()
+    await nextTick()
+    expect(seen).toEqual(['refresh'])
+    expect(body.textContent).toContain('刷新中')
+    stopPullDownRefresh()
+    await nextTick()
+    expect(body.textContent).not.toContain('刷新中')
+  })
+})
+
 describe('interceptor', () => {
   it('cancels a call, reports it to fail, and lets a navigation started in invoke proceed', async () => {
     await start()
@@ -405,6 +479,7 @@ describe('launch', () => {
 describe('title bar', () => {
   it('shows the page title, a back arrow above the bottom, run-time titles, and none for own-bar pages', async () => {
     await start()
+    expect(document.documentElement.style.getPropertyValue('--rpx')).toBe('calc(100vw / 750)')
     const bar = (route: string) => pageEl(route)!.querySelector('[data-testid="shell-titlebar"]')
     expect(bar(HOME)!.textContent).toContain('index')
     expect(bar(HOME)!.querySelector('button')).toBeNull()
