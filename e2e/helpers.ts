@@ -5,19 +5,34 @@ import type { CallOutcome } from '../src/platform/shell/test-hook'
 import type { PageInfo } from '../src/platform/shell/types'
 
 export interface OpenAppOptions {
-  /** localStorage entries as stored (texts), written once before the app first starts. */
-  storage?: Record<string, string>
+  /**
+   * Storage entries written once before the app first starts, as the app's storage writes them:
+   * a text as that text, any other value as JSON behind the storage's reserved prefix.
+   */
+  storage?: Record<string, unknown>
+}
+
+// The reserved prefix of non-text values in src/platform/storage.ts.
+const STORAGE_JSON_PREFIX = '\u0001json:'
+
+function storedText(value: unknown): string {
+  return typeof value === 'string' && !value.startsWith(STORAGE_JSON_PREFIX)
+    ? value
+    : STORAGE_JSON_PREFIX + JSON.stringify(value)
 }
 
 /** Opens the app at `path` ("pages/x/y?a=1", with or without "/"; the entry page when empty). */
 export async function openApp(page: Page, path = '', options: OpenAppOptions = {}): Promise<void> {
   if (options.storage) {
     // Only before the first start: a reload must keep what the app stored meanwhile.
-    await page.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('__e2e_storage_seeded')) return
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-      sessionStorage.setItem('__e2e_storage_seeded', '1')
-    }, options.storage)
+    await page.addInitScript(
+      (entries: Record<string, string>) => {
+        if (sessionStorage.getItem('__e2e_storage_seeded')) return
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+        sessionStorage.setItem('__e2e_storage_seeded', '1')
+      },
+      Object.fromEntries(Object.entries(options.storage).map(([key, value]) => [key, storedText(value)])),
+    )
   }
   const address = path.replace(/^\//, '')
   // A new address that differs only in its hash would not restart the app.

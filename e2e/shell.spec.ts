@@ -87,7 +87,13 @@ test('delivers query values exactly as written, in app and at launch', async ({ 
 test('a reload reopens the top page with its query; an unknown launch address opens the home page', async ({
   page,
 }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: { seeded: 'text', flags: { on: true } } })
+  expect(await page.evaluate(() => [localStorage.getItem('seeded'), localStorage.getItem('flags')])).toEqual([
+    'text',
+    '\u0001json:{"on":true}',
+  ])
+  // What the app stores meanwhile survives the reload: the seed is written once.
+  await page.evaluate(() => localStorage.setItem('seeded', 'changed'))
   await navigate(page, 'navigateTo', `/${FIRST}`)
   await navigate(page, 'navigateTo', `/${SECOND}?id=7&from=x`)
   await page.reload()
@@ -96,6 +102,7 @@ test('a reload reopens the top page with its query; an unknown launch address op
     expect.objectContaining({ route: SECOND, query: { id: '7', from: 'x' } }),
   ])
   await expect(pageOf(page, SECOND)).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('seeded'))).toBe('changed')
 
   await openApp(page, 'pages/e2e/missing?x=1')
   expect(await topRoute(page)).toBe(HOME)
