@@ -1,0 +1,34 @@
+// `waterStore` (id "water"): the consumer's data between pages. The state, getters and each group
+// of actions live in their own modules; this file puts them together.
+import { onScopeDispose } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { onAccountReset } from '@/stores/user'
+import { createAccountActions, createAccountGeneration } from './account'
+import { createBrowseLocationActions } from './browse-location'
+import { createWaterGetters } from './getters'
+import { createWaterState, type WaterContext } from './state'
+// TODO: spread the catalogue, cart and asset actions once their modules exist:
+// createCatalogueActions(ctx) from './catalogue', createCartActions(ctx) from './carts',
+// createAssetActions(ctx) from './assets'.
+
+export const waterStore = defineStore('water', () => {
+  const state = createWaterState()
+  const generation = createAccountGeneration()
+  // The pinia this instance belongs to, so `store()` never reaches another app's (or test's) store.
+  const pinia = getActivePinia()
+  const ctx: WaterContext = { state, store: () => waterStore(pinia), account: generation }
+  const account = createAccountActions(ctx, generation)
+  // Every sign-in, sign-out and account switch of the session store drops this store's user data.
+  onScopeDispose(onAccountReset(account.clearConsumerAccountState))
+  return {
+    ...state,
+    ...createWaterGetters(state),
+    ...account,
+    ...createBrowseLocationActions(ctx),
+  }
+})
+
+export const useWaterStore = waterStore
+
+export type { WaterContext, WaterState, WaterStoreInstance, AccountGeneration } from './state'
+export * from './types'
