@@ -8,7 +8,13 @@ import { showToast } from '@/platform/ui'
 import { cache, getToken, loginUserIdKey, tokenKey } from '@/utils/cache'
 import { currentPageUrl, redirectToLogin } from '@/utils/login-redirect'
 import { rawErrorText } from '@/utils/error-text'
-import { apiClient, registerRequestSession, tokenHeaderName, type CallOptions } from '@/utils/request'
+import {
+  apiClient,
+  registerRequestSession,
+  sessionSwitchedText,
+  tokenHeaderName,
+  type CallOptions,
+} from '@/utils/request'
 
 export const authChangedEvent = 'consumer-auth-changed'
 
@@ -225,10 +231,19 @@ export const userStore = defineStore('userStore', {
       runtime.generation += 1
       const generation = runtime.generation
       const promise = (async () => {
-        const user = await fetchUserCenter(buildTokenHeader(candidate), {
-          authRedirect: false,
-          skipSessionVerify: true,
-        })
+        let user: UserInfo
+        try {
+          user = await fetchUserCenter(buildTokenHeader(candidate), {
+            authRedirect: false,
+            skipSessionVerify: true,
+          })
+        } catch (failure) {
+          // The client refuses an answer that outlived its session; for the store that is just a
+          // stale answer, like one that arrives after a reset.
+          const stale = failure instanceof Error && failure.message === sessionSwitchedText
+          if (stale && runtime.generation !== generation) return this.userInfo
+          throw failure
+        }
         if (runtime.generation !== generation) return this.userInfo
         if ((this.token || this.temToken || '') !== candidate) return null
         return this.acceptUserCenterData(user, candidate, options) ? user : null

@@ -5,7 +5,12 @@ export { RequestCancelRegistry, requestDedupeKey } from './cancel-registry'
 export { deepMerge } from './deep-merge'
 export { apiRequestHooks, tokenHeaderName, withListsAlias } from './hooks'
 export { ResponseCode, type ResponseCodeName, type ResponseCodeValue } from './response-code'
-export { registerRequestSession, sessionSwitchedError, type RequestSession } from './session'
+export {
+  registerRequestSession,
+  sessionSwitchedError,
+  sessionSwitchedText,
+  type RequestSession,
+} from './session'
 export { Terminal, currentTerminal, runForPlatform, type PlatformBranches } from './terminal'
 export {
   RequestFailMessage,
