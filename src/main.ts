@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountShell, registerPages, type ShellPage } from '@/platform/shell'
 import { builtPages, ENTRY_PAGE } from '@/pages'
 import App from '@/App.vue'
+import { installRouteGuard } from '@/router'
 
 const TAB_PAGES = [
   'pages/consumer/home/index',
@@ -29,7 +30,8 @@ async function start() {
   }
   registerPages(pages, { entry: ENTRY_PAGE, tabs: TAB_PAGES })
 
-  // route guard installed here
+  // Every navigation, the first page's included, passes the guard.
+  installRouteGuard()
 
   await mountShell('#app', { rootComponent: App, plugins: [pinia] })
 }
