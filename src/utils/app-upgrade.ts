@@ -243,5 +243,10 @@ export async function downloadAndInstallPackage(
 /** After an install: the waiting config is done and the next launch relaunches. */
 export function markUpgradeInstalled(): void {
   storage.remove(upgradeConfigKey)
-  storage.set(upgradeRelaunchKey, '1')
+  try {
+    storage.set(upgradeRelaunchKey, '1')
+  } catch (error) {
+    // The package is installed either way; the next launch merely checks again instead.
+    appLog('warn', logSource, '[app-upgrade] relaunch mark failed', { error })
+  }
 }
