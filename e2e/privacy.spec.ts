@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, openApp, stack, waitForShell } from './helpers'
+
+const HOME = 'pages/consumer/home/index'
+const decision = (page: Page) => page.evaluate(() => localStorage.getItem('consumer_ios_privacy_decision'))
+const sheet = (page: Page) => page.locator('.privacy-sheet')
+const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
+
+test.describe('iOS consent sheet', () => {
+  test('offers both agreements and consent; declining is final and keeps the app usable', async ({
+    page,
+  }) => {
+    onlyOn('iphone')
+    await openApp(page, 'pages/e2e/first')
+    await expect(sheet(page).getByText('请阅读服务协议和隐私协议')).toBeVisible()
+    for (const name of ['服务协议', '隐私协议', '同意', '不同意，进入首页']) {
+      await expect(sheet(page).getByRole('button', { name, exact: true })).toBeVisible()
+    }
+    await sheet(page).getByRole('button', { name: '不同意，进入首页' }).tap()
+    await expect(sheet(page)).toBeHidden()
+    expect(await decision(page)).toBe('declined')
+    await expectTopRoute(page, HOME)
+    expect(await stack(page)).toHaveLength(1)
+
+    await page.reload()
+    await waitForShell(page)
+    await expectTopRoute(page, HOME)
+    await page.waitForTimeout(500)
+    await expect(sheet(page)).toHaveCount(0)
+  })
+
+  test('consent is stored and the sheet does not return', async ({ page }) => {
+    onlyOn('iphone')
+    await openApp(page)
+    await sheet(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect(sheet(page)).toBeHidden()
+    expect(await decision(page)).toBe('accepted')
+    await page.reload()
+    await waitForShell(page)
+    await page.waitForTimeout(500)
+    await expect(sheet(page)).toHaveCount(0)
+  })
+})
+
+test('Android never shows the sheet', async ({ page }) => {
+  onlyOn('android')
+  await openApp(page)
+  await page.waitForTimeout(500)
+  await expect(sheet(page)).toHaveCount(0)
+})
