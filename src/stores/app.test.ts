@@ -1,23 +1,25 @@
+import { http } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setFault } from '@mock/faults'
+import { api, ok } from '@mock/kit'
+import { useDemoServer } from '@mock/node'
 import { appStore, defaultAppConfig, isConfigFlagOn } from './app'
 
-const net = vi.hoisted(() => ({ get: vi.fn() }))
-vi.mock('@/utils/request', async () => ({
-  apiClient: { get: net.get },
-  deepMerge: (await import('@/utils/request/deep-merge')).deepMerge,
-}))
-
+const server = useDemoServer()
 const pristine = JSON.stringify(defaultAppConfig)
+
+function serveConfig(...replies: unknown[]): void {
+  server.use(...replies.map((reply) => http.get(api('/index/config'), () => ok(reply), { once: true })))
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  net.get.mockReset()
 })
 
 describe('getConfig', () => {
   it('lays the server reply over the defaults without touching them', async () => {
-    net.get.mockResolvedValueOnce({
+    serveConfig({
       domain: 'https://img.example.com/',
       website: { name: '青山水站' },
       login: { loginWay: [2, 1], smsEnabled: '1' },
@@ -26,7 +28,6 @@ describe('getConfig', () => {
     })
     const store = appStore()
     await store.getConfig()
-    expect(net.get).toHaveBeenCalledWith({ url: '/index/config' })
     expect(store.config.website).toEqual({ logo: '', name: '青山水站', tencentMapKey: '' })
     expect(store.getLoginConfig).toMatchObject({ loginWay: [2, 1], smsEnabled: '1', forceBindMobile: 0 })
     expect(isConfigFlagOn(store.getLoginConfig.smsEnabled)).toBe(true)
@@ -35,7 +36,7 @@ describe('getConfig', () => {
     expect(JSON.stringify(defaultAppConfig)).toBe(pristine)
 
     // A later reply starts again from the defaults, not from the previous reply.
-    net.get.mockResolvedValueOnce({ login: { openAgreement: 1 } })
+    serveConfig({ login: { openAgreement: 1 } })
     await store.getConfig()
     expect(store.getLoginConfig).toMatchObject({ loginWay: [], smsEnabled: 0, openAgreement: 1 })
     expect(store.getWebsiteConfig.name).toBe('')
@@ -43,11 +44,13 @@ describe('getConfig', () => {
 
   it('keeps the configuration it had when the request fails', async () => {
     const store = appStore()
-    net.get.mockResolvedValueOnce({ login: { smsEnabled: 1 } })
     await store.getConfig()
-    net.get.mockRejectedValueOnce(new Error('网络请求失败，请重试'))
-    await expect(store.getConfig()).rejects.toThrow('网络请求失败')
     expect(store.getLoginConfig.smsEnabled).toBe(1)
+    expect(store.getWebsiteConfig.name).toBe('Veltrano 饮水')
+    setFault({ path: '/index/config', kind: 'status', status: 502 })
+    await expect(store.getConfig()).rejects.toThrow('网络请求失败，请重试')
+    expect(store.getLoginConfig.smsEnabled).toBe(1)
+    expect(store.getWebsiteConfig.name).toBe('Veltrano 饮水')
   })
 
   it('starts from a copy of the defaults', () => {
