@@ -1,0 +1,328 @@
+// The payment endpoints and the helpers around them: prepay, status polling with the server's
+// verdicts, the payment result address, the pending-payment records of outside channels and the
+// return path of a WeChat authorisation started from a payment. Only a status reply says that
+// something is paid; nothing here assumes it earlier.
+import { showToast } from '@/platform/ui'
+import { cache } from '@/utils/cache'
+import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
+import { apiClient } from '@/utils/request'
+import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
+
+export type PrepayScene =
+  'order' | 'stored_water' | 'recharge' | 'site_rental' | 'site_rental_installment' | 'site_rental_renewal'
+
+export interface PrepayRequest {
+  orderId: number
+  scene: PrepayScene
+  payWay: PayWay
+  /** Absent for an offline payment. */
+  redirectUrl?: string
+}
+
+/** The status reply as far as the app reads it; every field is the server's, unchecked. */
+export interface PayStatusResult {
+  channelPaid?: unknown
+  payStatus?: unknown
+  allowRepay?: unknown
+  payExpired?: unknown
+  nextPollMs?: unknown
+  paymentState?: unknown
+  recommendedAction?: unknown
+  refundState?: unknown
+  message?: unknown
+  [field: string]: unknown
+}
+
+/** The server's payment scene and order: "order" for a platform order. */
+export interface PayQuery {
+  orderId: number | string
+  from: string
+}
+
+export const paymentResultPath = '/pages/payment_result/payment_result'
+export const paymentErrorHandledMark = '__veltranoPaymentErrorHandled'
+export const wechatAuthReturnKey = 'payment_wechat_auth_return'
+export const payPagePath = '/pages/consumer/order/pay'
+// Android and iOS alike.
+const appPayTerminal = 4
+
+export const maxPollIntervalMs = 3000
+export const defaultPollDelayMs = 800
+
+export const paymentResultSources = [
+  'community_store',
+  'consumer-order',
+  'stored_water',
+  'site_rental',
+  'site_rental_installment',
+  'site_rental_renewal',
+] as const
+
+export type PaymentResultSource = (typeof paymentResultSources)[number]
+
+export const paymentSourceAliases: Readonly<Record<string, PaymentResultSource>> = Object.freeze({
+  community_store: 'community_store',
+  'consumer-order': 'consumer-order',
+  'stored-water': 'stored_water',
+  stored_water: 'stored_water',
+  'site-rental': 'site_rental',
+  site_rental: 'site_rental',
+  'site-rental-installment': 'site_rental_installment',
+  site_rental_installment: 'site_rental_installment',
+  'site-rental-renewal': 'site_rental_renewal',
+  site_rental_renewal: 'site_rental_renewal',
+})
+
+const pendingStates: ReadonlySet<unknown> = new Set(['PENDING', 'QUERYING', 'VERIFYING', 'UNKNOWN'])
+const wechatPayAuthTexts = ['请先完成微信授权后再支付', '微信支付授权已失效', '微信支付授权凭证异常'] as const
+
+// ---- requests ----
+
+export function fetchPayWays(query: PayQuery): Promise<PayWayList> {
+  return apiClient.get<PayWayList>(
+    { url: '/pay/payWay', data: { orderId: query.orderId, from: query.from } },
+    { isAuth: true },
+  )
+}
+
+export function fetchPayStatus(query: PayQuery): Promise<PayStatusResult> {
+  return apiClient.get<PayStatusResult>(
+    { url: '/pay/payStatus', data: { orderId: query.orderId, from: query.from } },
+    { isAuth: true },
+  )
+}
+
+export function placeRechargeOrder(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return apiClient.post<Record<string, unknown>>(
+    { url: '/recharge/placeOrder', data: body },
+    { isAuth: true },
+  )
+}
+
+export function fetchRechargeConfig(): Promise<unknown> {
+  return apiClient.get({ url: '/recharge/config' }, { isAuth: true })
+}
+
+/**
+ * Asks the server to prepay. Failures are shown here (a WeChat-authorisation refusal and an
+ * aborted duplicate are not), marked as handled, and passed on.
+ */
+export async function requestPrepay(request: PrepayRequest): Promise<PrepayResult> {
+  try {
+    return await apiClient.post<PrepayResult>(
+      { url: '/pay/prepay', data: { ...request, payTerminal: appPayTerminal } },
+      { isAuth: true, hideErrorToast: true },
+    )
+  } catch (failure) {
+    if (!(await handleWechatPayAuthError(failure)) && !isAbortError(failure)) {
+      const text =
+        failure instanceof Error && failure.message ? failure.message : userErrorText(failure, '支付发起失败')
+      showToast({ title: text, icon: 'none' })
+    }
+    if (failure !== null && typeof failure === 'object') {
+      ;(failure as Record<string, unknown>)[paymentErrorHandledMark] = true
+    }
+    throw failure
+  }
+}
+
+// ---- verdicts ----
+
+export function isPayStatusPaid(result?: PayStatusResult | null): boolean {
+  if (!result) return false
+  return result.channelPaid === true || Number(result.payStatus) === 1
+}
+
+export function needsRefundView(result?: PayStatusResult | null): boolean {
+  if (!result) return false
+  return (
+    result.recommendedAction === 'VIEW_REFUND' ||
+    (result.refundState !== undefined && result.refundState !== null)
+  )
+}
+
+export function isPayStatusPending(result?: PayStatusResult | null): boolean {
+  if (!result || isPayStatusPaid(result) || result.allowRepay === true) return false
+  return pendingStates.has(result.paymentState) || result.recommendedAction === 'WAIT_PAYMENT_CONFIRMATION'
+}
+
+function isSettled(result: PayStatusResult | null | undefined): boolean {
+  if (!result) return false
+  return isPayStatusPaid(result) || result.allowRepay === true || result.payExpired === true
+}
+
+function pollWaitMs(result: PayStatusResult | null | undefined, delayMs: number): number {
+  const suggested = Number(result?.nextPollMs)
+  return Number.isFinite(suggested) && suggested > 0 ? Math.min(suggested, maxPollIntervalMs) : delayMs
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
+ * Queries the status up to `tries` times, stopping at paid, repayable or expired; waits the
+ * server's suggestion (at most 3000 ms) or `delayMs` between queries. A failed query ends it.
+ */
+export async function pollPayStatus(
+  query: PayQuery,
+  tries = 1,
+  delayMs = defaultPollDelayMs,
+): Promise<PayStatusResult> {
+  const total = Math.max(1, Math.floor(Number(tries)) || 1)
+  let last: PayStatusResult | null = null
+  for (let attempt = 1; attempt <= total; attempt += 1) {
+    last = await fetchPayStatus(query)
+    if (isSettled(last) || attempt === total) break
+    await sleep(pollWaitMs(last, delayMs))
+  }
+  return last as PayStatusResult
+}
+
+// ---- sources and the result address ----
+
+export function normalizePaymentSource(from: unknown): string {
+  const text = from === undefined || from === null ? '' : String(from).trim()
+  return paymentSourceAliases[text] ?? text
+}
+
+export function isKnownPaymentSource(from: unknown): boolean {
+  return (paymentResultSources as readonly string[]).includes(normalizePaymentSource(from))
+}
+
+export function nowEpochSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** The number of an order id; 0 when absent, NaN when it is no number. */
+export function toOrderIdNumber(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0
+  return Number(value)
+}
+
+function validOrderId(value: unknown): number {
+  const id = toOrderIdNumber(value)
+  return Number.isFinite(id) && id !== 0 ? id : 0
+}
+
+export interface PaymentResultTarget {
+  orderId: unknown
+  from: string
+  orderNo?: string
+  redirect?: string
+}
+
+export function buildPaymentResultUrl(target: PaymentResultTarget): string {
+  const id = validOrderId(target.orderId)
+  if (!id) throw new Error('订单缺少后端 ID')
+  // The source is encoded too: every known source reads the same encoded, and an odd one cannot
+  // add query fields of its own.
+  const parts = [`orderId=${id}`, `from=${encodeURIComponent(target.from ?? '')}`]
+  const orderNo = (target.orderNo ?? '').trim()
+  if (orderNo) parts.push(`orderNo=${encodeURIComponent(orderNo)}`)
+  const redirect = (target.redirect ?? '').trim()
+  if (redirect) parts.push(`redirect=${encodeURIComponent(redirect)}`)
+  return `${paymentResultPath}?${parts.join('&')}`
+}
+
+// ---- pending payments ----
+
+export function pendingPaymentKey(from: string, orderId: unknown): string {
+  return `pending_third_party_payment_${from}_${toOrderIdNumber(orderId)}`
+}
+
+function isPendingPaymentFor(entry: unknown, from: string, id: number): entry is PendingPayment {
+  if (!entry || typeof entry !== 'object') return false
+  const record = entry as Record<string, unknown>
+  return (
+    record.from === from &&
+    toOrderIdNumber(record.orderId) === id &&
+    typeof record.payWayText === 'string' &&
+    typeof record.createdAt === 'string' &&
+    typeof record.amount === 'number' &&
+    Number.isFinite(record.amount) &&
+    Number(record.expiresAt) > nowEpochSeconds()
+  )
+}
+
+/** The pending record of this source and order; a damaged, foreign or expired one is removed. */
+export function readPendingPayment(from: string, orderId: unknown): PendingPayment | undefined {
+  const id = validOrderId(orderId)
+  if (!id) return undefined
+  const key = pendingPaymentKey(from, id)
+  const entry = cache.get(key)
+  if (isPendingPaymentFor(entry, from, id)) return entry
+  cache.remove(key)
+  return undefined
+}
+
+export function clearPendingPayment(from: string, orderId: unknown): void {
+  cache.remove(pendingPaymentKey(from, orderId))
+}
+
+// ---- WeChat authorisation and handled errors ----
+
+export function isWechatPayAuthError(error: unknown): boolean {
+  const text = rawErrorText(error) || (typeof error === 'number' ? String(error) : '')
+  return wechatPayAuthTexts.some((part) => text.includes(part))
+}
+
+/** True when the failure asks for WeChat authorisation; the caller then stops without a message. */
+export async function handleWechatPayAuthError(error: unknown): Promise<boolean> {
+  return isWechatPayAuthError(error)
+}
+
+export function isPaymentErrorHandled(error: unknown): boolean {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    Boolean((error as Record<string, unknown>)[paymentErrorHandledMark])
+  )
+}
+
+/** WeChat Pay needs no separate authorisation in the phone app. */
+export async function ensurePayWayAuthorized(_payWay: unknown): Promise<true> {
+  return true
+}
+
+/** A decoded in-app path with a leading "/"; "" for nothing or the login page. */
+export function normalizeReturnPath(path: unknown): string {
+  const trimmed = typeof path === 'string' ? path.trim() : ''
+  let decoded = trimmed
+  try {
+    decoded = decodeURIComponent(trimmed)
+  } catch {
+    decoded = trimmed
+  }
+  if (!decoded || decoded.startsWith('/pages/login/login')) return ''
+  return decoded.startsWith('/') ? decoded : `/${decoded}`
+}
+
+function decodeOrKeep(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The pay page's query kept before a WeChat authorisation; empty unless it is the pay page's. */
+export function readWechatAuthReturnQuery(): Record<string, string> {
+  const path = normalizeReturnPath(cache.get(wechatAuthReturnKey))
+  const mark = path.indexOf('?')
+  if (mark === -1 || path.slice(0, mark) !== payPagePath) return {}
+  // Collected in a map: a name such as "__proto__" becomes a field, not the object's prototype.
+  const query = new Map<string, string>()
+  for (const piece of path.slice(mark + 1).split('&')) {
+    if (!piece) continue
+    const eq = piece.indexOf('=')
+    const name = decodeOrKeep(eq === -1 ? piece : piece.slice(0, eq))
+    if (!name) continue
+    query.set(name, eq === -1 ? '' : decodeOrKeep(piece.slice(eq + 1)))
+  }
+  return Object.fromEntries(query)
+}
+
+export function clearWechatAuthReturn(): void {
+  cache.remove(wechatAuthReturnKey)
+}
