@@ -1,6 +1,6 @@
 // Splash release: the native splash screen stays up until the home page has reported ready and no
-// splash ad is pending. Both waits fall back after 8000 ms so a page or an ad part that never
-// reports cannot keep the splash up for good. The native splash-ad part reports through a global
+// splash ad is pending. Both waits fall back after 8000 ms so a page or a splash ad that never
+// reports cannot keep the splash up for good. The native splash-ad code reports through a global
 // bridge object.
 import { closeSplash, getAppInfo } from '@/platform/device'
 import { appLog } from '@/platform/log'
