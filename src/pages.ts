@@ -312,6 +312,8 @@ export const pageTable: readonly PageTableEntry[] = [
     ownNavbar: true,
   },
   { path: 'pages/empty/empty', title: '', auth: false, package: 'pages/empty', ownNavbar: true },
+  // The avatar cropper stands in for the UI kit's own cropper page, in a package of its own.
+  { path: 'pages/avatar-cropper/index', title: '头像裁剪', auth: false, package: 'avatarCropper' },
 ]
 
 // Page components are found by file: "pages/x/y" lives in src/pages/x/y.vue, the wallet group in
