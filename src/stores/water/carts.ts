@@ -25,6 +25,7 @@ import {
   isAbsent,
   isPlainObject,
   listOf,
+  lookup,
   mapConsumerAddress,
   mapGoodsCartLine,
   mapGoodsCartProduct,
@@ -49,6 +50,8 @@ import {
   type ConsumerOrder,
   type GoodsMallOrder,
 } from '@/api/order-record'
+import { buildPaymentResultUrl, requestPrepay, type PrepayRequest } from '@/api/payment'
+import { PayWay, type PrepayResult } from '@/api/payment-types'
 import type { WaterContext } from './state'
 import type { WaterSceneOrder } from './types'
 import { putFirst } from './lists'
@@ -81,6 +84,13 @@ export interface GoodsPaymentPreview {
   cashAmount: number
   usePoints: boolean
   cashPayRequired: boolean
+}
+
+/** The pay ways a goods order can be paid with from the store; any other name sends no pay way. */
+const goodsPayWays: Readonly<Record<string, PayWay>> = {
+  balance: PayWay.BALANCE,
+  wechat: PayWay.WECHAT,
+  alipay: PayWay.ALIPAY,
 }
 
 function sameText(a: unknown, b: unknown): boolean {
@@ -325,6 +335,19 @@ export function createCartActions({ state }: WaterContext) {
     }
   }
 
+  async function payGoodsOrder(orderNo: string, payWay = 'wechat'): Promise<PrepayResult> {
+    const order = getGoodsOrder(orderNo)
+    const orderId = order?.orderId
+    if (!order || !orderId) throw new Error(missingOrderIdText)
+    const request = {
+      orderId,
+      scene: 'order',
+      payWay: lookup(goodsPayWays, payWay),
+      redirectUrl: buildPaymentResultUrl({ from: 'consumer-order', orderId, orderNo: order.orderNo }),
+    } as PrepayRequest
+    return requestPrepay(request)
+  }
+
   return {
     loadWaterCart,
     loadGoodsCart,
@@ -356,5 +379,6 @@ export function createCartActions({ state }: WaterContext) {
     consumerOrderPayText,
     barrelOrderDepositLabel,
     previewGoodsOrderPayment,
+    payGoodsOrder,
   }
 }
