@@ -139,6 +139,24 @@ describe('checkAppUpgrade', () => {
     expect(request.apiClient.get).toHaveBeenCalledTimes(2)
   })
 
+  it('opens nothing and stays ready for the next check when the config cannot be stored', async () => {
+    vi.spyOn(storage.storage, 'set').mockImplementationOnce(() => {
+      throw new Error('setStorage:fail quota exceeded')
+    })
+    request.apiClient.get.mockResolvedValueOnce({ hasUpdate: true, latestVersion: '2.1.0' })
+    await checkAppUpgrade('consumer')
+    await vi.runAllTimersAsync()
+    expect(shell.navigateTo).not.toHaveBeenCalled()
+    expect(log.appLog).toHaveBeenCalledWith(
+      'warn',
+      'utils/app-upgrade',
+      '[app-upgrade] check failed',
+      expect.anything(),
+    )
+    await checkAppUpgrade('consumer')
+    expect(request.apiClient.get).toHaveBeenCalledTimes(2)
+  })
+
   it('asks nothing when the runtime reports no app version', async () => {
     fake.appInfo = { version: '', versionCode: 0, resourceVersion: '' }
     await checkAppUpgrade('consumer')

@@ -94,7 +94,13 @@ export function relaunchAfterUpgrade(): Promise<unknown> {
 
 export function openUpgradePage(config: AppUpgradeConfig): void {
   openingPage = true
-  storage.set(upgradeConfigKey, config)
+  try {
+    storage.set(upgradeConfigKey, config)
+  } catch (error) {
+    // without a stored config the page would only close again: open nothing, check next launch
+    openingPage = false
+    throw error
+  }
   setTimeout(() => {
     navigateTo({ url: upgradePageUrl }).then(
       () => setTimeout(resetUpgradeNavigation, 1000),
