@@ -11,6 +11,13 @@ import { storage } from '@/platform/storage'
 import { getToken } from '@/utils/cache'
 import { apiClient, getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
 
+declare global {
+  interface ImportMetaEnv {
+    /** Further hosts (comma-separated) an update package may be downloaded from. */
+    readonly VITE_UPGRADE_PACKAGE_HOSTS?: string
+  }
+}
+
 /** Raw storage key of the config waiting for the upgrade page. */
 export const upgradeConfigKey = 'APP_UPGRADE_CONFIG'
 /** Raw storage key set to "1" once an update is installed; the next launch relaunches instead of checking. */
@@ -143,7 +150,7 @@ function hostOf(address: string): string {
 
 /** Hosts a package may come from: the upgrade and API servers and the build's extra list. */
 function trustedPackageHosts(): Set<string> {
-  const extra = (import.meta.env as Record<string, string | undefined>).VITE_UPGRADE_PACKAGE_HOSTS ?? ''
+  const extra = import.meta.env.VITE_UPGRADE_PACKAGE_HOSTS ?? ''
   const hosts = [hostOf(getUpgradeBaseUrl()), hostOf(getApiBaseUrl()), ...extra.split(',')]
   return new Set(hosts.map((host) => host.trim().toLowerCase()).filter(Boolean))
 }
