@@ -106,7 +106,9 @@ describe('ensureCurrentDistrict', () => {
   })
 
   it('with nothing stored fails with the location message, and the next call tries again', async () => {
-    vi.mocked(locateCurrentArea).mockRejectedValueOnce(new Error('定位权限未开启')).mockResolvedValueOnce(area())
+    vi.mocked(locateCurrentArea)
+      .mockRejectedValueOnce(new Error('定位权限未开启'))
+      .mockResolvedValueOnce(area())
     const store = waterStore()
     await expect(store.ensureCurrentDistrict()).rejects.toThrow('定位权限未开启')
     expect(store.currentBrowseDistrict).toBe('请选择区县')
@@ -170,7 +172,11 @@ describe('ensureCurrentDistrict', () => {
 
 describe('autoLocateBrowseDistrict failures', () => {
   it.each([
-    ['a city outside the service area', area({ city: '苏州市', fullName: '江苏省苏州市姑苏区' }), '当前城市不在服务区域数据中'],
+    [
+      'a city outside the service area',
+      area({ city: '苏州市', fullName: '江苏省苏州市姑苏区' }),
+      '当前城市不在服务区域数据中',
+    ],
     [
       'a district outside the city',
       area({ districtCode: '330199', district: '临平区', fullName: '浙江省杭州市临平区' }),
@@ -247,7 +253,11 @@ describe('city matching and grouping', () => {
 
   it.each([
     ['an empty city field, by the full name', area({ city: '', fullName: '浙江省杭州市西湖区' }), '330100'],
-    ['a city with its suffix against a name without it', area({ city: '香港特别行政区', fullName: '' }), '810000'],
+    [
+      'a city with its suffix against a name without it',
+      area({ city: '香港特别行政区', fullName: '' }),
+      '810000',
+    ],
     ['nothing for an unknown area', area({ city: '南京市', fullName: '江苏省南京市' }), undefined],
   ])('finds %s', (_name, located, code) => {
     expect(matchBrowseCity(cities, located)?.code).toBe(code)
