@@ -1,0 +1,177 @@
+// Page decoration of the demo: the layout of each decorated scene, as an operator would have set it.
+import { http } from 'msw'
+import { api, fail, ok, queryOf, ResponseCode } from '../kit'
+import { picture } from '../data/images'
+
+const everyPlatform = ['h5', 'mp-weixin', 'app']
+
+function shop(path: string, name: string) {
+  return { type: 'shop', path, name }
+}
+
+const homeWidgets = [
+  {
+    id: 11,
+    name: 'search',
+    title: '搜索',
+    content: { placeholder: '搜品牌好水 / 好物商城', showCity: 1 },
+    styles: {},
+  },
+  {
+    id: 12,
+    name: 'banner',
+    title: '首页轮播图',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          image: picture('banner', '#2f6bff', '品牌好水 送水上门'),
+          name: '送水上门',
+          link: shop('/pages/consumer/water-mall/index', '送水上门'),
+        },
+        {
+          image: picture('banner', '#17a2b8', '预购水套餐 买 10 送 1'),
+          name: '存水套餐',
+          link: shop('/pages/consumer/storage/package-list', '存水套餐'),
+        },
+        {
+          image: picture('banner', '#8e6fd8', '好物商城 积分可抵'),
+          name: '好物商城',
+          link: shop('/pages/consumer/goods/index', '好物商城'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 13,
+    name: 'nav',
+    title: '导航菜单',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          name: '送水上门',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/water-mall/index', '送水上门'),
+        },
+        {
+          name: '扫码购水',
+          platforms: everyPlatform,
+          link: shop('/pages/scan-h5/manual-site/products', '扫码购水'),
+        },
+        {
+          name: '存水套餐',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/storage/package-list', '存水套餐'),
+        },
+        {
+          name: '小程序专享',
+          platforms: ['mp-weixin'],
+          link: shop('/pages/consumer/goods/index', '小程序专享'),
+        },
+        { name: '好物商城', platforms: everyPlatform, link: shop('/pages/consumer/goods/index', '好物商城') },
+        {
+          name: '社区店',
+          subtitle: '附近门店',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/community-store/index', '社区店'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 14,
+    name: 'notice-bar',
+    title: '公告条',
+    content: { enabled: 1, mode: 'latest', title: '通知公告', text: '', platforms: everyPlatform },
+    styles: {},
+  },
+  {
+    id: 15,
+    name: 'seckill-card',
+    title: '秒杀卡片',
+    content: { enabled: 1, mode: 'data', title: '', subtitle: '', buttonText: '马上抢' },
+    styles: {},
+  },
+  {
+    id: 17,
+    name: 'product-section',
+    title: '商品区',
+    content: { enabled: 1, title: '品牌好水推荐', dataType: 'water', limit: 3, layout: 'list' },
+    styles: {},
+  },
+  {
+    id: 18,
+    name: 'product-section',
+    title: '商品区',
+    content: { enabled: 1, title: '好物推荐', dataType: 'goods', limit: 4, layout: 'grid' },
+    styles: {},
+  },
+]
+
+const goodsBanner = {
+  id: 21,
+  name: 'banner',
+  title: '好物轮播图',
+  content: {
+    enabled: 1,
+    data: [
+      {
+        image: picture('banner', '#5cb85c', '明前龙井 预售开启'),
+        link: shop('/pages/consumer/goods/presale', '好物预售'),
+      },
+    ],
+  },
+  styles: {},
+}
+
+const mineWidgets = [
+  { id: 31, name: 'user-info', title: '用户信息', content: { enabled: 1 }, styles: {} },
+  {
+    id: 32,
+    name: 'my-service',
+    title: '我的服务',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          name: '我的收藏',
+          platforms: everyPlatform,
+          link: shop('/pages/collection/collection', '我的收藏'),
+        },
+        {
+          name: '收货地址',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/address/list', '收货地址'),
+        },
+        {
+          name: '联系客服',
+          platforms: everyPlatform,
+          link: shop('/pages/customer_service/customer_service', '联系客服'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  { id: 33, name: 'user-banner', title: '个人中心广告', content: { enabled: 1, data: [] }, styles: {} },
+]
+
+export const demoDecorations: Record<string, unknown[]> = {
+  home: homeWidgets,
+  mine: mineWidgets,
+  goods: [goodsBanner],
+  'goods-category': [goodsBanner],
+  presale: [goodsBanner],
+  'daily-recommend': [goodsBanner],
+}
+
+export const handlers = [
+  http.get(api('/consumer/decorate/page'), ({ request }) => {
+    const scene = queryOf(request).scene ?? ''
+    const widgets = demoDecorations[scene]
+    if (!widgets) return fail(ResponseCode.FAILED, '装修场景不存在')
+    return ok({ widgets })
+  }),
+]
