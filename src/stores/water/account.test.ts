@@ -311,4 +311,21 @@ describe('syncCurrentUserProfile', () => {
     })
     expect(store.profileSummary.couponCount).toBe(2)
   })
+
+  it('refreshProfileOverview uses the given record and loads points, stored water and summary together', async () => {
+    signInAs('13800138000', 1024)
+    const store = waterStore()
+    const overview = await store.refreshProfileOverview({ nickname: '给定', money: 1 })
+    expect(Object.keys(overview).sort()).toEqual(['pointAccount', 'profileSummary', 'storedAccount'])
+    expect(store.currentUserName).toBe('给定')
+    expect(store.profileSummary).toEqual(overview.profileSummary)
+  })
+
+  it('refreshProfileOverview rejects when one load fails, keeping what the others wrote', async () => {
+    signInAs('13800138000', 1024)
+    setFault({ path: '/user/profile/summary', kind: 'code', code: ResponseCode.FAILED, msg: '统计失败' })
+    const store = waterStore()
+    await expect(store.refreshProfileOverview({ nickname: '给定' })).rejects.toThrow('统计失败')
+    expect(store.currentUserName).toBe('给定')
+  })
 })

@@ -67,12 +67,6 @@ export interface ProfileOverview {
   profileSummary: ProfileSummary
 }
 
-// The asset loads live in another action module; they are reached through the store.
-interface AssetAccountLoads {
-  loadPointAccount(): Promise<PointAccount>
-  loadStoredWaterAccount(): Promise<StoredWaterAccount>
-}
-
 function isText(value: unknown): value is string {
   return typeof value === 'string'
 }
@@ -140,7 +134,8 @@ export function createAccountActions(ctx: WaterContext, generation: AccountGener
 
   async function refreshProfileOverview(user?: UserInfo): Promise<ProfileOverview> {
     await syncCurrentUserProfile(user)
-    const loads = ctx.store() as unknown as AssetAccountLoads
+    // The asset loads live in another action module; they are reached through the store.
+    const loads = ctx.store()
     const [pointAccount, storedAccount, profileSummary] = await Promise.all([
       loads.loadPointAccount(),
       loads.loadStoredWaterAccount(),

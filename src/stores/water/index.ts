@@ -4,12 +4,12 @@ import { onScopeDispose } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { onAccountReset } from '@/stores/user'
 import { createAccountActions, createAccountGeneration } from './account'
+import { createAssetActions } from './assets'
+import { createCartActions } from './carts'
+import { createCatalogueActions } from './catalogue'
 import { createBrowseLocationActions } from './browse-location'
 import { createWaterGetters } from './getters'
 import { createWaterState, type WaterContext } from './state'
-// TODO: spread the catalogue, cart and asset actions once their modules exist:
-// createCatalogueActions(ctx) from './catalogue', createCartActions(ctx) from './carts',
-// createAssetActions(ctx) from './assets'.
 
 export const waterStore = defineStore('water', () => {
   const state = createWaterState()
@@ -25,6 +25,9 @@ export const waterStore = defineStore('water', () => {
     ...createWaterGetters(state),
     ...account,
     ...createBrowseLocationActions(ctx),
+    ...createCatalogueActions(ctx),
+    ...createCartActions(ctx),
+    ...createAssetActions(ctx),
   }
 })
 
