@@ -181,6 +181,7 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   }
 
   function loadProductDetail(kind: 'water', id: number | string): Promise<WaterProduct>
+  function loadProductDetail(kind: 'goods', id: number | string): Promise<GoodsProduct>
   function loadProductDetail(kind: string, id: number | string): Promise<WaterProduct | GoodsProduct>
   async function loadProductDetail(kind: string, id: number | string): Promise<WaterProduct | GoodsProduct> {
     // A detail load replaces the cached record outright: it is the fullest copy there is.
