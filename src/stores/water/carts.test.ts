@@ -7,7 +7,7 @@ import { setFault } from '@mock/faults'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import type { GoodsMallOrder } from '@/api/order-record'
-import { actionTestStore } from './action-test-store.fake'
+import { waterStore } from './index'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -48,7 +48,7 @@ afterEach(() => {
 
 function signedInStore(mobile?: string) {
   userStore().login(demoSignIn(mobile), mobile ? 2048 : 1024)
-  return actionTestStore()
+  return waterStore()
 }
 
 const calls = () => sent.map((s) => `${s.method} ${s.path}`)
@@ -254,7 +254,7 @@ describe('carts', () => {
   })
 })
 
-type Store = ReturnType<typeof actionTestStore>
+type Store = ReturnType<typeof waterStore>
 
 describe('addresses', () => {
   it('selects the default address, else the first, and never replaces a choice', async () => {
@@ -366,11 +366,11 @@ describe('orders', () => {
     [{ depositAmount: 0 }, '无押金'],
     [{}, '无押金'],
   ])('barrelOrderDepositLabel of %o is %s', (order, label) => {
-    expect(actionTestStore().barrelOrderDepositLabel(order)).toBe(label)
+    expect(waterStore().barrelOrderDepositLabel(order)).toBe(label)
   })
 
   it('labels fall back to the code itself, scene labels to "订单"', () => {
-    const store = actionTestStore()
+    const store = waterStore()
     expect(store.statusText('paid_wait_receipt')).toBe('待收货')
     expect(store.statusText('odd')).toBe('odd')
     expect(store.goodsRefundStatusText('refunded')).toBe('已退款')
