@@ -1,6 +1,8 @@
 // Sign-in and the user centre of the demo platform: POST /login/accountLogin, POST /login/mobileLogin,
 // POST /login/logout and GET /user/center. The demo account is "13800138000" with the password
-// "123456" (or the SMS code "123456"); a second account lets tests switch users.
+// "123456" (or the SMS code "123456"); a second account lets tests switch users, and the account
+// "water_fan" has no bound mobile number yet. Accounts live in a per-run list that registration,
+// password recovery and mobile binding (handlers/login.ts) change.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, ResponseCode, tokenOf } from '../kit'
 import { onDemoReset } from '../state'
@@ -80,7 +82,58 @@ const sampleUsers: readonly DemoUser[] = [
     totalConsume: '0.00',
     disabled: true,
   },
+  {
+    id: 3072,
+    nickname: '未绑手机',
+    realName: '',
+    username: 'water_fan',
+    sn: '80003072',
+    mobile: '',
+    avatar: avatarSvg('水', '#ff976a'),
+    password: demoPassword,
+    money: '0.00',
+    frozenMoney: '0.00',
+    totalMoney: '0.00',
+    totalRecharge: '0.00',
+    totalConsume: '0.00',
+  },
 ]
+
+// The accounts of this run: the samples, plus what registration and the account forms changed.
+let users: DemoUser[] = []
+let nextUserId = 5001
+onDemoReset(() => {
+  users = sampleUsers.map((user) => ({ ...user }))
+  nextUserId = 5001
+})
+
+/** The account with this mobile number or user name, if any. */
+export function findDemoUser(mobileOrName: string): DemoUser | undefined {
+  if (!mobileOrName) return undefined
+  return users.find((u) => u.mobile === mobileOrName || u.username === mobileOrName)
+}
+
+/** Adds a registered account (its user name is its mobile number). */
+export function addDemoUser(mobile: string, password: string): DemoUser {
+  const id = nextUserId++
+  const user: DemoUser = {
+    id,
+    nickname: `用户${mobile.slice(-4)}`,
+    realName: '',
+    username: mobile,
+    sn: String(80000000 + id),
+    mobile,
+    avatar: avatarSvg('新', '#7232dd'),
+    password,
+    money: '0.00',
+    frozenMoney: '0.00',
+    totalMoney: '0.00',
+    totalRecharge: '0.00',
+    totalConsume: '0.00',
+  }
+  users.push(user)
+  return user
+}
 
 // A token names its user ("demo-1024-..."), so a session stored in the browser survives a page
 // reload, which restarts the demo backend; only tokens signed out since are refused.
@@ -100,12 +153,12 @@ function issueToken(user: DemoUser): string {
 export function demoUserOf(token: string): DemoUser | undefined {
   if (revoked.has(token)) return undefined
   const id = Number(/^demo-(\d+)-/.exec(token)?.[1])
-  return sampleUsers.find((u) => u.id === id)
+  return users.find((u) => u.id === id)
 }
 
 /** Signs a demo user in without a form (tests and other handlers). */
 export function demoSignIn(mobile = demoMobile): string {
-  const user = sampleUsers.find((u) => u.mobile === mobile)
+  const user = findDemoUser(mobile)
   if (!user) throw new Error(`no demo user ${mobile}`)
   return issueToken(user)
 }
@@ -119,9 +172,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-function signedIn(user: DemoUser): Response {
+/** The sign-in reply for an account: a new session token, its id and whether a mobile is bound. */
+export function signedIn(user: DemoUser): Response {
   if (user.disabled) return fail(ResponseCode.LOGIN_DISABLE_ERROR, '登录账号已被禁用')
-  return ok({ token: issueToken(user), id: user.id }, '登录成功')
+  return ok({ token: issueToken(user), id: user.id, isBindMobile: user.mobile !== '' }, '登录成功')
 }
 
 export const handlers = [
@@ -130,7 +184,7 @@ export const handlers = [
     const username = text(body.username)
     const password = typeof body.password === 'string' ? body.password : ''
     if (!username || !password) return fail(ResponseCode.PARAMS_VALID_ERROR, '请输入账号和密码')
-    const user = sampleUsers.find((u) => u.username === username || u.mobile === username)
+    const user = findDemoUser(username)
     if (!user || user.password !== password) return fail(ResponseCode.LOGIN_ACCOUNT_ERROR, '账号或密码错误')
     return signedIn(user)
   }),
@@ -140,7 +194,7 @@ export const handlers = [
     const mobile = text(body.mobile)
     if (!/^1\d{10}$/.test(mobile)) return fail(ResponseCode.PARAMS_VALID_ERROR, '手机号码格式不正确')
     if (text(body.code) !== demoLoginCode) return fail(ResponseCode.CAPTCHA_ERROR, '验证码错误')
-    const user = sampleUsers.find((u) => u.mobile === mobile)
+    const user = findDemoUser(mobile)
     if (!user) return fail(ResponseCode.LOGIN_ACCOUNT_ERROR, '该手机号尚未注册')
     return signedIn(user)
   }),

@@ -1,0 +1,63 @@
+// The forgotten-password form: a new password for the account of a mobile number, proved by an
+// SMS code while SMS codes are in use.
+import { computed, reactive, ref } from 'vue'
+import { navigateBack } from '@/platform/shell'
+import { appStore, isConfigFlagOn } from '@/stores/app'
+import { SmsScene } from '@/router'
+import { apiClient } from '@/utils/request'
+import { mobilePattern, toastText, useLeaveTimer, useSmsCountdown } from '@/pages/login/sign-in-form'
+
+export const backDelayMs = 1000
+
+export function useForgetPwd() {
+  const app = appStore()
+  const form = reactive({ mobile: '', code: '', password: '', password2: '' })
+  const submitting = ref(false)
+  // After a success the page is about to close; a further tap must not send again.
+  let done = false
+  const countdown = useSmsCountdown()
+  const leave = useLeaveTimer()
+  const smsInUse = computed(() => isConfigFlagOn(app.getLoginConfig.smsEnabled))
+
+  async function sendCode(): Promise<void> {
+    if (!smsInUse.value) return
+    if (!mobilePattern.test(form.mobile)) {
+      toastText('请输入手机号')
+      return
+    }
+    await countdown.send(SmsScene.FIND_PASSWORD, form.mobile)
+  }
+
+  function refusal(): string {
+    if (!form.mobile) return '请输入手机号码'
+    if (smsInUse.value && !form.code) return '请输入验证码'
+    if (!form.password) return '请输入密码'
+    if (!form.password2) return '请输入确认密码'
+    if (form.password !== form.password2) return '两次输入的密码不一致'
+    return ''
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value || done) return
+    const refused = refusal()
+    if (refused) {
+      toastText(refused)
+      return
+    }
+    const body: Record<string, string> = { mobile: form.mobile, password: form.password }
+    if (smsInUse.value) body.code = form.code
+    submitting.value = true
+    try {
+      await apiClient.post({ url: '/user/forgotPwd', data: body }, { withToken: false, ignoreCancel: true })
+      done = true
+      toastText('操作成功')
+      leave.later(backDelayMs, () => navigateBack({ delta: 1 }))
+    } catch {
+      // The client has toasted the server's reason; the form stays for another try.
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { form, submitting, smsInUse, codeLabel: countdown.label, sendCode, submit }
+}

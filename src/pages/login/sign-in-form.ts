@@ -1,0 +1,104 @@
+// What the sign-in forms (login, registration, password recovery, mobile binding) share: the number
+// check, the common texts, and the code button's countdown: after a code went out, no other code may
+// be asked for until the seconds have run down; the label shows what is left ("59秒").
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { navigateTo } from '@/platform/shell'
+import { showToast } from '@/platform/ui'
+import type { SmsScene } from '@/router'
+import { sendSmsCode, smsCodeCountdownSeconds } from '@/utils/sign-in-services'
+
+export const codeButtonLabel = '获取验证码'
+export const mobilePattern = /^1\d{10}$/
+export const agreementMissingText = '请勾选已阅读并同意《服务协议》和《隐私协议》'
+export const sessionMismatchText = '登录失效，请重新登录'
+export const agreementPagePath = '/pages/agreement/agreement'
+
+export type AgreementType = 'service' | 'privacy' | 'childPrivacy'
+
+export function openAgreementPage(type: AgreementType): void {
+  navigateTo({ url: `${agreementPagePath}?type=${type}` }).catch(() => undefined)
+}
+
+export function toastText(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+export function useSmsCountdown(seconds = smsCodeCountdownSeconds) {
+  const label = ref(codeButtonLabel)
+  const canGetCode = ref(true)
+  const sending = ref(false)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop(): void {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+
+  function start(): void {
+    stop()
+    let left = seconds
+    canGetCode.value = false
+    label.value = `${left}秒`
+    timer = setInterval(() => {
+      left -= 1
+      if (left > 0) {
+        label.value = `${left}秒`
+        return
+      }
+      stop()
+      canGetCode.value = true
+      label.value = codeButtonLabel
+    }, 1000)
+  }
+
+  /**
+   * Sends a code when the countdown allows one and none is on its way; the countdown starts only
+   * for a code that went out (the client has toasted a failure).
+   */
+  async function send(scene: SmsScene, mobile: string): Promise<boolean> {
+    if (!canGetCode.value || sending.value) return false
+    sending.value = true
+    try {
+      await sendSmsCode({ scene, mobile })
+      toastText('发送成功')
+      start()
+      return true
+    } catch {
+      return false
+    } finally {
+      sending.value = false
+    }
+  }
+
+  // The page's unload disposes its scope; a timer must not outlive it.
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return { label, canGetCode, sending, start, stop, send }
+}
+
+/**
+ * One delayed move off the page (after a success toast has been seen). Released with the page, so a
+ * closed page never moves the stack; a newer call replaces a pending one.
+ */
+export function useLeaveTimer() {
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function cancel(): void {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  function later(ms: number, run: () => unknown): void {
+    cancel()
+    timer = setTimeout(() => {
+      timer = null
+      Promise.resolve()
+        .then(run)
+        .catch(() => undefined)
+    }, ms)
+  }
+
+  if (getCurrentScope()) onScopeDispose(cancel)
+
+  return { later, cancel }
+}
