@@ -91,10 +91,6 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
-function mapLink(value: unknown): DecorateLink | undefined {
-  return isRecord(value) ? (value as DecorateLink) : undefined
-}
-
 function mapWidget(value: unknown): DecorateWidget | null {
   if (!isRecord(value)) return null
   const content = isRecord(value.content) ? (value.content as DecorateContent) : {}
