@@ -3,6 +3,7 @@ import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { signInRequired } from '../data/session'
+import { firstDemoUserId, perUser } from '../data/per-user'
 
 export interface DemoAddress {
   id: number
@@ -18,11 +19,19 @@ export interface DemoAddress {
   latitude: string
 }
 
-let addresses: DemoAddress[] = []
+interface AddressBook {
+  list: DemoAddress[]
+}
+
+// Address ids are unique across users, as a server's would be.
 let nextId = 1
 
 onDemoReset(() => {
-  addresses = [
+  nextId = 4
+})
+
+function firstUserSample(): DemoAddress[] {
+  return [
     {
       id: 1,
       realName: '张伟',
@@ -50,19 +59,40 @@ onDemoReset(() => {
       latitude: '31.188568',
     },
   ]
-  nextId = 3
-})
-
-export function addressById(id: unknown): DemoAddress | undefined {
-  return addresses.find((a) => a.id === Number(id))
 }
 
-function sorted(): DemoAddress[] {
-  return [...addresses].sort((a, b) => b.isDefault - a.isDefault)
+function otherUserSample(): DemoAddress[] {
+  return [
+    {
+      id: 3,
+      realName: '李芳',
+      phone: '13900139000',
+      province: '上海市',
+      city: '上海市',
+      district: '静安区',
+      cityId: 310100,
+      address: '南京西路 1266 号恒隆广场 2 座 15 楼',
+      isDefault: 1,
+      longitude: '121.452841',
+      latitude: '31.229254',
+    },
+  ]
 }
 
-function makeDefault(id: number): void {
-  for (const a of addresses) a.isDefault = a.id === id ? 1 : 0
+const bookOf = perUser<AddressBook>((userId) => ({
+  list: userId === firstDemoUserId ? firstUserSample() : otherUserSample(),
+}))
+
+export function addressById(request: Request, id: unknown): DemoAddress | undefined {
+  return bookOf(request).list.find((a) => a.id === Number(id))
+}
+
+function sorted(request: Request): DemoAddress[] {
+  return [...bookOf(request).list].sort((a, b) => b.isDefault - a.isDefault)
+}
+
+function makeDefault(request: Request, id: number): void {
+  for (const a of bookOf(request).list) a.isDefault = a.id === id ? 1 : 0
 }
 
 function fields(body: Record<string, unknown>): Omit<DemoAddress, 'id'> | string {
@@ -86,11 +116,11 @@ function fields(body: Record<string, unknown>): Omit<DemoAddress, 'id'> | string
 }
 
 export const handlers = [
-  http.get(api('/address/list'), ({ request }) => signInRequired(request) ?? ok(sorted())),
+  http.get(api('/address/list'), ({ request }) => signInRequired(request) ?? ok(sorted(request))),
 
   http.get(api('/address/page'), ({ request }) => {
     const q = queryOf(request)
-    return signInRequired(request) ?? ok(page(sorted(), q.pageNo, q.pageSize))
+    return signInRequired(request) ?? ok(page(sorted(request), q.pageNo, q.pageSize))
   }),
 
   http.post(api('/address/add'), async ({ request }) => {
@@ -98,9 +128,10 @@ export const handlers = [
     if (denied) return denied
     const input = fields(await bodyOf(request))
     if (typeof input === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, input)
+    const book = bookOf(request)
     const created = { id: nextId++, ...input }
-    addresses.push(created)
-    if (created.isDefault || addresses.length === 1) makeDefault(created.id)
+    book.list.push(created)
+    if (created.isDefault || book.list.length === 1) makeDefault(request, created.id)
     return ok({ id: created.id })
   }),
 
@@ -108,31 +139,32 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const body = await bodyOf(request)
-    const current = addressById(body.id)
+    const current = addressById(request, body.id)
     if (!current) return fail(ResponseCode.FAILED, '地址不存在')
     const input = fields(body)
     if (typeof input === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, input)
     Object.assign(current, input)
-    if (current.isDefault) makeDefault(current.id)
+    if (current.isDefault) makeDefault(request, current.id)
     return ok(null)
   }),
 
   http.post(api('/address/del'), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const current = addressById(queryOf(request).id)
+    const current = addressById(request, queryOf(request).id)
     if (!current) return fail(ResponseCode.FAILED, '地址不存在')
-    addresses = addresses.filter((a) => a !== current)
-    if (current.isDefault && addresses[0]) makeDefault(addresses[0].id)
+    const book = bookOf(request)
+    book.list = book.list.filter((a) => a !== current)
+    if (current.isDefault && book.list[0]) makeDefault(request, book.list[0].id)
     return ok(null)
   }),
 
   http.get(api('/address/set/def'), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const current = addressById(queryOf(request).id)
+    const current = addressById(request, queryOf(request).id)
     if (!current) return fail(ResponseCode.FAILED, '地址不存在')
-    makeDefault(current.id)
+    makeDefault(request, current.id)
     return ok(null)
   }),
 ]

@@ -5,6 +5,20 @@ import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
+import { firstDemoUserId, perUser } from '../data/per-user'
+
+// The account figures of each demo user, so two accounts can be told apart.
+const figuresOf = perUser((userId) =>
+  userId === firstDemoUserId
+    ? {
+        storedWater: { available: 58, frozen: 0, total: 80, used: 22 },
+        points: { available: 320, frozen: 20, income: 500, used: 160 },
+      }
+    : {
+        storedWater: { available: 0, frozen: 0, total: 0, used: 0 },
+        points: { available: 45, frozen: 0, income: 45, used: 0 },
+      },
+)
 
 const emptyPage = (request: Request) => {
   const q = queryOf(request)
@@ -92,9 +106,17 @@ export const handlers = [
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '演示环境暂不支持购买预购水套餐'),
   ),
   signedIn('/stored-water/orders/detail', () => fail(ResponseCode.FAILED, '订单不存在')),
-  signedIn('/stored-water/account', () =>
-    ok({ balanceAmount: 0, frozenAmount: 0, totalAmount: 0, releasedAmount: 0 }),
-  ),
+  signedIn('/stored-water/account', (request) => {
+    const { available, frozen, total, used } = figuresOf(request).storedWater
+    return ok({
+      availableAmount: available,
+      frozenAmount: frozen,
+      totalAmount: total,
+      totalUsedAmount: used,
+      storedWaterPayEnabled: available > 0,
+      storedWaterPayDisabledReason: available > 0 ? '' : '预购水余额不足',
+    })
+  }),
   signedIn('/stored-water/cards/account', () => ok({ remainingBarrels: 0, totalBarrels: 0, cards: [] })),
   signedIn('/stored-water/ledgers/page', emptyPage),
   signedIn('/stored-water/cards/ledgers/page', emptyPage),
@@ -104,7 +126,16 @@ export const handlers = [
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '预购水余额不足'),
   ),
 
-  signedIn('/points/account', () => ok({ availablePoints: 0, pendingPoints: 0, totalPoints: 0 })),
+  signedIn('/points/account', (request) => {
+    const { available, frozen, income, used } = figuresOf(request).points
+    return ok({
+      availablePoint: available,
+      redeemablePoint: available,
+      frozenPoint: frozen,
+      totalIncomePoint: income,
+      totalUsedPoint: used,
+    })
+  }),
   signedIn('/points/ledgers/page', emptyPage),
 
   signedIn('/barrel/account', () =>

@@ -4,6 +4,7 @@ import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { productById, skuOf } from '../data/products'
 import { signInRequired } from '../data/session'
+import { firstDemoUserId, perUser } from '../data/per-user'
 
 interface CartLine {
   id: number
@@ -13,13 +14,20 @@ interface CartLine {
   nums: number
 }
 
-let lines: CartLine[] = []
+interface Cart {
+  lines: CartLine[]
+}
+
+// Line ids are unique across users, as a server's would be.
 let nextId = 1
 
 onDemoReset(() => {
-  lines = [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }]
   nextId = 2
 })
+
+const cartOf = perUser<Cart>((userId) => ({
+  lines: userId === firstDemoUserId ? [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }] : [],
+}))
 
 /** The cart row as the server sends it, with its nested product. */
 export function cartRow(line: CartLine): Record<string, unknown> {
@@ -54,12 +62,13 @@ export function cartRow(line: CartLine): Record<string, unknown> {
   }
 }
 
-export function cartLinesByIds(ids: number[]): CartLine[] {
-  return lines.filter((l) => ids.includes(l.id))
+export function cartLinesByIds(request: Request, ids: number[]): CartLine[] {
+  return cartOf(request).lines.filter((l) => ids.includes(l.id))
 }
 
-export function removeCartLines(ids: number[]): void {
-  lines = lines.filter((l) => !ids.includes(l.id))
+export function removeCartLines(request: Request, ids: number[]): void {
+  const cart = cartOf(request)
+  cart.lines = cart.lines.filter((l) => !ids.includes(l.id))
 }
 
 function idsOf(value: unknown): number[] {
@@ -72,13 +81,17 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const scene = Number(queryOf(request).sceneType) || 1
-    return ok(lines.filter((l) => l.sceneType === scene).map(cartRow))
+    return ok(
+      cartOf(request)
+        .lines.filter((l) => l.sceneType === scene)
+        .map(cartRow),
+    )
   }),
 
   http.post(api('/consumer/cart/items/delete'), async ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    removeCartLines(idsOf((await bodyOf(request)).cartIds))
+    removeCartLines(request, idsOf((await bodyOf(request)).cartIds))
     return ok(null)
   }),
 
@@ -86,14 +99,15 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const scene = Number((await bodyOf(request)).sceneType) || 1
-    lines = lines.filter((l) => l.sceneType !== scene)
+    const cart = cartOf(request)
+    cart.lines = cart.lines.filter((l) => l.sceneType !== scene)
     return ok(null)
   }),
 
   http.post(api('/consumer/cart/checkout-preview'), async ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const rows = cartLinesByIds(idsOf((await bodyOf(request)).cartIds)).map(cartRow)
+    const rows = cartLinesByIds(request, idsOf((await bodyOf(request)).cartIds)).map(cartRow)
     const total = rows.reduce((sum, r) => sum + (r.available ? Number(r.productAmount) : 0), 0)
     return ok({ items: rows, totalAmount: Math.round(total * 100) / 100 })
   }),
@@ -108,6 +122,7 @@ export const handlers = [
     if (!product || !spec) return fail(ResponseCode.FAILED, '商品不存在或已下架')
     if (!(nums > 0)) return fail(ResponseCode.PARAMS_VALID_ERROR, '购买数量有误')
     const scene = Number(body.sceneType) || product.sceneType
+    const { lines } = cartOf(request)
     const same = lines.find((l) => l.sceneType === scene && l.productId === product.id && l.skuId === spec.id)
     if (same) same.nums += nums
     else lines.push({ id: nextId++, sceneType: scene, productId: product.id, skuId: spec.id, nums })
@@ -117,7 +132,7 @@ export const handlers = [
   http.post(api('/consumer/cart/items/:cartId'), async ({ params, request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const line = lines.find((l) => l.id === Number(params.cartId))
+    const line = cartOf(request).lines.find((l) => l.id === Number(params.cartId))
     const nums = Math.floor(Number((await bodyOf(request)).nums))
     if (!line) return fail(ResponseCode.FAILED, '购物车商品不存在')
     if (!(nums > 0)) return fail(ResponseCode.PARAMS_VALID_ERROR, '购买数量有误')

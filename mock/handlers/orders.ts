@@ -8,6 +8,7 @@ import { couponDiscount, useCoupon, userCoupons } from '../data/coupons'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
 import { addressById } from './address'
 import { cartLinesByIds, removeCartLines } from './cart'
+import { firstDemoUserId, ownerOf } from '../data/per-user'
 
 interface OrderLine {
   productId: number
@@ -17,6 +18,7 @@ interface OrderLine {
 
 interface Prepared {
   preOrderNo: string
+  userId: number
   sceneType: number
   sceneSource: number
   buyType: string
@@ -28,6 +30,8 @@ interface Prepared {
 
 export interface DemoOrder {
   id: number
+  /** The demo user the order belongs to. */
+  userId: number
   orderNo: string
   sceneType: number
   sceneSource: number
@@ -64,6 +68,7 @@ const yuan = (n: number) => Math.round(n * 100) / 100
 function sample(partial: Partial<DemoOrder> & Pick<DemoOrder, 'id' | 'orderNo' | 'lines'>): DemoOrder {
   const amounts = priceLines(partial.sceneType ?? 1, partial.lines)
   return {
+    userId: firstDemoUserId,
     sceneType: 1,
     sceneSource: 1,
     status: 0,
@@ -263,8 +268,15 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
   }
 }
 
-export function orderById(id: unknown): DemoOrder | undefined {
-  return orders.find((o) => o.id === Number(id) && !o.deleted)
+/** The user's orders that are not deleted. */
+function ordersOf(request: Request): DemoOrder[] {
+  const owner = ownerOf(request)
+  return orders.filter((o) => o.userId === owner && !o.deleted)
+}
+
+/** An order of the requesting user; another user's order is not found. */
+export function orderById(request: Request, id: unknown): DemoOrder | undefined {
+  return ordersOf(request).find((o) => o.id === Number(id))
 }
 
 /** Marks an unpaid order paid by the given pay way; false when it cannot be paid any more. */
@@ -279,6 +291,7 @@ export function markOrderPaid(order: DemoOrder, payType: number | string): boole
 }
 
 function linesOfPrepareBody(
+  request: Request,
   body: Record<string, unknown>,
 ): { lines: OrderLine[]; cartIds: number[] } | string {
   if (body.buyType === 'cart') {
@@ -286,7 +299,7 @@ function linesOfPrepareBody(
       .split(',')
       .map(Number)
       .filter((n) => n > 0)
-    const rows = cartLinesByIds(cartIds)
+    const rows = cartLinesByIds(request, cartIds)
     if (!rows.length) return '购物车商品已失效，请重新选择'
     return { cartIds, lines: rows.map(({ productId, skuId, nums }) => ({ productId, skuId, nums })) }
   }
@@ -326,11 +339,12 @@ function quoteOf(entry: Prepared, body: Record<string, unknown>) {
   }
 }
 
-function preparedOf(preOrderNo: unknown): Prepared | undefined {
-  return prepared.get(String(preOrderNo ?? ''))
+function preparedOf(request: Request, preOrderNo: unknown): Prepared | undefined {
+  const entry = prepared.get(String(preOrderNo ?? ''))
+  return entry && entry.userId === ownerOf(request) ? entry : undefined
 }
 
-export function profileCounts(): Record<string, number> {
+export function profileCounts(request: Request): Record<string, number> {
   const counts: Record<string, number> = {
     all: 0,
     created: 0,
@@ -344,7 +358,7 @@ export function profileCounts(): Record<string, number> {
     completed: 0,
     cancelled: 0,
   }
-  for (const order of orders.filter((o) => !o.deleted)) {
+  for (const order of ordersOf(request)) {
     const tab = tabOf(order)
     counts.all += 1
     counts[tab] += 1
@@ -358,7 +372,7 @@ function orderAction(path: string, run: (order: DemoOrder) => string | undefined
   return http.post(api(path), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const order = orderById(queryOf(request).orderId)
+    const order = orderById(request, queryOf(request).orderId)
     if (!order) return fail(ResponseCode.FAILED, '订单不存在')
     const refused = run(order)
     return refused ? fail(ResponseCode.FAILED, refused) : ok(null)
@@ -370,13 +384,14 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const body = await bodyOf(request)
-    const input = linesOfPrepareBody(body)
+    const input = linesOfPrepareBody(request, body)
     if (typeof input === 'string') return fail(ResponseCode.FAILED, input)
     const refused = soldOut(input.lines)
     if (refused) return fail(ResponseCode.FAILED, refused)
     const preOrderNo = `PRE${Date.now()}${nextPrepare++}`
     prepared.set(preOrderNo, {
       preOrderNo,
+      userId: ownerOf(request),
       sceneType: Number(body.sceneType) === 2 ? 2 : 1,
       sceneSource: Number(body.sceneSource) || 0,
       buyType: String(body.buyType ?? ''),
@@ -388,7 +403,7 @@ export const handlers = [
   http.get(api('/order/load/prepare'), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const entry = preparedOf(queryOf(request).preOrderNo)
+    const entry = preparedOf(request, queryOf(request).preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
     return ok({ preOrderNo: entry.preOrderNo, orderItems: itemRows(entry.lines), ...quoteOf(entry, {}) })
   }),
@@ -397,7 +412,7 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const body = await bodyOf(request)
-    const entry = preparedOf(body.preOrderNo)
+    const entry = preparedOf(request, body.preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
     return ok(quoteOf(entry, body))
   }),
@@ -406,9 +421,9 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const body = await bodyOf(request)
-    const entry = preparedOf(body.preOrderNo)
+    const entry = preparedOf(request, body.preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
-    const existing = entry.orderId ? orderById(entry.orderId) : undefined
+    const existing = entry.orderId ? orderById(request, entry.orderId) : undefined
     if (existing) {
       return ok({
         orderId: existing.id,
@@ -418,7 +433,7 @@ export const handlers = [
       })
     }
     const pickup = Number(body.shippingType) === 2
-    const address = addressById(body.addressId)
+    const address = addressById(request, body.addressId)
     if (!pickup && !address) return fail(ResponseCode.FAILED, '请选择收货地址')
     const refused = soldOut(entry.lines)
     if (refused) return fail(ResponseCode.FAILED, refused)
@@ -427,6 +442,7 @@ export const handlers = [
     const stamp = serverTimeText().replace(/\D/g, '')
     const order: DemoOrder = {
       id,
+      userId: ownerOf(request),
       orderNo: `${entry.sceneType === 2 ? 'G' : 'W'}${stamp}${String(id).slice(-3)}`,
       sceneType: entry.sceneType,
       sceneSource: entry.sceneSource,
@@ -457,7 +473,7 @@ export const handlers = [
     orders.unshift(order)
     entry.orderId = id
     if (quote.couponPrice > 0) useCoupon(body.couponId)
-    if (entry.buyType === 'cart') removeCartLines(entry.cartIds)
+    if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
     return ok({ orderId: id, orderNo: order.orderNo, paid: false, payPrice: order.payPrice })
   }),
 
@@ -465,7 +481,9 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const q = queryOf(request)
-    const order = q.orderId ? orderById(q.orderId) : orders.find((o) => o.orderNo === q.orderNo && !o.deleted)
+    const order = q.orderId
+      ? orderById(request, q.orderId)
+      : ordersOf(request).find((o) => o.orderNo === q.orderNo)
     return order ? ok(orderRow(order)) : fail(ResponseCode.FAILED, '订单不存在')
   }),
 
@@ -478,13 +496,12 @@ export const handlers = [
       q.statusGroup ||
       ({ 0: 'created', 4: 'completed', 10: 'cancelled' } as Record<number, string>)[status] ||
       ''
-    const rows = orders
-      .filter((o) => !o.deleted)
+    const rows = ordersOf(request)
       .filter((o) => !q.sceneType || o.sceneType === Number(q.sceneType))
       .filter((o) => !q.sceneSource || o.sceneSource === Number(q.sceneSource))
       .filter((o) => !wanted || tabOf(o) === wanted)
       .map(orderRow)
-    const counts = profileCounts()
+    const counts = profileCounts(request)
     const statusCounts = Object.fromEntries(
       [
         'all',
@@ -530,7 +547,7 @@ export const handlers = [
       signInRequired(request) ??
       ok({
         couponCount: userCoupons.filter((c) => c.status === 0).length,
-        orderStatusCounts: profileCounts(),
+        orderStatusCounts: profileCounts(request),
       }),
   ),
 ]

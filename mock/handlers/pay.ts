@@ -6,21 +6,27 @@ import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { signInRequired, serverTimeText } from '../data/session'
 import { markOrderPaid, orderById, orderRow } from './orders'
+import { firstDemoUserId, perUser } from '../data/per-user'
 
 const BALANCE = 1
 const WECHAT = 2
 const ALIPAY = 3
 
-let walletBalance = 0
 /** Orders handed to an outside channel and the pay way used. */
 let launched = new Map<number, number>()
 
 onDemoReset(() => {
-  walletBalance = 200
   launched = new Map()
 })
 
-function payWayOption(payWay: number, name: string, amount: number): Record<string, unknown> {
+const walletOf = perUser((userId) => ({ balance: userId === firstDemoUserId ? 200 : 36 }))
+
+function payWayOption(
+  payWay: number,
+  name: string,
+  amount: number,
+  walletBalance: number,
+): Record<string, unknown> {
   const short = payWay === BALANCE && walletBalance < amount
   return {
     payWay,
@@ -35,7 +41,7 @@ function payWayOption(payWay: number, name: string, amount: number): Record<stri
 
 function orderOf(request: Request, orderId: unknown) {
   if (String(queryOf(request).from ?? 'order') !== 'order') return undefined
-  return orderById(orderId)
+  return orderById(request, orderId)
 }
 
 export const handlers = [
@@ -45,12 +51,13 @@ export const handlers = [
     const order = orderOf(request, queryOf(request).orderId)
     if (!order) return fail(ResponseCode.FAILED, '订单不存在')
     const row = orderRow(order)
+    const balance = walletOf(request).balance
     return ok({
       orderAmount: order.payPrice,
       list: [
-        payWayOption(WECHAT, '微信支付', order.payPrice),
-        payWayOption(ALIPAY, '支付宝支付', order.payPrice),
-        payWayOption(BALANCE, '余额支付', order.payPrice),
+        payWayOption(WECHAT, '微信支付', order.payPrice, balance),
+        payWayOption(ALIPAY, '支付宝支付', order.payPrice, balance),
+        payWayOption(BALANCE, '余额支付', order.payPrice, balance),
       ],
       payExpired: row.payExpired,
       payExpireTime: row.payExpireTime,
@@ -62,14 +69,15 @@ export const handlers = [
     if (denied) return denied
     const body = await bodyOf(request)
     if (body.scene !== 'order') return fail(ResponseCode.PAYMENT_ERROR, '演示环境暂不支持该支付场景')
-    const order = orderById(body.orderId)
+    const order = orderById(request, body.orderId)
     if (!order) return fail(ResponseCode.FAILED, '订单不存在')
     if (order.payStatus === 2) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
     const payWay = Number(body.payWay)
     if (payWay === BALANCE) {
-      if (walletBalance < order.payPrice) return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
+      const wallet = walletOf(request)
+      if (wallet.balance < order.payPrice) return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
       if (!markOrderPaid(order, BALANCE)) return fail(ResponseCode.PAYMENT_ERROR, '订单已超时关闭')
-      walletBalance = Math.round((walletBalance - order.payPrice) * 100) / 100
+      wallet.balance = Math.round((wallet.balance - order.payPrice) * 100) / 100
       return ok({ paid: true })
     }
     if (payWay !== WECHAT && payWay !== ALIPAY) return fail(ResponseCode.PAYMENT_ERROR, '不支持的支付方式')

@@ -1,0 +1,29 @@
+// Demo data per signed-in user, so two demo accounts see their own carts, addresses, orders and
+// balances. A token that names no demo user shares the first user's data, as before.
+import { tokenOf } from '../kit'
+import { demoUserOf } from '../handlers/user'
+import { onDemoReset } from '../state'
+
+export const firstDemoUserId = 1024
+
+/** The demo user id whose data a request works on. */
+export function ownerOf(request: Request): number {
+  return demoUserOf(tokenOf(request))?.id ?? firstDemoUserId
+}
+
+/** One slice per user, made from `seed` on first use and dropped on every demo reset. */
+export function perUser<T>(seed: (userId: number) => T): (request: Request) => T {
+  let slices = new Map<number, T>()
+  onDemoReset(() => {
+    slices = new Map()
+  })
+  return (request) => {
+    const owner = ownerOf(request)
+    let slice = slices.get(owner)
+    if (slice === undefined) {
+      slice = seed(owner)
+      slices.set(owner, slice)
+    }
+    return slice
+  }
+}
