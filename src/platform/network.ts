@@ -82,7 +82,7 @@ const DEFAULT_TIMEOUT = 60000
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {}
   response.headers.forEach((value, key) => {
-    out[key] = value
+    out[key.toLowerCase()] = value
   })
   return out
 }
@@ -218,7 +218,9 @@ export function uploadFile(options: UploadOptions): UploadTask {
     for (const [key, value] of Object.entries(options.formData ?? {})) {
       if (value !== undefined) form.append(key, queryValue(value))
     }
-    form.append(options.name, file.blob, file.name)
+    const named =
+      file.blob instanceof File ? file.blob : new File([file.blob], file.name, { type: file.blob.type })
+    form.append(options.name, named, file.name)
     const url = new URL(options.url, location.href)
     const response = await fetch(url.href, { method: 'POST', headers: options.header, body: form, signal })
     return { statusCode: response.status, data: await response.text(), header: headersOf(response) }
