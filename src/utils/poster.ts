@@ -1,0 +1,450 @@
+// Share posters of products: the share parameters of the user's own share link, the QR cells of it,
+// the 750 × 1160 drawing (a layout the goods and seckill posters reuse with their own texts), the
+// export to a temp file, and the sharing side of a product page (sheet, poster, preview, save).
+import { ref, type Ref } from 'vue'
+import { fetchReferralCode } from '@/api/consumer/referral'
+import { formatYuan, rowOf, textOf } from '@/api/records'
+import { canvasToTempFilePath, createCanvas } from '@/platform/canvas'
+import { isPlatformFailure } from '@/platform/failure'
+import { previewImage, saveImageToPhotosAlbum } from '@/platform/media'
+import { qrMatrix } from '@/platform/qr'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { getToken } from '@/utils/cache'
+import { requireLogin } from '@/utils/login-redirect'
+import { resolvePosterImage } from '@/utils/rich-text'
+
+/** The fields of the share-code answer that sharing uses. */
+export interface ReferralCode {
+  shareUserCode: string
+  shareLink: string
+  qrContent: string
+}
+
+export interface QrCell {
+  isBlack: boolean
+}
+
+export const posterFailedText = '海报生成失败'
+export const productNotLoadedText = '商品未加载'
+export const shareParamsFailedText = '推广参数获取失败'
+
+export function mapReferralCode(source: unknown): ReferralCode {
+  const row = rowOf(source)
+  return {
+    shareUserCode: textOf(row.shareUserCode),
+    shareLink: textOf(row.shareLink),
+    qrContent: textOf(row.qrContent),
+  }
+}
+
+/** QR code of the text at level L, one cell per module, no quiet zone; no rows for an empty text. */
+export function buildQrCells(text: string): QrCell[][] {
+  if (!text) return []
+  return qrMatrix(text).map((row) => row.map((isBlack) => ({ isBlack })))
+}
+
+export function qrContentOf(params: ReferralCode | null, detailPath: string): string {
+  return params?.qrContent || params?.shareLink || detailPath
+}
+
+export function productSharePath(
+  basePath: string,
+  productId: number,
+  specId: string,
+  params: ReferralCode | null,
+): string {
+  const parts = [`id=${productId}`]
+  if (specId) parts.push(`specId=${encodeURIComponent(specId)}`)
+  if (params?.shareUserCode) parts.push(`shareUserCode=${encodeURIComponent(params.shareUserCode)}`)
+  return `${basePath}?${parts.join('&')}`
+}
+
+export interface ShareDescriptor {
+  title: string
+  path: string
+  imageUrl: string
+}
+
+export function productShareDescriptor(
+  product: { name: string; image: string } | null | undefined,
+  path: string,
+): ShareDescriptor {
+  return { title: product?.name || '商品详情', path, imageUrl: product?.image || '' }
+}
+
+// ---- Drawing ----
+
+export interface PosterBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface PosterText {
+  x: number
+  y: number
+  size: number
+  colour: string
+}
+
+/** Where everything of a product poster stands, in canvas px; the goods and seckill posters share it. */
+export const productPosterLayout = {
+  width: 750,
+  height: 1160,
+  background: '#f5f5f5',
+  card: { x: 44, y: 44, width: 662, height: 1072, radius: 36, colour: '#ffffff' },
+  frame: { x: 74, y: 92, width: 602, height: 588, radius: 30, colour: '#fafafa' },
+  mat: { x: 98, y: 116, width: 554, height: 540, radius: 24, colour: '#ffffff' },
+  picture: { x: 118, y: 136, width: 514, height: 496 },
+  panel: { x: 74, y: 696, width: 602, height: 398, radius: 30, colour: '#ffffff' },
+  price: { x: 86, y: 792, size: 64, colour: '#ef4444' },
+  title: { x: 86, y: 912, size: 34, colour: '#111827', lineStep: 44, lineLength: 15, lines: 2 },
+  codeBox: { x: 452, y: 706, width: 216, height: 216, radius: 24, colour: '#ffffff' },
+  qr: { x: 476, y: 730, width: 168, height: 168, colour: '#111111', background: '#ffffff' },
+  scanTitle: { text: '微信扫码', x: 522, y: 948, size: 22, colour: '#111827' },
+  scanHint: { text: '立即查看商品', x: 504, y: 980, size: 20, colour: '#9ca3af' },
+} as const
+
+export type PosterLayout = typeof productPosterLayout
+
+export function fillRoundedRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+  colour: string,
+): void {
+  ctx.beginPath()
+  ctx.moveTo(x + r, y)
+  ctx.lineTo(x + w - r, y)
+  ctx.quadraticCurveTo(x + w, y, x + w, y + r)
+  ctx.lineTo(x + w, y + h - r)
+  ctx.quadraticCurveTo(x + w, y + h, x + w - r, y + h)
+  ctx.lineTo(x + r, y + h)
+  ctx.quadraticCurveTo(x, y + h, x, y + h - r)
+  ctx.lineTo(x, y + r)
+  ctx.quadraticCurveTo(x, y, x + r, y)
+  ctx.closePath()
+  ctx.fillStyle = colour
+  ctx.fill()
+}
+
+/** Text at the canvas's default font family in the given size, left end at x, baseline at y. */
+export function fillCanvasText(ctx: CanvasRenderingContext2D, text: string, style: PosterText): void {
+  ctx.font = `${style.size}px sans-serif`
+  ctx.textAlign = 'left'
+  ctx.textBaseline = 'alphabetic'
+  ctx.fillStyle = style.colour
+  ctx.fillText(text, style.x, style.y)
+}
+
+/** Title lines: 15-code-unit pieces, at most two; a cut-off second line ends in "...". */
+export function wrapPosterTitle(name: string, lineLength = 15, lines = 2): string[] {
+  const text = name.trim()
+  const pieces: string[] = []
+  for (let start = 0; start < text.length; start += lineLength)
+    pieces.push(text.slice(start, start + lineLength))
+  if (pieces.length <= lines) return pieces
+  const shown = pieces.slice(0, lines)
+  shown[lines - 1] = `${shown[lines - 1]!.slice(0, -3)}...`
+  return shown
+}
+
+export function drawPosterQr(
+  ctx: CanvasRenderingContext2D,
+  cells: readonly (readonly QrCell[])[],
+  box: PosterBox & { colour: string; background: string },
+): void {
+  const n = cells.length
+  if (!n) return
+  const cell = box.width / n
+  const size = Math.ceil(cell)
+  ctx.fillStyle = box.background
+  ctx.fillRect(box.x, box.y, box.width, box.height)
+  ctx.fillStyle = box.colour
+  cells.forEach((row, r) =>
+    row.forEach((item, c) => {
+      if (item.isBlack) ctx.fillRect(box.x + c * cell, box.y + r * cell, size, size)
+    }),
+  )
+}
+
+export interface PosterContent {
+  picture: CanvasImageSource
+  priceText: string
+  title: string
+  qrCells: readonly (readonly QrCell[])[]
+}
+
+/** The whole poster in its drawing order; later drawings cover earlier ones (the code box the title). */
+export function drawProductPoster(
+  ctx: CanvasRenderingContext2D,
+  content: PosterContent,
+  layout: PosterLayout = productPosterLayout,
+): void {
+  const rounded = (box: PosterBox & { radius: number; colour: string }) =>
+    fillRoundedRect(ctx, box.x, box.y, box.width, box.height, box.radius, box.colour)
+  ctx.fillStyle = layout.background
+  ctx.fillRect(0, 0, layout.width, layout.height)
+  rounded(layout.card)
+  rounded(layout.frame)
+  rounded(layout.mat)
+  const { picture } = layout
+  ctx.drawImage(content.picture, picture.x, picture.y, picture.width, picture.height)
+  rounded(layout.panel)
+  fillCanvasText(ctx, `￥${content.priceText}`, layout.price)
+  const { title } = layout
+  wrapPosterTitle(content.title, title.lineLength, title.lines).forEach((line, i) =>
+    fillCanvasText(ctx, line, { ...title, y: title.y + title.lineStep * i }),
+  )
+  rounded(layout.codeBox)
+  drawPosterQr(ctx, content.qrCells, layout.qr)
+  fillCanvasText(ctx, layout.scanTitle.text, layout.scanTitle)
+  fillCanvasText(ctx, layout.scanHint.text, layout.scanHint)
+}
+
+function loadPicture(path: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    // A picture of another origin may only be drawn with its server's consent; without it the load
+    // fails here instead of tainting the canvas.
+    if (!/^(?:blob|data):/i.test(path)) image.crossOrigin = 'anonymous'
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(new Error(posterFailedText))
+    image.src = path
+  })
+}
+
+function isCanvasReadable(ctx: CanvasRenderingContext2D): boolean {
+  try {
+    ctx.getImageData(0, 0, 1, 1)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Draws the poster on a fresh canvas and exports it at its own size; resolves the temp file path. */
+export async function exportPoster(content: PosterContent, layout: PosterLayout = productPosterLayout) {
+  const { canvas, ctx } = createCanvas(layout.width, layout.height)
+  drawProductPoster(ctx, content, layout)
+  // A tainted canvas would export nothing usable; refuse it with the poster's own failure text.
+  if (!isCanvasReadable(ctx)) throw new Error(posterFailedText)
+  return canvasToTempFilePath({
+    canvas,
+    x: 0,
+    y: 0,
+    width: layout.width,
+    height: layout.height,
+    destWidth: layout.width,
+    destHeight: layout.height,
+  })
+}
+
+export interface RenderPosterInput {
+  product: { name: string; image: string } | null | undefined
+  price: number
+  /** Return target of a sign-in request. */
+  detailPath: string
+  loadShareParams: () => Promise<ReferralCode | null>
+  /** The QR content for given share parameters. */
+  qrContent: (params: ReferralCode | null) => string
+  onQrCells?: (cells: QrCell[][]) => void
+  pictureLabel?: string
+  layout?: PosterLayout
+}
+
+export async function renderProductPoster(input: RenderPosterInput): Promise<string> {
+  const { product } = input
+  if (!product) throw new Error(productNotLoadedText)
+  // Fixed before any request, so a spec change meanwhile cannot change the price on the poster.
+  const priceText = formatYuan(input.price)
+  const title = product.name
+  const image = product.image
+  if (!getToken()) {
+    requireLogin(input.detailPath)
+    throw new Error('请先登录')
+  }
+  const params = await input.loadShareParams()
+  if (!params) throw new Error(shareParamsFailedText)
+  const qrCells = buildQrCells(input.qrContent(params))
+  input.onQrCells?.(qrCells)
+  const picturePath = await resolvePosterImage(image, input.pictureLabel ?? '商品图片')
+  const picture = await loadPicture(picturePath)
+  return exportPoster({ picture, priceText, title, qrCells }, input.layout)
+}
+
+/** The toast text of a failure: the platform's errMsg, else the error's message, else the fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  if (isPlatformFailure(error) && error.errMsg) return error.errMsg
+  if (error instanceof Error && error.message) return error.message
+  return fallback
+}
+
+// ---- The sharing side of a product page ----
+
+export interface ProductShareOptions {
+  product: () => { name: string; image: string } | null | undefined
+  productId: () => number
+  /** The selected spec's id, "" for none. */
+  specId: () => string
+  price: () => number
+  /** "/pages/consumer/water-mall/detail" or the goods detail's path. */
+  basePath: string
+  /** Server scene of the share-code request. */
+  scene?: string
+  pictureLabel?: string
+}
+
+export interface ProductShare {
+  shareSheetOpen: Ref<boolean>
+  shareParams: Ref<ReferralCode | null>
+  qrCells: Ref<QrCell[][]>
+  posterPath: Ref<string>
+  posterPreviewOpen: Ref<boolean>
+  detailPath: () => string
+  qrContent: () => string
+  sharePath: () => string
+  shareDescriptor: () => ShareDescriptor
+  loadShareParams: () => Promise<ReferralCode | null>
+  resetShareParams: () => void
+  openShare: () => Promise<void>
+  closeShare: () => void
+  generatePoster: () => Promise<void>
+  previewPoster: () => void
+  savePoster: () => Promise<void>
+  closePreview: () => void
+}
+
+export function useProductShare(options: ProductShareOptions): ProductShare {
+  const shareSheetOpen = ref(false)
+  const shareParams = ref<ReferralCode | null>(null)
+  const qrCells = ref<QrCell[][]>([])
+  const posterPath = ref('')
+  const posterPreviewOpen = ref(false)
+  let posterRunning = false
+
+  const detailPath = () => `${options.basePath}?id=${options.productId()}`
+  const qrContent = () => qrContentOf(shareParams.value, detailPath())
+  const rebuildQrCells = () => {
+    qrCells.value = buildQrCells(qrContent())
+  }
+
+  async function loadShareParams(): Promise<ReferralCode | null> {
+    if (!getToken()) {
+      shareParams.value = null
+      rebuildQrCells()
+      return null
+    }
+    const productId = options.productId()
+    if (!productId || !options.product()) return null
+    const specNumber = Number(options.specId())
+    const query: Record<string, unknown> = { scene: options.scene ?? 'product', productId, type: 1 }
+    if (Number.isInteger(specNumber) && specNumber > 0) query.skuId = specNumber
+    try {
+      const answer = mapReferralCode(await fetchReferralCode(query, { silent: true, allowGuest: false }))
+      shareParams.value = answer
+      rebuildQrCells()
+      return answer
+    } catch {
+      shareParams.value = null
+      rebuildQrCells()
+      return null
+    }
+  }
+
+  function resetShareParams(): void {
+    shareParams.value = null
+    rebuildQrCells()
+  }
+
+  async function openShare(): Promise<void> {
+    if (!requireLogin(`${detailPath()}&action=share`)) return
+    if (!options.product()) {
+      showToast({ title: productNotLoadedText, icon: 'none' })
+      return
+    }
+    showLoading({ title: '加载中' })
+    try {
+      await loadShareParams()
+      shareSheetOpen.value = true
+    } finally {
+      hideLoading()
+    }
+  }
+
+  async function generatePoster(): Promise<void> {
+    if (posterRunning) return
+    posterRunning = true
+    shareSheetOpen.value = false
+    showLoading({ title: '生成中' })
+    try {
+      posterPath.value = await renderProductPoster({
+        product: options.product(),
+        price: options.price(),
+        detailPath: detailPath(),
+        loadShareParams,
+        qrContent: (params) => qrContentOf(params, detailPath()),
+        onQrCells: (cells) => {
+          qrCells.value = cells
+        },
+        pictureLabel: options.pictureLabel,
+      })
+      posterPreviewOpen.value = true
+    } catch (error) {
+      showToast({ title: failureText(error, posterFailedText), icon: 'none' })
+    } finally {
+      hideLoading()
+      posterRunning = false
+    }
+  }
+
+  function previewPoster(): void {
+    if (posterPath.value) previewImage({ urls: [posterPath.value], current: posterPath.value })
+  }
+
+  async function savePoster(): Promise<void> {
+    if (!posterPath.value) {
+      showToast({ title: '请先生成海报', icon: 'none' })
+      return
+    }
+    try {
+      await saveImageToPhotosAlbum({ filePath: posterPath.value })
+      showToast({ title: '保存成功', icon: 'success' })
+    } catch (error) {
+      showToast({ title: isPlatformFailure(error) && error.errMsg ? error.errMsg : '保存失败', icon: 'none' })
+    }
+  }
+
+  return {
+    shareSheetOpen,
+    shareParams,
+    qrCells,
+    posterPath,
+    posterPreviewOpen,
+    detailPath,
+    qrContent,
+    sharePath: () =>
+      productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value),
+    shareDescriptor: () =>
+      productShareDescriptor(
+        options.product(),
+        productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value),
+      ),
+    loadShareParams,
+    resetShareParams,
+    openShare,
+    closeShare: () => {
+      shareSheetOpen.value = false
+    },
+    generatePoster,
+    previewPoster,
+    savePoster,
+    closePreview: () => {
+      posterPreviewOpen.value = false
+    },
+  }
+}
