@@ -6,6 +6,7 @@ import { api, fail, ok, page, queryOf, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { mapLotteryPrize, mapLotteryRecord, mapStoredWaterLedgerEntry, mapBarrelRecordEntry } from './assets'
+import { gate } from './gate.fake'
 import { waterStore } from './index'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
@@ -47,13 +48,6 @@ function answerPaged(path: string, rows: unknown[]) {
       return ok(page(rows, q.pageNo, q.pageSize))
     }),
   )
-}
-
-/** An answer the test releases by hand. */
-function gate() {
-  let open: () => void = () => {}
-  const opened = new Promise<void>((resolve) => (open = resolve))
-  return { open, opened }
 }
 
 describe('stored water', () => {

@@ -21,6 +21,7 @@ import {
   type ServerPage,
 } from '@/api/consumer'
 import {
+  copySent,
   formatDateTimeOrEmpty,
   isAbsent,
   isPlainObject,
@@ -58,6 +59,16 @@ export const packageNotFoundText = '存水套餐不存在：'
 const PACKAGE_SEARCH_PAGE_SIZE = 20
 const PACKAGE_SEARCH_MAX_PAGES = 20
 const LATEST_DRAWS = 5
+
+/** Read by the cashier's countdown, passed on as sent. */
+const payDeadlineFields = [
+  'payExpireSeconds',
+  'payExpireTime',
+  'payExpireTimeText',
+  'payRemainingSeconds',
+  'serverTime',
+  'payExpired',
+] as const
 
 function ledgerNoOf(row: ServerRow): string {
   return textOf(isAbsent(row.id) || row.id === '' ? row.sourceNo : row.id)
@@ -212,17 +223,7 @@ export function createAssetActions({ state, account }: WaterContext) {
       const payType = lookup(payTypeByCode, textOf(row.payType))
       if (payType) order.payType = payType
     }
-    for (const key of [
-      'payExpireSeconds',
-      'payExpireTime',
-      'payExpireTimeText',
-      'payRemainingSeconds',
-      'serverTime',
-      'payExpired',
-    ] as const) {
-      const value = sentValue(row[key])
-      if (value !== undefined) order[key] = value
-    }
+    Object.assign(order, copySent(row, payDeadlineFields, sentValue))
     return order
   }
 

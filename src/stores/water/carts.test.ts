@@ -7,6 +7,7 @@ import { setFault } from '@mock/faults'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import type { GoodsMallOrder } from '@/api/order-record'
+import { gate } from './gate.fake'
 import { waterStore } from './index'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
@@ -59,13 +60,6 @@ function acceptCartChanges() {
     http.post(api('/consumer/cart/items'), () => ok(null)),
     http.post(api('/consumer/cart/items/:cartId'), () => ok(null)),
   )
-}
-
-/** An answer the test releases by hand. */
-function gate() {
-  let open: () => void = () => {}
-  const opened = new Promise<void>((resolve) => (open = resolve))
-  return { open, opened }
 }
 
 describe('carts', () => {

@@ -5,6 +5,7 @@ import { useDemoServer } from '@mock/node'
 import { api, fail, ok, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
+import { gate } from './gate.fake'
 import { waterStore } from './index'
 import { mapConsumerCoupon } from './catalogue'
 
@@ -45,13 +46,6 @@ function answerProducts(rows: unknown[]) {
       ok({ count: rows.length, pageNo: 1, pageSize: 20, lists: rows }),
     ),
   )
-}
-
-/** An answer the test releases by hand. */
-function gate() {
-  let open: () => void = () => {}
-  const opened = new Promise<void>((resolve) => (open = resolve))
-  return { open, opened }
 }
 
 describe('water product queries', () => {
