@@ -26,5 +26,14 @@ export { canvasToTempFilePath, createCanvas, type CanvasExportOptions } from './
 export { qrMatrix } from './qr'
 export { requestWechatPayment, type WechatPaymentParams } from './payment'
 export { openWechatCustomerService, wechatAuthorize, wechatShare, type WechatShareOptions } from './wechat'
+export {
+  createSplashAd,
+  RewardedVideoView,
+  ShortDramaView,
+  REWARDED_VIDEO_BUSY_TEXT,
+  type AdCallbackData,
+  type RewardedVideoInstance,
+  type SplashAd,
+} from './ads'
 
 if (__DEMO__) void import('./simulator/test-hook').then((hook) => hook.installPlatformTestHook())
