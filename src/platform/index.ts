@@ -35,5 +35,3 @@ export {
   type RewardedVideoInstance,
   type SplashAd,
 } from './ads'
-
-if (__DEMO__) void import('./simulator/test-hook').then((hook) => hook.installPlatformTestHook())
