@@ -96,9 +96,8 @@ describe('buildServiceContext', () => {
     expect(built.productName).toBe('a'.repeat(79))
     expect(built.items[0]!.productName).toBe('a'.repeat(79))
     expect(encodeServiceContext(order([item(1, { productName: name })], { productName: name }))).not.toBe('')
-    expect(
-      buildServiceContext(order([item(1, { specName: `${'b'.repeat(38)}💧` })])).items[0]!.specName,
-    ).toBe(`${'b'.repeat(38)}💧`)
+    const spec = buildServiceContext(order([item(1, { specName: `${'b'.repeat(38)}💧` })]))
+    expect(spec.type === 'order' && spec.items[0]!.specName).toBe(`${'b'.repeat(38)}💧`)
   })
 
   it('throws for an order without an items list', () => {

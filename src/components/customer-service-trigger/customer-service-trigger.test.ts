@@ -23,7 +23,12 @@ afterEach(() => {
 })
 
 // A tappable row around the trigger, as in the order list's menu.
-function inRow(props: Record<string, unknown>) {
+function inRow(props: {
+  context: typeof context
+  asMenuItem?: boolean
+  asButton?: boolean
+  buttonType?: 'primary'
+}) {
   const rowTap = vi.fn()
   const Host = defineComponent({
     render: () =>
@@ -35,7 +40,7 @@ function inRow(props: Record<string, unknown>) {
 describe('customer-service-trigger', () => {
   it.each([
     ['a menu row', { asMenuItem: true }],
-    ['a kit button', { asButton: true, buttonType: 'primary' }],
+    ['a kit button', { asButton: true, buttonType: 'primary' as const }],
     ['a bare button', {}],
   ])(
     'as %s: opens the page with the context, emits click and keeps the tap from the row',
