@@ -175,6 +175,30 @@ test('registration with an invite code signs the new user in', async ({ page }) 
   expect(await readCache(page, 'token')).toMatch(/^demo-5001-/)
 })
 
+test('an invite landing asks a signed-out user to sign in, then binds and goes home', async ({ page }) => {
+  await openApp(page, `${REGISTER}?investAdToken=promo_e2e_landing`, { storage: consented })
+  await expect(page.getByTestId('register-form')).toBeVisible()
+  await page.getByText('去登录').click()
+  await expectTopRoute(page, LOGIN)
+  const bind = page.waitForRequest((r) => r.url().includes('/api/invest-ad/bind'))
+  await signInByPassword(page, '13800138000', '123456')
+  // Back on the landing page, which now finds the session.
+  expect((await bind).postDataJSON()).toEqual({ inviteToken: 'promo_e2e_landing', sourceType: 'h5_qr' })
+  await expect(toast(page, '广告归属已确认')).toBeVisible()
+  await expectTopRoute(page, HOME)
+  expect((await stack(page)).map((p) => p.route)).toEqual([HOME])
+})
+
+test('an invite landing with an outdated code ends on the error screen', async ({ page }) => {
+  await openApp(page, `${REGISTER}?investAdToken=promo_expired_1`, { storage: consented })
+  const error = page.getByTestId('register-error')
+  await expect(error.getByText('绑定未完成')).toBeVisible()
+  await expect(error.getByText('二维码已失效或不属于当前环境，请重新生成')).toBeVisible()
+  await expect(error.getByRole('button', { name: '重试' })).toHaveCount(0)
+  await error.getByRole('button', { name: '返回首页' }).click()
+  await expectTopRoute(page, HOME)
+})
+
 test('password recovery sets the password the next sign-in uses', async ({ page }) => {
   await openLogin(page)
   await toAccountForm(page)
