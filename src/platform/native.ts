@@ -5,7 +5,8 @@ import { platformFailure } from './failure'
 import type { SimRequest } from './simulator/types'
 
 export function nativeCall<T>(facility: string, request: SimRequest, demo: boolean = __DEMO__): Promise<T> {
-  if (!demo) return Promise.reject(platformFailure(facility, 'not supported'))
+  // The build constant lets production bundles drop the import; `demo` lets tests take this branch.
+  if (!__DEMO__ || !demo) return Promise.reject(platformFailure(facility, 'not supported'))
   return import('./simulator/core').then((sim) => sim.simulate(facility, request) as Promise<T>)
 }
 

@@ -62,6 +62,8 @@ function demoSplash(adpid: string): Promise<void> {
 export function createSplashAd(options: { adpid?: string } = {}, demo: boolean = __DEMO__): SplashAd {
   return {
     show: () =>
-      demo ? demoSplash(options.adpid ?? '') : Promise.reject(platformFailure('splashAd', 'not supported')),
+      __DEMO__ && demo
+        ? demoSplash(options.adpid ?? '')
+        : Promise.reject(platformFailure('splashAd', 'not supported')),
   }
 }

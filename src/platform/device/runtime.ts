@@ -111,7 +111,7 @@ export function requestAndroidPermissions(
   names: string[],
   demo: boolean = __DEMO__,
 ): Promise<PermissionVerdict> {
-  if (!demo) return Promise.resolve('granted')
+  if (!__DEMO__ || !demo) return Promise.resolve('granted')
   return nativeCall<PermissionVerdict>('requestPermissions', {
     title: '申请权限',
     details: names.map((name) => ['权限', name]),
