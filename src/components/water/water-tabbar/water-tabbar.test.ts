@@ -9,6 +9,7 @@ const fx = vi.hoisted(() => ({
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/shell')>()),
   getCurrentPages: () => [{ route: fx.route, query: {}, id: 1, fullPath: `/${fx.route}` }],
+  usePageInfo: () => ({ route: fx.route, query: {}, id: 1, fullPath: `/${fx.route}` }),
   navigateTo: fx.navigateTo,
   reLaunch: fx.reLaunch,
 }))

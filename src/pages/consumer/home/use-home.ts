@@ -1,0 +1,744 @@
+// The home page's logic: the widget list (server decoration completed by built-in widgets), the nav
+// entries, product sections, the seckill card and activity cards as shown, the page openings and
+// scan routing, the district-water loader, and the page's lifecycle with its share cards.
+import { computed, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { storeToRefs } from 'pinia'
+import { appLog } from '@/platform/log'
+import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
+import { scanCode } from '@/platform/scan'
+import { showToast } from '@/platform/ui'
+import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
+import { mapGoodsProduct, mapWaterProduct, type GoodsProduct, type WaterProduct } from '@/api/records'
+import { markHomeReady } from '@/utils/app-startup'
+import { getToken } from '@/utils/cache'
+import {
+  decorateWidgetData,
+  fetchDecoratePage,
+  isDecorateWidgetEnabled,
+  isPlatformAllowed,
+  openDecorateLink,
+  pageUnavailableText,
+  resolveDecorateLinkPath,
+  splitUrlQuery,
+  type DecorateContent,
+  type DecorateItem,
+  type DecorateLink,
+  type DecoratePage,
+  type DecorateWidget,
+} from '@/utils/consumer-decorate'
+import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
+import { ensureCameraAlbumPermission } from '@/utils/permission'
+import { isPrivacyAccepted, privacyAcceptedEvent } from '@/utils/privacy'
+import { apiClient } from '@/utils/request'
+import { resolveWaterScanRoute } from '@/utils/water-scan-route'
+import { waterStore } from '@/stores/water'
+import type {
+  ActivityCard,
+  BannerItem,
+  HomeNavEntry,
+  ImageBlock,
+  NoticeBarView,
+  ProductCard,
+  ProductSectionView,
+  SeckillCardView,
+  TileTheme,
+} from '@/components/home/types'
+
+const source = 'pages/consumer/home/index'
+
+export const cabinetProductsPath = '/pages/scan-h5/cabinet/products'
+export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products'
+export const communityStoreIndexPath = '/pages/consumer/community-store/index'
+export const homeShareTitle = 'Veltrano，积分好物商城'
+export const homeSharePath = '/pages/consumer/home/index'
+export const noticeCategoryName = '通知公告'
+
+const goodsMallPath = '/pages/consumer/goods/index'
+const waterMallPath = '/pages/consumer/water-mall/index'
+const everyPlatform = ['h5', 'mp-weixin', 'app']
+const districtCodePattern = /^\d{6}$/
+
+// ---------------------------------------------------------------------------------------------
+// Reading server values
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A flag that counts as `fallback` when missing. */
+function flag(value: unknown, fallback: number): number {
+  return value === undefined || value === null ? fallback : num(value)
+}
+
+function yuan(value: unknown): string {
+  return num(value).toFixed(2)
+}
+
+function linkOf(value: unknown): DecorateLink | undefined {
+  return isRecord(value) ? (value as DecorateLink) : undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// Built-in widgets
+
+function shopLink(path: string, name: string): DecorateLink {
+  return { path, name, type: 'shop' }
+}
+
+function navItem(name: string, path: string, extra: Record<string, unknown> = {}): DecorateItem {
+  return { name, ...extra, platforms: everyPlatform, link: shopLink(path, name) }
+}
+
+export const communityStoreNavEntry: DecorateItem = navItem('社区店', communityStoreIndexPath, {
+  subtitle: '附近门店',
+})
+
+function defaultWidget(name: string, title: string, content: DecorateContent): DecorateWidget {
+  return { title, name, content, styles: {} }
+}
+
+export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
+  defaultWidget('search', '搜索', { placeholder: '搜品牌好水 / 好物商城', showCity: 1 }),
+  defaultWidget('banner', '首页轮播图', { enabled: 1, data: [] }),
+  defaultWidget('nav', '导航菜单', {
+    enabled: 1,
+    data: [
+      navItem('送水上门', waterMallPath),
+      { ...navItem('自提购水', manualSiteProductsPath), platforms: ['mp-weixin', 'app'] },
+      navItem('存水套餐', '/pages/consumer/storage/package-list'),
+      communityStoreNavEntry,
+      navItem('好物商城', goodsMallPath),
+      navItem('好物预售', '/pages/consumer/goods/presale'),
+    ],
+  }),
+  defaultWidget('notice-bar', '公告条', {
+    enabled: 1,
+    mode: 'latest',
+    title: '通知公告',
+    text: '',
+    link: {},
+    platforms: everyPlatform,
+  }),
+  defaultWidget('seckill-card', '秒杀卡片', {
+    enabled: 1,
+    mode: 'data',
+    title: '限时秒杀',
+    subtitle: '精选秒杀活动，整点开抢',
+    buttonText: '马上抢',
+    image: {
+      enabled: 1,
+      image: '',
+      platforms: everyPlatform,
+      link: shopLink('/pages/consumer/seckill/index', '特价秒杀'),
+    },
+  }),
+  defaultWidget('activity-grid', '活动卡片', {
+    enabled: 1,
+    mode: 'cards',
+    image: {
+      enabled: 1,
+      image: '',
+      platforms: everyPlatform,
+      link: shopLink('/pages/consumer/lottery/index', '幸运抽奖'),
+    },
+    data: [
+      {
+        title: '攒积分',
+        description: '参与活动攒积分换好物',
+        buttonText: '立即赚积分',
+        icon: 'star',
+        theme: 'blue',
+        platforms: everyPlatform,
+        link: shopLink('/pages/consumer/points/account', '积分中心'),
+      },
+      {
+        title: '幸运抽奖',
+        description: '豪礼大奖送给您',
+        buttonText: '去抽奖',
+        icon: 'gift',
+        theme: 'orange',
+        platforms: everyPlatform,
+        link: shopLink('/pages/consumer/lottery/index', '幸运抽奖'),
+      },
+    ],
+  }),
+  defaultWidget('product-section', '商品区', {
+    enabled: 1,
+    title: '品牌好水推荐',
+    dataType: 'water',
+    limit: 3,
+    layout: 'list',
+    moreLink: shopLink(waterMallPath, '送水上门'),
+  }),
+  defaultWidget('product-section', '商品区', {
+    enabled: 1,
+    title: '好物推荐',
+    dataType: 'goods',
+    limit: 4,
+    layout: 'grid',
+    moreLink: shopLink(goodsMallPath, '好物商城'),
+  }),
+])
+
+// ---------------------------------------------------------------------------------------------
+// Widget list
+
+export interface HomeWidget extends DecorateWidget {
+  key: string
+}
+
+function sectionType(widget: DecorateWidget): 'water' | 'goods' {
+  return widget.content?.dataType === 'goods' ? 'goods' : 'water'
+}
+
+/** The full widget list, drawn or not: the server's widgets, then every default kind it left out. */
+export function buildHomeWidgets(decoration: DecoratePage | null | undefined): HomeWidget[] {
+  const server = Array.isArray(decoration?.widgets) ? decoration.widgets : []
+  let list: DecorateWidget[]
+  if (server.length === 0) {
+    list = [...defaultHomeWidgets]
+  } else {
+    list = [...server]
+    const names = new Set(server.map((w) => w.name))
+    for (const widget of defaultHomeWidgets) {
+      if (widget.name !== 'product-section' && !names.has(widget.name)) list.push(widget)
+    }
+    const sections = list.filter((w) => w.name === 'product-section')
+    const [waterDefault, goodsDefault] = defaultHomeWidgets.filter((w) => w.name === 'product-section')
+    if (!sections.some((w) => sectionType(w) === 'water')) list.push(waterDefault)
+    if (!sections.some((w) => sectionType(w) === 'goods')) list.push(goodsDefault)
+  }
+  return list.map((widget, index) => ({ ...widget, key: `${widget.name}-${widget.id ?? index}` }))
+}
+
+export function drawnHomeWidgets(decoration: DecoratePage | null | undefined): HomeWidget[] {
+  return buildHomeWidgets(decoration).filter(isDecorateWidgetEnabled)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nav entries
+
+const navRules: ReadonlyArray<[string, string, string]> = [
+  ['/water-mall', '在线配送', 'car'],
+  ['/scan-h5', '扫码取水', 'scan'],
+  ['/storage', '先存后抵', 'coupon'],
+  ['/community-store', '附近门店', 'home'],
+  ['/goods', '积分可抵', 'gift'],
+  ['/seckill', '整点开抢', 'clock'],
+  ['/lottery', '幸运好礼', 'gift'],
+]
+
+function navRule(link: DecorateLink | undefined): [string, string, string] | undefined {
+  const path = resolveDecorateLinkPath(link)
+  return navRules.find(([part]) => path.includes(part))
+}
+
+export function navEntrySubtitle(link: DecorateLink | undefined): string {
+  return navRule(link)?.[1] ?? (text(link?.name) || '快捷入口')
+}
+
+export function navEntryIcon(link: DecorateLink | undefined): string {
+  return navRule(link)?.[2] ?? 'grid'
+}
+
+function navPagePath(item: DecorateItem): string {
+  return splitUrlQuery(resolveDecorateLinkPath(linkOf(item.link))).base
+}
+
+const tileThemes: readonly TileTheme[] = ['blue', 'green', 'orange', 'cyan']
+
+export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): HomeNavEntry[] {
+  const entries = decorateWidgetData(widget).filter(
+    (item) => isRecord(item) && isPlatformAllowed(item.platforms),
+  )
+  const storeAt = entries.findIndex((item) => navPagePath(item) === communityStoreIndexPath)
+  const shown =
+    storeAt >= 0 && storeAt < 4
+      ? entries.slice(0, 4)
+      : [...entries.slice(0, 3), storeAt >= 0 ? entries[storeAt] : communityStoreNavEntry]
+  return shown.map((item, position) => {
+    const link = linkOf(item.link)
+    const isStore = navPagePath(item) === communityStoreIndexPath
+    return {
+      key: `${text(item.name) || 'nav'}-${position}`,
+      name: text(item.name) || text(link?.name) || '导航',
+      image: text(item.image).trim(),
+      subtitle: 'subtitle' in item ? text(item.subtitle) : navEntrySubtitle(link),
+      icon: navEntryIcon(link),
+      theme: isStore ? 'blue' : tileThemes[position % tileThemes.length],
+      link,
+    }
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Banner, notice, seckill, activities, product sections
+
+export function bannerItems(widget: DecorateWidget): BannerItem[] {
+  return decorateWidgetData(widget)
+    .filter((item) => isRecord(item) && text(item.image).trim() !== '')
+    .map((item) => ({ image: text(item.image).trim(), link: linkOf(item.link) }))
+}
+
+export interface LatestNotice {
+  id: string
+  title: string
+}
+
+export function noticeBarView(content: DecorateContent, notice: LatestNotice | null): NoticeBarView | null {
+  if (!isPlatformAllowed(content.platforms)) return null
+  const custom = content.mode === 'custom'
+  const shown = custom ? text(content.text).trim() : (notice?.title ?? '')
+  if (!shown) return null
+  return { label: text(content.title) || '通知公告', text: shown, custom }
+}
+
+/** The picture of a widget in "image" mode, when it may be shown. */
+export function usableImage(value: unknown): ImageBlock | null {
+  if (!isRecord(value)) return null
+  if (flag(value.enabled, 1) === 0) return null
+  const image = text(value.image).trim()
+  if (!image || !isPlatformAllowed(value.platforms)) return null
+  return { image, link: linkOf(value.link) }
+}
+
+export type SeckillItem = Record<string, unknown>
+
+export function seckillCardView(content: DecorateContent, item: SeckillItem | null): SeckillCardView {
+  let description = text(content.subtitle)
+  if (!description) {
+    if (!item) description = '精选秒杀活动，整点开抢'
+    else {
+      const limit = num(item.onceLimit)
+      description = `${limit > 0 ? `限购 ${limit} 件` : '限时抢购'} · 库存 ${num(item.stock)}`
+    }
+  }
+  let progress: string
+  if (item) {
+    const sold = num(item.sold)
+    progress = sold > 0 ? `已抢 ${sold}` : text(item.actionText) || text(content.buttonText) || '马上抢'
+  } else {
+    progress = text(content.buttonText) || '去看看'
+  }
+  return {
+    tag: item?.status === 'not_started' ? '即将秒杀' : '限时秒杀',
+    title: text(content.title) || text(item?.title) || '限时秒杀',
+    description,
+    price: item
+      ? {
+          sale: `¥${yuan(item.salePrice)}`,
+          origin: num(item.originPrice) > 0 ? `¥${yuan(item.originPrice)}` : '',
+        }
+      : null,
+    progress,
+  }
+}
+
+const activityIcons = new Set(['gift', 'coupon', 'clock', 'grid'])
+const themeColors: Record<string, string> = {
+  orange: '#f59e0b',
+  green: '#16a34a',
+  red: '#ef4444',
+  purple: '#7c3aed',
+}
+
+export function activityCards(content: DecorateContent): ActivityCard[] {
+  const data = Array.isArray(content.data) ? (content.data as unknown[]) : []
+  return data
+    .filter((item): item is DecorateItem => isRecord(item) && isPlatformAllowed(item.platforms))
+    .map((item, position) => {
+      const icon = text(item.icon)
+      const theme = text(item.theme) || 'blue'
+      return {
+        key: `${text(item.title) || 'activity'}-${position}`,
+        title: text(item.title) || '活动标题',
+        description: text(item.description) || '活动描述',
+        buttonText: text(item.buttonText) || '去看看',
+        icon: activityIcons.has(icon) ? icon : icon === 'cart' ? 'shopping-cart' : 'star',
+        iconColor: themeColors[theme] ?? '#2f6bff',
+        theme,
+        link: linkOf(item.link),
+      }
+    })
+}
+
+export function sectionLimit(content: DecorateContent): number {
+  const limit = num(content.limit)
+  return limit > 0 ? Math.min(Math.floor(limit), 12) : 4
+}
+
+function goodsLabels(product: GoodsProduct): string[] {
+  const labels: string[] = []
+  if (num(product.isPresale) === 1 && num(product.presaleStage) === 1) labels.push('即将预售')
+  if (num(product.isPresale) === 1 && num(product.presaleStage) === 2) labels.push('预售中')
+  if (num(product.isHeritage) === 1) labels.push('非遗')
+  return labels
+}
+
+export function productSectionView(
+  widget: DecorateWidget,
+  districtWater: readonly WaterProduct[],
+  goodsFeed: readonly GoodsProduct[],
+  isPointsDeductible: (product: GoodsProduct) => boolean,
+): ProductSectionView | null {
+  if (!isDecorateWidgetEnabled(widget)) return null
+  const content = widget.content ?? {}
+  const kind = sectionType(widget)
+  const limit = sectionLimit(content)
+  const items: ProductCard[] =
+    kind === 'goods'
+      ? goodsFeed.slice(0, limit).map((p) => ({
+          key: `goods-${p.id}`,
+          kind,
+          image: p.image,
+          name: p.name,
+          description: p.detail,
+          price: `¥${yuan(p.price)}`,
+          labels: goodsLabels(p),
+          pointsTag: isPointsDeductible(p),
+          path: `/pages/consumer/goods/detail?id=${encodeURIComponent(String(p.id))}`,
+        }))
+      : districtWater.slice(0, limit).map((p) => ({
+          key: `water-${p.productId}`,
+          kind,
+          image: p.image,
+          name: p.name,
+          description: p.subtitle,
+          price: `¥${yuan(p.price)}`,
+          labels: [],
+          pointsTag: false,
+          path: `/pages/consumer/water-mall/detail?id=${encodeURIComponent(String(p.productId))}`,
+        }))
+  if (items.length === 0) return null
+  return {
+    kind,
+    title: text(content.title) || (kind === 'goods' ? '好物推荐' : '品牌好水推荐'),
+    more: flag(content.showMore, 1) === 1 ? text(content.moreText) || '更多' : null,
+    layout: content.layout === 'grid' ? 'grid' : 'list',
+    items,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening pages
+
+function isGoodsMallHome(path: string): boolean {
+  return path === goodsMallPath || path.startsWith(`${goodsMallPath}?`)
+}
+
+/** The goods mall home opens on top of the home page; every other page as a decorated link. */
+export async function openHomePath(path: string): Promise<void> {
+  if (isGoodsMallHome(path)) {
+    try {
+      await navigateTo({ url: path })
+    } catch {
+      showToast({ title: pageUnavailableText, icon: 'none' })
+    }
+    return
+  }
+  await openDecorateLink({ type: 'shop', path })
+}
+
+/** A banner item or a "more" link: the goods mall home on top, anything else as its own link. */
+export async function openWidgetLink(link: DecorateLink | undefined): Promise<boolean> {
+  const path = resolveDecorateLinkPath(link)
+  if (isGoodsMallHome(path)) {
+    await openHomePath(path)
+    return true
+  }
+  return openDecorateLink(link)
+}
+
+/** A section's "更多": its own link, else the mall of its kind. */
+export async function openSectionMore(widget: DecorateWidget): Promise<void> {
+  const kind = sectionType(widget)
+  if (!(await openWidgetLink(linkOf(widget.content?.moreLink)))) {
+    await openHomePath(kind === 'goods' ? goodsMallPath : waterMallPath)
+  }
+}
+
+/** The value of `key` in a scanned text's query-like pieces; "" when there is none. */
+export function readQueryParam(scanned: string, key: string): string {
+  for (const piece of scanned.split(/[?&#]/)) {
+    const eq = piece.indexOf('=')
+    if (eq < 1 || piece.slice(0, eq) !== key) continue
+    const rest = piece.slice(eq + 1)
+    try {
+      return decodeURIComponent(rest)
+    } catch {
+      return rest
+    }
+  }
+  return ''
+}
+
+export async function openScanPage(route: string, code: string, siteType?: number): Promise<void> {
+  const parts: string[] = []
+  if (siteType) parts.push(`siteType=${siteType}`)
+  parts.push(`scanCode=${encodeURIComponent(code)}`)
+  try {
+    await navigateTo({ url: `${route}?${parts.join('&')}` })
+  } catch (error) {
+    appLog('warn', source, '[consumer-home] open scan page failed', { route, error: rawErrorText(error) })
+    throw new Error(pageUnavailableText)
+  }
+}
+
+export async function routeScanResult(scanned: string): Promise<void> {
+  const trimmed = scanned.trim()
+  const code = trimmed ? readQueryParam(trimmed, 'scanCode') || readQueryParam(trimmed, 'qrCode') : ''
+  if (code) {
+    const given = Number(readQueryParam(trimmed, 'siteType'))
+    const siteType =
+      Number.isFinite(given) && given !== 0
+        ? given
+        : trimmed.includes(cabinetProductsPath)
+          ? 1
+          : trimmed.includes(manualSiteProductsPath)
+            ? 2
+            : 0
+    const route = siteType === 1 || siteType === 4 ? cabinetProductsPath : manualSiteProductsPath
+    await openScanPage(route, code, siteType)
+    return
+  }
+  const answer = await resolveWaterScanRoute(trimmed)
+  await openScanPage(answer.route, answer.scanCode || trimmed, answer.siteType)
+}
+
+export async function scanFromHome(): Promise<void> {
+  try {
+    await ensureCameraAlbumPermission()
+    const { result } = await scanCode()
+    if (!result) throw new Error('扫码结果为空')
+    await routeScanResult(result)
+  } catch (error) {
+    showToast({ title: userErrorText(error, '扫码失败'), icon: 'none' })
+  }
+}
+
+export async function openNavEntry(entry: Pick<HomeNavEntry, 'link'>): Promise<void> {
+  const path = resolveDecorateLinkPath(entry.link)
+  if (!path) return
+  if (path.includes('/pages/scan-h5/') && !path.includes('scanCode=') && !path.includes('qrCode=')) {
+    await scanFromHome()
+    return
+  }
+  await openHomePath(path)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Share cards
+
+export interface HomeShareCards {
+  chat: { title: string; path: string; imageUrl: string }
+  timeline: { title: string; query: string; imageUrl: string }
+}
+
+export function homeShareCards(shareCode: unknown, widgets: readonly DecorateWidget[]): HomeShareCards {
+  const code = isRecord(shareCode) ? text(shareCode.shareUserCode) : ''
+  const query = code ? `shareUserCode=${encodeURIComponent(code)}` : ''
+  const banner = widgets.find((w) => w.name === 'banner')
+  const imageUrl = banner ? (bannerItems(banner)[0]?.image ?? '') : ''
+  return {
+    chat: { title: homeShareTitle, path: query ? `${homeSharePath}?${query}` : homeSharePath, imageUrl },
+    timeline: { title: homeShareTitle, query, imageUrl },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data loading
+
+export interface DistrictWaterLoader {
+  districtWater: Ref<WaterProduct[]>
+  loadedDistrict: Ref<string>
+  load(code: string): Promise<void>
+  /** The browse district changed: forget what is shown. */
+  reset(): void
+}
+
+/**
+ * One shared request per district; an answer for a district that is no longer the browse
+ * district is dropped, failures included, so a late reply never overwrites the new district.
+ */
+export function createDistrictWaterLoader(currentDistrict: () => string): DistrictWaterLoader {
+  const districtWater = shallowRef<WaterProduct[]>([])
+  const loadedDistrict = ref('')
+  let pendingDistrict = ''
+  let pendingLoad: Promise<void> | null = null
+
+  async function request(code: string): Promise<void> {
+    try {
+      const page = await fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 })
+      if (currentDistrict() !== code) return
+      const rows = Array.isArray(page?.lists) ? page.lists : []
+      districtWater.value = rows.map(mapWaterProduct)
+      loadedDistrict.value = code
+    } catch (error) {
+      if (isAbortError(error) || currentDistrict() !== code) return
+      districtWater.value = []
+      showToast({ title: userErrorText(error, '品牌好水加载失败'), icon: 'none' })
+    } finally {
+      if (pendingDistrict === code) {
+        pendingDistrict = ''
+        pendingLoad = null
+      }
+    }
+  }
+
+  function load(code: string): Promise<void> {
+    if (!districtCodePattern.test(code)) {
+      districtWater.value = []
+      return Promise.resolve()
+    }
+    if (code === loadedDistrict.value) return Promise.resolve()
+    if (pendingLoad && pendingDistrict === code) return pendingLoad
+    pendingDistrict = code
+    pendingLoad = request(code)
+    return pendingLoad
+  }
+
+  function reset(): void {
+    districtWater.value = []
+    loadedDistrict.value = ''
+  }
+
+  return { districtWater, loadedDistrict, load, reset }
+}
+
+function warn(event: string, error: unknown): void {
+  appLog('warn', source, event, { error: rawErrorText(error) })
+}
+
+export async function fetchLatestNotice(): Promise<LatestNotice | null> {
+  const categories = await apiClient.get<unknown>({ url: '/article/category' })
+  const category = (Array.isArray(categories) ? categories : []).find(
+    (row) => isRecord(row) && row.name === noticeCategoryName,
+  ) as Record<string, unknown> | undefined
+  if (!category) return null
+  const page = await apiClient.get<unknown>({
+    url: '/article/list',
+    data: { cid: category.id, sort: 'new', pageNo: 1, pageSize: 1 },
+  })
+  const first: unknown = isRecord(page) && Array.isArray(page.lists) ? page.lists[0] : undefined
+  return isRecord(first) ? { id: text(first.id), title: text(first.title) } : null
+}
+
+/** The home page's state and lifecycle; call in the page's setup. */
+export function useHome() {
+  const store = waterStore()
+  const { browseDistrictCode, browseDistrict, browseLocationResolved } = storeToRefs(store)
+
+  const decoration = shallowRef<DecoratePage | null>(null)
+  const goodsFeed = shallowRef<GoodsProduct[]>([])
+  const seckillItem = shallowRef<SeckillItem | null>(null)
+  const latestNotice = shallowRef<LatestNotice | null>(null)
+  const shareCode = shallowRef<Record<string, unknown> | null>(null)
+  const shareCodeLoading = ref(false)
+  const water = createDistrictWaterLoader(() => store.browseDistrictCode)
+
+  const widgets = computed(() => drawnHomeWidgets(decoration.value))
+  const locationLabel = computed(() =>
+    browseLocationResolved.value && browseDistrict.value ? browseDistrict.value : '请选择位置',
+  )
+
+  async function ensureDistrictWater(): Promise<void> {
+    if (!isPrivacyAccepted()) return
+    try {
+      await water.load(await store.ensureCurrentDistrict())
+    } catch {
+      water.districtWater.value = []
+    }
+  }
+
+  async function refreshHomeShareCode(): Promise<void> {
+    if (!isPrivacyAccepted()) return
+    if (!getToken()) {
+      shareCode.value = null
+      return
+    }
+    if (shareCodeLoading.value) return
+    shareCodeLoading.value = true
+    try {
+      const answer = await fetchReferralCode({ scene: 'center' }, { silent: true })
+      shareCode.value = isRecord(answer) ? answer : null
+    } catch (error) {
+      shareCode.value = null
+      appLog('warn', source, '[consumer-home] refresh share code failed', { error: rawErrorText(error) })
+    } finally {
+      shareCodeLoading.value = false
+    }
+  }
+
+  const onPrivacyAccepted = (): void => {
+    void ensureDistrictWater()
+    void refreshHomeShareCode()
+  }
+  eventBus.on(privacyAcceptedEvent, onPrivacyAccepted)
+  onUnmounted(() => eventBus.off(privacyAcceptedEvent, onPrivacyAccepted))
+
+  onLoad(() => {
+    store.restoreBrowseCity()
+    void refreshHomeShareCode()
+    fetchDecoratePage('home', true).then(
+      (page) => (decoration.value = page),
+      (error: unknown) => warn('[consumer-home] load decoration failed', error),
+    )
+    fetchConsumerProducts({ sceneType: 2, pageNo: 1, pageSize: 12 }).then(
+      (page) => (goodsFeed.value = (Array.isArray(page?.lists) ? page.lists : []).map(mapGoodsProduct)),
+      (error: unknown) => warn('[consumer-home] load goods failed', error),
+    )
+    fetchSeckillList({ limit: 1 }).then(
+      (list) => {
+        const first: unknown = Array.isArray(list) ? list[0] : undefined
+        seckillItem.value = isRecord(first) ? first : null
+      },
+      (error: unknown) => warn('[consumer-home] load seckill failed', error),
+    )
+    fetchLatestNotice().then(
+      (notice) => (latestNotice.value = notice),
+      (error: unknown) => warn('[consumer-home] load notice failed', error),
+    )
+    void ensureDistrictWater()
+  })
+
+  onReady(() => markHomeReady())
+
+  onShow(() => {
+    appLog('info', source, '[consumer-route] page-shown', { route: 'pages/consumer/home/index' })
+    store.restoreBrowseCity()
+    void refreshHomeShareCode()
+    if (districtCodePattern.test(store.browseDistrictCode)) void water.load(store.browseDistrictCode)
+  })
+
+  watch(browseDistrictCode, (code) => {
+    water.reset()
+    if (districtCodePattern.test(code)) void water.load(code)
+  })
+
+  const shareCards = computed(() => homeShareCards(shareCode.value, widgets.value))
+  onShareAppMessage(() => shareCards.value.chat)
+
+  return {
+    widgets,
+    decoration,
+    districtWater: water.districtWater,
+    loadedDistrict: water.loadedDistrict,
+    goodsFeed,
+    seckillItem,
+    latestNotice,
+    shareCode,
+    shareCards,
+    locationLabel,
+    refreshHomeShareCode,
+    ensureDistrictWater,
+  }
+}
