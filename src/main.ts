@@ -18,6 +18,7 @@ async function start() {
   if (__DEMO__) {
     await import('@mock/browser').then((m) => m.startDemoBackend())
     await import('@/platform/shell/test-hook').then((m) => m.installShellTestHook())
+    await import('@/platform/simulator/test-hook').then((m) => m.installPlatformTestHook())
   }
 
   const pinia = createPinia()

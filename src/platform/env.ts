@@ -19,9 +19,3 @@ export function appVersionSetting(): { version: string; versionCode: number } {
   const code = Number(import.meta.env.VITE_APP_VERSION_CODE)
   return { version, versionCode: Number.isInteger(code) && code > 0 ? code : 101 }
 }
-
-// Demo builds expose the simulator and the platform calls to browser tests as soon as the platform
-// layer loads (every start reaches this module through the system info), before any facility is used.
-if (__DEMO__ && typeof window !== 'undefined') {
-  void import('./simulator/test-hook').then((hook) => hook.installPlatformTestHook())
-}
