@@ -1,0 +1,56 @@
+// Server rich text on screen: normalised, then sanitised; not one of the injection vectors may run.
+import { expect, test } from '@playwright/test'
+import { openApp } from './helpers'
+
+declare global {
+  interface Window {
+    __xss: string[]
+  }
+}
+
+test('rendered rich text runs none of the injection vectors and keeps the real content', async ({ page }) => {
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  await page.addInitScript(() => {
+    window.__xss = []
+  })
+  await openApp(page, 'pages/e2e/rich-text', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+
+  const safe = page.getByTestId('safe')
+  await expect(safe.locator('p.e2e-safe')).toHaveText('山泉水富含矿物质')
+  const image = safe.locator('img')
+  await expect(image).toHaveAttribute('style', /width:100%/)
+  await expect(image).not.toHaveAttribute('width')
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
+
+  // The escaped paragraph came out as markup; the escaped image lost its handler.
+  await expect(page.locator('[data-testid^="vector-"] p', { hasText: '转义' })).toHaveCount(1)
+
+  // Taps on what is left of the link and the form button lead nowhere.
+  for (const selector of ['.e2e-link', '.e2e-form']) {
+    const target = page.locator(`[data-testid="all"] ${selector}`)
+    if ((await target.count()) > 0) await target.first().click()
+  }
+
+  const root = page.locator('.rich-text-fixture')
+  await expect(
+    root.locator('script, iframe, object, embed, svg, math, form, input, meta, details, video'),
+  ).toHaveCount(0)
+  const handlers = await root.evaluate((element) =>
+    [...element.querySelectorAll('*')].flatMap((node) =>
+      [...node.attributes]
+        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value))
+        .map((a) => a.name),
+    ),
+  )
+  expect(handlers).toEqual([])
+
+  // Give failing images, animations and timers their chance to fire.
+  await page.waitForTimeout(1200)
+  expect(await page.evaluate(() => window.__xss)).toEqual([])
+  expect(dialogs).toEqual([])
+  await expect(page).toHaveURL(/pages\/e2e\/rich-text/)
+})
