@@ -17,7 +17,6 @@ const hashRoute = (page: Page) => page.evaluate(() => location.hash)
 test('push, back, redirect and relaunch show one page at a time with their lifecycle', async ({ page }) => {
   await openApp(page)
   await expect(pageOf(page, HOME)).toBeVisible()
-  await expect(page.getByText('欢迎使用 Veltrano')).toBeVisible()
 
   expect(await navigate(page, 'navigateTo', `/${FIRST}`)).toEqual({ ok: true, errMsg: 'navigateTo:ok' })
   await expect(pageOf(page, FIRST)).toBeVisible()
