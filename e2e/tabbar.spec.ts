@@ -1,0 +1,49 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, openApp, stack } from './helpers'
+
+const HOME = 'pages/consumer/home/index'
+const consent = { consumer_ios_privacy_decision: 'accepted' }
+const signedIn = { ...consent, app_token: JSON.stringify({ expire: '', value: 'demo-1024-1-tabbar' }) }
+
+const tab = (page: Page, label: string) =>
+  page.getByTestId('water-tabbar').locator('button', { hasText: label })
+
+const calls = (page: Page) =>
+  page.evaluate(() =>
+    window
+      .__VELTRANO_SHELL__!.interceptLog()
+      .filter((r) => r.phase === 'invoke')
+      .map((r) => `${r.method} ${r.url}`),
+  )
+
+test('tapping a tab relaunches its page through the guard; the active tab does nothing', async ({ page }) => {
+  await openApp(page, '', { storage: signedIn })
+  await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
+
+  await tab(page, '首页').tap()
+  await page.waitForTimeout(500)
+  expect(await calls(page)).toEqual([])
+
+  await tab(page, '订单').tap()
+  await expect.poll(() => calls(page)).toEqual(['reLaunch /pages/consumer/order/list?tabbar=1'])
+})
+
+test('a second tap within the lock is dropped', async ({ page }) => {
+  await openApp(page, '', { storage: signedIn })
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
+  await tab(page, '订水').tap()
+  await tab(page, '我的').tap()
+  await expect.poll(() => calls(page)).toContain('reLaunch /pages/consumer/water-mall/index')
+  await page.waitForTimeout(600)
+  expect(await calls(page)).not.toContain('reLaunch /pages/consumer/profile/index')
+})
+
+test('tapping "订单" signed out opens login with the order list as the way back', async ({ page }) => {
+  await openApp(page, '', { storage: consent })
+  await tab(page, '订单').tap()
+  await expectTopRoute(page, 'pages/login/login')
+  const top = (await stack(page)).at(-1)!
+  expect(decodeURIComponent(top.query.redirect ?? '')).toBe('/pages/consumer/order/list?tabbar=1')
+  expect((await stack(page)).map((p) => p.route)).toEqual([HOME, 'pages/login/login'])
+})
