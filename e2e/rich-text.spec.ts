@@ -26,6 +26,12 @@ test('rendered rich text runs none of the injection vectors and keeps the real c
   await expect(image).not.toHaveAttribute('width')
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
 
+  // Contract tag styles apply, with the shell's responsive unit: a seal 300/750 of the screen wide.
+  const seal = page.getByTestId('contract').locator('img.site-rental-company-seal')
+  const width = await seal.evaluate((img) => img.getBoundingClientRect().width)
+  const viewport = page.viewportSize()!.width
+  expect(width).toBeCloseTo((viewport * 300) / 750, 0)
+
   // The escaped paragraph came out as markup; the escaped image lost its handler.
   await expect(page.locator('[data-testid^="vector-"] p', { hasText: '转义' })).toHaveCount(1)
 

@@ -43,7 +43,10 @@ function rpxToCss(style: string): string {
 /** Sanitised HTML with the tag styles put in front of each matching element's own style. */
 export function sanitizeRichText(html: string, tagStyles: Readonly<Record<string, string>> = {}): string {
   if (!html) return ''
-  const fragment = richTextPurifier().sanitize(html, {
+  const sanitizer = richTextPurifier()
+  // Without a sanitiser that works, nothing of the server's HTML is shown.
+  if (!sanitizer.isSupported) return ''
+  const fragment = sanitizer.sanitize(html, {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttributes,
     ALLOW_DATA_ATTR: false,
