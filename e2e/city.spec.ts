@@ -66,8 +66,14 @@ test('browse scene: a city, then a district, sets the browse location and goes b
   })
 })
 
-test('the city filter matches codes and letters and leaves the hot cities alone', async ({ page }) => {
+test('the letter index and the city filter, which matches codes and letters but not the hot cities', async ({
+  page,
+}) => {
   await openCity(page)
+  const index = city(page).locator('.city-switch__index-letter')
+  await expect(index).toHaveText(['H', 'S'])
+  await index.filter({ hasText: 'S' }).click()
+  await expect(index.filter({ hasText: 'S' })).toHaveClass(/active/)
   const search = city(page).getByPlaceholder('搜索城市')
   await search.fill('3301')
   await expect(city(page).getByText('搜索结果')).toBeVisible()
