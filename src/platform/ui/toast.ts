@@ -18,26 +18,50 @@ export const TOAST_DURATION = 1500
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 let shownToast: ToastWrapperInstance | null = null
+let shownKey = ''
+let closeTimer: ReturnType<typeof setTimeout> | null = null
 
-/** A new toast replaces the one on screen. */
+function clearCloseTimer(): void {
+  if (closeTimer !== null) clearTimeout(closeTimer)
+  closeTimer = null
+}
+
+/**
+ * A new toast replaces the one on screen. The same text asked for again while it shows (the
+ * client reports a failure and the page then reports it too) keeps the toast up instead of making
+ * it flicker.
+ */
 export function showToast(options: ToastOptions): void {
-  shownToast?.close()
-  const toast = vantToast({
-    message: options.title,
-    type: toastType[options.icon ?? 'none'] ?? 'text',
-    duration: options.duration ?? TOAST_DURATION,
-    forbidClick: options.mask === true,
-    className: 'platform-toast',
-    onClose: () => {
-      if (shownToast === toast) shownToast = null
-    },
-  })
-  shownToast = toast
+  const type = toastType[options.icon ?? 'none'] ?? 'text'
+  const duration = options.duration ?? TOAST_DURATION
+  const key = `${type}\u0000${options.title}`
+  clearCloseTimer()
+  if (!(shownToast && shownKey === key)) {
+    shownToast?.close()
+    const toast = vantToast({
+      message: options.title,
+      type,
+      duration: 0,
+      forbidClick: options.mask === true,
+      className: 'platform-toast',
+      onClose: () => {
+        if (shownToast === toast) {
+          shownToast = null
+          shownKey = ''
+        }
+      },
+    })
+    shownToast = toast
+    shownKey = key
+  }
+  if (duration > 0) closeTimer = setTimeout(hideToast, duration)
 }
 
 export function hideToast(): void {
+  clearCloseTimer()
   shownToast?.close()
   shownToast = null
+  shownKey = ''
 }
 
 let loading: ToastWrapperInstance | null = null

@@ -32,6 +32,18 @@ describe('toast', () => {
     expect(texts('.platform-toast .van-toast__text')).toEqual([])
   })
 
+  it('keeps one toast up when the same text is asked for again while it shows', async () => {
+    showToast({ title: '库存不足' })
+    await settle(1000)
+    const shown = document.querySelector('.platform-toast')
+    showToast({ title: '库存不足' })
+    await settle(1000)
+    expect(texts('.platform-toast .van-toast__text')).toEqual(['库存不足'])
+    expect(document.querySelector('.platform-toast')).toBe(shown)
+    await settle(600)
+    expect(texts('.platform-toast .van-toast__text')).toEqual([])
+  })
+
   it('does not take down the loading indicator', async () => {
     showLoading({ title: '加载中...' })
     showToast({ title: '出错了' })
