@@ -16,8 +16,9 @@ const ADDRESSES = 'pages/consumer/address/list'
 // The iPhone profile asks for consent first; these roads are about signing in.
 const consented = { consumer_ios_privacy_decision: 'accepted' }
 
+// A replaced toast may still be fading out with the same text; the newest one is the last.
 function toast(page: Page, text: string) {
-  return page.locator('.platform-toast').getByText(text, { exact: true })
+  return page.locator('.platform-toast').getByText(text, { exact: true }).last()
 }
 
 function codeButton(page: Page) {
@@ -229,13 +230,17 @@ interface Step {
   expect: string
 }
 
+// Each check's toast sits over the middle of the form on some screens, so the next tap goes straight
+// to its control instead of waiting for the toast to fade.
 async function runSteps(page: Page, submit: string, steps: Step[]): Promise<void> {
   for (const step of steps) {
     for (const [placeholder, value] of Object.entries(step.fill ?? {}))
       await input(page, placeholder).fill(value)
-    if (step.tap === 'agreement') await agree(page)
-    if (step.tap === 'code') await codeButton(page).click()
-    else await page.getByRole('button', { name: submit }).click()
+    if (step.tap === 'agreement') {
+      await page.locator('[data-testid="agreement"]:visible .van-icon').first().dispatchEvent('click')
+    }
+    if (step.tap === 'code') await codeButton(page).dispatchEvent('click')
+    else await page.getByRole('button', { name: submit }).dispatchEvent('click')
     await expect(toast(page, step.expect)).toBeVisible()
   }
 }
