@@ -200,10 +200,11 @@ describe('coupons', () => {
   it.each([
     ['no threshold, no end time', { minPrice: 0 }, { desc: '无门槛券', expireDesc: '长期有效' }],
     [
-      'threshold rounded',
+      'a threshold shown as it is, not rounded',
       { minPrice: 49.6, endTime: '2026-12-31' },
-      { desc: '满50可用', expireDesc: '2026-12-31 到期' },
+      { desc: '满49.6可用', expireDesc: '2026-12-31 到期' },
     ],
+    ['a whole threshold', { minPrice: 50 }, { desc: '满50可用' }],
     ['id 0, no claimed flag', { id: 0, canReceive: true }, { claimed: false, receiveStatusText: '立即领取' }],
     [
       'id 9 with claimed false',
