@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test'
 
 // Debian's Chromium: never a downloaded browser build. scripts/test-e2e.sh finds it.
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const port = 4179
+const port = Number(process.env.E2E_PORT) || 4179
+const outDir = process.env.E2E_OUT_DIR || 'dist-e2e'
 
 const launchOptions = {
   executablePath,
@@ -48,9 +49,9 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    command: `npx vite preview --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 })
