@@ -7,7 +7,9 @@ const fx = vi.hoisted(() => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
   toast: vi.fn(),
+  referral: vi.fn(),
 }))
+vi.mock('@/api/consumer/referral', () => ({ fetchReferralCode: fx.referral }))
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/shell')>()),
   getCurrentPages: () => [{ route: 'pages/consumer/water-mall/detail', query: {}, id: 1, fullPath: '' }],
@@ -135,6 +137,7 @@ beforeEach(() => {
   for (const fn of Object.values(fx)) fn.mockReset()
   fx.navigateTo.mockResolvedValue({ errMsg: 'navigateTo:ok' })
   fx.reLaunch.mockResolvedValue({ errMsg: 'reLaunch:ok' })
+  fx.referral.mockRejectedValue(new Error('推广参数获取失败'))
   store = waterStore()
   details = stubStore(store)
   scope = effectScope()
@@ -278,6 +281,19 @@ describe('pending action after sign-in', () => {
     expect(page.specPopupOpen.value).toBe(false)
   })
 
+  it('"share" opens the share sheet after the load, also when the share code cannot be had', async () => {
+    signIn()
+    const { page } = openDetail({ id: '12', action: 'share' })
+    await flushPromises()
+    await answer(product(12, [spec('1', 5)]))
+    await vi.waitFor(() => expect(page.share.shareSheetOpen.value).toBe(true))
+    expect(fx.referral).toHaveBeenCalledWith(
+      { scene: 'product', productId: 12, skuId: 1, type: 1 },
+      { silent: true, allowGuest: false },
+    )
+    expect(page.specPopupOpen.value).toBe(false)
+  })
+
   it('drops the action when the load fails, and ignores unknown actions', async () => {
     const { page } = openDetail({ id: '12', action: 'buy' })
     await flushPromises()
@@ -361,6 +377,10 @@ describe('confirming the spec popup', () => {
     await page.confirmSpec()
     expect(opened()).toEqual([buyNowUrl(12, '1011', 2)])
     expect(opened()[0]).toBe('/pages/consumer/order/create?id=12&specId=1011&quantity=2')
+    // A spec code from the server cannot smuggle in query fields of its own.
+    expect(buyNowUrl(12, '1&quantity=99', 1)).toBe(
+      '/pages/consumer/order/create?id=12&specId=1%26quantity%3D99&quantity=1',
+    )
     expect(page.specPopupOpen.value).toBe(false)
   })
 

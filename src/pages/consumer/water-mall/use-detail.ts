@@ -51,8 +51,9 @@ export function detailPathOf(productId: number | string): string {
 }
 
 export function buyNowUrl(productId: number, specId: string, quantity: number): string {
-  // The spec id is a decimal id already; it goes into the address as it is.
-  return `${orderCreatePath}?id=${productId}&specId=${specId}&quantity=${quantity}`
+  // Spec ids are server texts (a spec without an id is named by its code): encoded, none of them can
+  // add or change a query field of the order page. A decimal id reads the same either way.
+  return `${orderCreatePath}?id=${productId}&specId=${encodeURIComponent(specId)}&quantity=${quantity}`
 }
 
 type DetailQuery = Record<string, unknown>
