@@ -33,7 +33,6 @@ import {
   buildHomeNavEntries,
   buildHomeWidgets,
   cabinetProductsPath,
-  createDistrictWaterLoader,
   defaultHomeWidgets,
   drawnHomeWidgets,
   homeShareCards,
@@ -41,10 +40,10 @@ import {
   openHomePath,
   openNavEntry,
   productSectionView,
-  readQueryParam,
-  routeScanResult,
   seckillCardView,
 } from './use-home'
+import { createDistrictWaterLoader } from './home-data'
+import { readQueryParam, routeScanResult } from './home-scan'
 
 useDemoServer()
 

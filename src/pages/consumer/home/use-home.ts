@@ -1,16 +1,13 @@
 // The home page's logic: the widget list (server decoration completed by built-in widgets), the nav
 // entries, product sections, the seckill card and activity cards as shown, the page openings and
 // scan routing, the district-water loader, and the page's lifecycle with its share cards.
-import { computed, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
-import { storeToRefs } from 'pinia'
+import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { getActivePinia } from 'pinia'
 import { appLog } from '@/platform/log'
 import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
-import { scanCode } from '@/platform/scan'
 import { showToast } from '@/platform/ui'
-import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
-import { mapGoodsProduct, mapWaterProduct, type GoodsProduct, type WaterProduct } from '@/api/records'
+import type { GoodsProduct, WaterProduct } from '@/api/records'
 import { markHomeReady } from '@/utils/app-startup'
-import { getToken } from '@/utils/cache'
 import {
   decorateWidgetData,
   fetchDecoratePage,
@@ -26,12 +23,10 @@ import {
   type DecoratePage,
   type DecorateWidget,
 } from '@/utils/consumer-decorate'
-import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
-import { ensureCameraAlbumPermission } from '@/utils/permission'
-import { isPrivacyAccepted, privacyAcceptedEvent } from '@/utils/privacy'
+import { rawErrorText } from '@/utils/error-text'
+import { privacyAcceptedEvent } from '@/utils/privacy'
 import { apiClient } from '@/utils/request'
-import { resolveWaterScanRoute } from '@/utils/water-scan-route'
-import { waterStore } from '@/stores/water'
+import type { HomeData, HomeDataState } from './home-data'
 import type {
   ActivityCard,
   BannerItem,
@@ -56,7 +51,6 @@ export const noticeCategoryName = '通知公告'
 const goodsMallPath = '/pages/consumer/goods/index'
 const waterMallPath = '/pages/consumer/water-mall/index'
 const everyPlatform = ['h5', 'mp-weixin', 'app']
-const districtCodePattern = /^\d{6}$/
 
 // ---------------------------------------------------------------------------------------------
 // Reading server values
@@ -466,69 +460,12 @@ export async function openSectionMore(widget: DecorateWidget): Promise<void> {
   }
 }
 
-/** The value of `key` in a scanned text's query-like pieces; "" when there is none. */
-export function readQueryParam(scanned: string, key: string): string {
-  for (const piece of scanned.split(/[?&#]/)) {
-    const eq = piece.indexOf('=')
-    if (eq < 1 || piece.slice(0, eq) !== key) continue
-    const rest = piece.slice(eq + 1)
-    try {
-      return decodeURIComponent(rest)
-    } catch {
-      return rest
-    }
-  }
-  return ''
-}
-
-export async function openScanPage(route: string, code: string, siteType?: number): Promise<void> {
-  const parts: string[] = []
-  if (siteType) parts.push(`siteType=${siteType}`)
-  parts.push(`scanCode=${encodeURIComponent(code)}`)
-  try {
-    await navigateTo({ url: `${route}?${parts.join('&')}` })
-  } catch (error) {
-    appLog('warn', source, '[consumer-home] open scan page failed', { route, error: rawErrorText(error) })
-    throw new Error(pageUnavailableText)
-  }
-}
-
-export async function routeScanResult(scanned: string): Promise<void> {
-  const trimmed = scanned.trim()
-  const code = trimmed ? readQueryParam(trimmed, 'scanCode') || readQueryParam(trimmed, 'qrCode') : ''
-  if (code) {
-    const given = Number(readQueryParam(trimmed, 'siteType'))
-    const siteType =
-      Number.isFinite(given) && given !== 0
-        ? given
-        : trimmed.includes(cabinetProductsPath)
-          ? 1
-          : trimmed.includes(manualSiteProductsPath)
-            ? 2
-            : 0
-    const route = siteType === 1 || siteType === 4 ? cabinetProductsPath : manualSiteProductsPath
-    await openScanPage(route, code, siteType)
-    return
-  }
-  const answer = await resolveWaterScanRoute(trimmed)
-  await openScanPage(answer.route, answer.scanCode || trimmed, answer.siteType)
-}
-
-export async function scanFromHome(): Promise<void> {
-  try {
-    await ensureCameraAlbumPermission()
-    const { result } = await scanCode()
-    if (!result) throw new Error('扫码结果为空')
-    await routeScanResult(result)
-  } catch (error) {
-    showToast({ title: userErrorText(error, '扫码失败'), icon: 'none' })
-  }
-}
-
 export async function openNavEntry(entry: Pick<HomeNavEntry, 'link'>): Promise<void> {
   const path = resolveDecorateLinkPath(entry.link)
   if (!path) return
   if (path.includes('/pages/scan-h5/') && !path.includes('scanCode=') && !path.includes('qrCode=')) {
+    // The camera road loads on first use: most starts of the app never scan.
+    const { scanFromHome } = await import('./home-scan')
     await scanFromHome()
     return
   }
@@ -557,63 +494,6 @@ export function homeShareCards(shareCode: unknown, widgets: readonly DecorateWid
 // ---------------------------------------------------------------------------------------------
 // Data loading
 
-export interface DistrictWaterLoader {
-  districtWater: Ref<WaterProduct[]>
-  loadedDistrict: Ref<string>
-  load(code: string): Promise<void>
-  /** The browse district changed: forget what is shown. */
-  reset(): void
-}
-
-/**
- * One shared request per district; an answer for a district that is no longer the browse
- * district is dropped, failures included, so a late reply never overwrites the new district.
- */
-export function createDistrictWaterLoader(currentDistrict: () => string): DistrictWaterLoader {
-  const districtWater = shallowRef<WaterProduct[]>([])
-  const loadedDistrict = ref('')
-  let pendingDistrict = ''
-  let pendingLoad: Promise<void> | null = null
-
-  async function request(code: string): Promise<void> {
-    try {
-      const page = await fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 })
-      if (currentDistrict() !== code) return
-      const rows = Array.isArray(page?.lists) ? page.lists : []
-      districtWater.value = rows.map(mapWaterProduct)
-      loadedDistrict.value = code
-    } catch (error) {
-      if (isAbortError(error) || currentDistrict() !== code) return
-      districtWater.value = []
-      showToast({ title: userErrorText(error, '品牌好水加载失败'), icon: 'none' })
-    } finally {
-      if (pendingDistrict === code) {
-        pendingDistrict = ''
-        pendingLoad = null
-      }
-    }
-  }
-
-  function load(code: string): Promise<void> {
-    if (!districtCodePattern.test(code)) {
-      districtWater.value = []
-      return Promise.resolve()
-    }
-    if (code === loadedDistrict.value) return Promise.resolve()
-    if (pendingLoad && pendingDistrict === code) return pendingLoad
-    pendingDistrict = code
-    pendingLoad = request(code)
-    return pendingLoad
-  }
-
-  function reset(): void {
-    districtWater.value = []
-    loadedDistrict.value = ''
-  }
-
-  return { districtWater, loadedDistrict, load, reset }
-}
-
 function warn(event: string, error: unknown): void {
   appLog('warn', source, event, { error: rawErrorText(error) })
 }
@@ -634,111 +514,104 @@ export async function fetchLatestNotice(): Promise<LatestNotice | null> {
 
 /** The home page's state and lifecycle; call in the page's setup. */
 export function useHome() {
-  const store = waterStore()
-  const { browseDistrictCode, browseDistrict, browseLocationResolved } = storeToRefs(store)
-
+  const pinia = getActivePinia()
   const decoration = shallowRef<DecoratePage | null>(null)
-  const goodsFeed = shallowRef<GoodsProduct[]>([])
-  const seckillItem = shallowRef<SeckillItem | null>(null)
   const latestNotice = shallowRef<LatestNotice | null>(null)
-  const shareCode = shallowRef<Record<string, unknown> | null>(null)
-  const shareCodeLoading = ref(false)
-  const water = createDistrictWaterLoader(() => store.browseDistrictCode)
+  const state: HomeDataState = {
+    seckillItem: shallowRef(null),
+    shareCode: shallowRef(null),
+    shareCodeLoading: ref(false),
+    districtWater: shallowRef([]),
+    loadedDistrict: ref(''),
+    goodsFeed: shallowRef([]),
+    location: shallowRef({ district: '', resolved: false }),
+    pointsDeductible: shallowRef(() => false),
+  }
+
+  let unmounted = false
+  let attaching: Promise<HomeData> | null = null
+  function data(): Promise<HomeData> {
+    attaching ??= import('./home-data').then((m) => {
+      const attached = m.attachHomeData(state, pinia)
+      if (unmounted) attached.dispose()
+      return attached
+    })
+    return attaching
+  }
+  function withData(run: (d: HomeData) => unknown): void {
+    data().then(
+      (d) => {
+        if (!unmounted) void run(d)
+      },
+      (error: unknown) => warn('[consumer-home] load data module failed', error),
+    )
+  }
 
   const widgets = computed(() => drawnHomeWidgets(decoration.value))
   const locationLabel = computed(() =>
-    browseLocationResolved.value && browseDistrict.value ? browseDistrict.value : '请选择位置',
+    state.location.value.resolved && state.location.value.district
+      ? state.location.value.district
+      : '请选择位置',
   )
 
-  async function ensureDistrictWater(): Promise<void> {
-    if (!isPrivacyAccepted()) return
-    try {
-      await water.load(await store.ensureCurrentDistrict())
-    } catch {
-      water.districtWater.value = []
-    }
-  }
-
-  async function refreshHomeShareCode(): Promise<void> {
-    if (!isPrivacyAccepted()) return
-    if (!getToken()) {
-      shareCode.value = null
-      return
-    }
-    if (shareCodeLoading.value) return
-    shareCodeLoading.value = true
-    try {
-      const answer = await fetchReferralCode({ scene: 'center' }, { silent: true })
-      shareCode.value = isRecord(answer) ? answer : null
-    } catch (error) {
-      shareCode.value = null
-      appLog('warn', source, '[consumer-home] refresh share code failed', { error: rawErrorText(error) })
-    } finally {
-      shareCodeLoading.value = false
-    }
-  }
-
   const onPrivacyAccepted = (): void => {
-    void ensureDistrictWater()
-    void refreshHomeShareCode()
+    withData((d) => {
+      void d.ensureDistrictWater()
+      void d.refreshHomeShareCode()
+    })
   }
   eventBus.on(privacyAcceptedEvent, onPrivacyAccepted)
-  onUnmounted(() => eventBus.off(privacyAcceptedEvent, onPrivacyAccepted))
+  onUnmounted(() => {
+    unmounted = true
+    eventBus.off(privacyAcceptedEvent, onPrivacyAccepted)
+    if (attaching)
+      void attaching.then(
+        (d) => d.dispose(),
+        () => undefined,
+      )
+  })
 
   onLoad(() => {
-    store.restoreBrowseCity()
-    void refreshHomeShareCode()
+    withData((d) => {
+      d.restoreBrowseCity()
+      void d.refreshHomeShareCode()
+      void d.loadGoodsFeed()
+      void d.loadSeckill()
+      void d.ensureDistrictWater()
+    })
     fetchDecoratePage('home', true).then(
       (page) => (decoration.value = page),
       (error: unknown) => warn('[consumer-home] load decoration failed', error),
-    )
-    fetchConsumerProducts({ sceneType: 2, pageNo: 1, pageSize: 12 }).then(
-      (page) => (goodsFeed.value = (Array.isArray(page?.lists) ? page.lists : []).map(mapGoodsProduct)),
-      (error: unknown) => warn('[consumer-home] load goods failed', error),
-    )
-    fetchSeckillList({ limit: 1 }).then(
-      (list) => {
-        const first: unknown = Array.isArray(list) ? list[0] : undefined
-        seckillItem.value = isRecord(first) ? first : null
-      },
-      (error: unknown) => warn('[consumer-home] load seckill failed', error),
     )
     fetchLatestNotice().then(
       (notice) => (latestNotice.value = notice),
       (error: unknown) => warn('[consumer-home] load notice failed', error),
     )
-    void ensureDistrictWater()
   })
 
   onReady(() => markHomeReady())
 
   onShow(() => {
     appLog('info', source, '[consumer-route] page-shown', { route: 'pages/consumer/home/index' })
-    store.restoreBrowseCity()
-    void refreshHomeShareCode()
-    if (districtCodePattern.test(store.browseDistrictCode)) void water.load(store.browseDistrictCode)
+    withData((d) => {
+      d.show()
+      void d.refreshHomeShareCode()
+    })
   })
 
-  watch(browseDistrictCode, (code) => {
-    water.reset()
-    if (districtCodePattern.test(code)) void water.load(code)
-  })
-
-  const shareCards = computed(() => homeShareCards(shareCode.value, widgets.value))
+  const shareCards = computed(() => homeShareCards(state.shareCode.value, widgets.value))
   onShareAppMessage(() => shareCards.value.chat)
 
   return {
     widgets,
     decoration,
-    districtWater: water.districtWater,
-    loadedDistrict: water.loadedDistrict,
-    goodsFeed,
-    seckillItem,
+    districtWater: state.districtWater,
+    goodsFeed: state.goodsFeed,
+    pointsDeductible: state.pointsDeductible,
+    seckillItem: state.seckillItem,
     latestNotice,
-    shareCode,
+    shareCode: state.shareCode,
     shareCards,
     locationLabel,
-    refreshHomeShareCode,
-    ensureDistrictWater,
   }
 }

@@ -1,0 +1,188 @@
+// The data side of the home page: the consumer store, the record mappers and the district-water
+// loader. The page loads this module right after it is created, so its first render (and the splash
+// release) does not wait for the data layer's code.
+import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
+import type { Pinia } from 'pinia'
+import { appLog } from '@/platform/log'
+import { showToast } from '@/platform/ui'
+import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
+import {
+  isPointsDeductible,
+  mapGoodsProduct,
+  mapWaterProduct,
+  type GoodsProduct,
+  type WaterProduct,
+} from '@/api/records'
+import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
+import { getToken } from '@/utils/cache'
+import { isPrivacyAccepted } from '@/utils/privacy'
+import { waterStore } from '@/stores/water'
+
+const source = 'pages/consumer/home/index'
+const districtCodePattern = /^\d{6}$/
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface DistrictWaterLoader {
+  districtWater: Ref<WaterProduct[]>
+  loadedDistrict: Ref<string>
+  load(code: string): Promise<void>
+  /** The browse district changed: forget what is shown. */
+  reset(): void
+}
+
+/**
+ * One shared request per district; an answer for a district that is no longer the browse
+ * district is dropped, failures included, so a late reply never overwrites the new district.
+ */
+export function createDistrictWaterLoader(
+  currentDistrict: () => string,
+  districtWater: Ref<WaterProduct[]> = shallowRef<WaterProduct[]>([]),
+  loadedDistrict: Ref<string> = ref(''),
+): DistrictWaterLoader {
+  let pendingDistrict = ''
+  let pendingLoad: Promise<void> | null = null
+
+  async function request(code: string): Promise<void> {
+    try {
+      const page = await fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 })
+      if (currentDistrict() !== code) return
+      const rows = Array.isArray(page?.lists) ? page.lists : []
+      districtWater.value = rows.map(mapWaterProduct)
+      loadedDistrict.value = code
+    } catch (error) {
+      if (isAbortError(error) || currentDistrict() !== code) return
+      districtWater.value = []
+      showToast({ title: userErrorText(error, '品牌好水加载失败'), icon: 'none' })
+    } finally {
+      if (pendingDistrict === code) {
+        pendingDistrict = ''
+        pendingLoad = null
+      }
+    }
+  }
+
+  function load(code: string): Promise<void> {
+    if (!districtCodePattern.test(code)) {
+      districtWater.value = []
+      return Promise.resolve()
+    }
+    if (code === loadedDistrict.value) return Promise.resolve()
+    if (pendingLoad && pendingDistrict === code) return pendingLoad
+    pendingDistrict = code
+    pendingLoad = request(code)
+    return pendingLoad
+  }
+
+  function reset(): void {
+    districtWater.value = []
+    loadedDistrict.value = ''
+  }
+
+  return { districtWater, loadedDistrict, load, reset }
+}
+
+/** What the page keeps and this module fills. */
+export interface HomeDataState {
+  /** The first item of the seckill list; its server fields are read as they come. */
+  seckillItem: Ref<Record<string, unknown> | null>
+  /** The referral code answer for the scene "center"; only its `shareUserCode` is read. */
+  shareCode: Ref<Record<string, unknown> | null>
+  shareCodeLoading: Ref<boolean>
+  districtWater: Ref<WaterProduct[]>
+  loadedDistrict: Ref<string>
+  goodsFeed: Ref<GoodsProduct[]>
+  location: Ref<{ district: string; resolved: boolean }>
+  pointsDeductible: Ref<(product: GoodsProduct) => boolean>
+}
+
+export interface HomeData {
+  restoreBrowseCity(): void
+  loadGoodsFeed(): Promise<void>
+  loadSeckill(): Promise<void>
+  /** Single-flight; signed out it clears the code. */
+  refreshHomeShareCode(): Promise<void>
+  ensureDistrictWater(): Promise<void>
+  /** The page is shown: follow the browse district. */
+  show(): void
+  dispose(): void
+}
+
+export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): HomeData {
+  const store = waterStore(pinia)
+  const water = createDistrictWaterLoader(
+    () => store.browseDistrictCode,
+    state.districtWater,
+    state.loadedDistrict,
+  )
+  state.pointsDeductible.value = isPointsDeductible
+  const scope = effectScope(true)
+  scope.run(() => {
+    watch(
+      () => ({ district: store.browseDistrict, resolved: store.browseLocationResolved }),
+      (location) => (state.location.value = location),
+      { immediate: true },
+    )
+    watch(
+      () => store.browseDistrictCode,
+      (code) => {
+        water.reset()
+        if (districtCodePattern.test(code)) void water.load(code)
+      },
+    )
+  })
+
+  return {
+    restoreBrowseCity: () => store.restoreBrowseCity(),
+    async loadGoodsFeed() {
+      try {
+        const page = await fetchConsumerProducts({ sceneType: 2, pageNo: 1, pageSize: 12 })
+        state.goodsFeed.value = (Array.isArray(page?.lists) ? page.lists : []).map(mapGoodsProduct)
+      } catch (error) {
+        appLog('warn', source, '[consumer-home] load goods failed', { error: rawErrorText(error) })
+      }
+    },
+    async loadSeckill() {
+      try {
+        const list = await fetchSeckillList({ limit: 1 })
+        const first: unknown = Array.isArray(list) ? list[0] : undefined
+        state.seckillItem.value = isRecord(first) ? first : null
+      } catch (error) {
+        appLog('warn', source, '[consumer-home] load seckill failed', { error: rawErrorText(error) })
+      }
+    },
+    async refreshHomeShareCode() {
+      if (!isPrivacyAccepted()) return
+      if (!getToken()) {
+        state.shareCode.value = null
+        return
+      }
+      if (state.shareCodeLoading.value) return
+      state.shareCodeLoading.value = true
+      try {
+        const answer = await fetchReferralCode({ scene: 'center' }, { silent: true })
+        state.shareCode.value = isRecord(answer) ? answer : null
+      } catch (error) {
+        state.shareCode.value = null
+        appLog('warn', source, '[consumer-home] refresh share code failed', { error: rawErrorText(error) })
+      } finally {
+        state.shareCodeLoading.value = false
+      }
+    },
+    async ensureDistrictWater() {
+      if (!isPrivacyAccepted()) return
+      try {
+        await water.load(await store.ensureCurrentDistrict())
+      } catch {
+        state.districtWater.value = []
+      }
+    },
+    show() {
+      store.restoreBrowseCity()
+      if (districtCodePattern.test(store.browseDistrictCode)) void water.load(store.browseDistrictCode)
+    },
+    dispose: () => scope.stop(),
+  }
+}
