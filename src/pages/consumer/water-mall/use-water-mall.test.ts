@@ -21,7 +21,22 @@ const calls = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_: { url: string }) => ({ errMsg: 'navigateTo:ok' })),
   toast: vi.fn(),
   modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  login: vi.fn((_: string) => undefined),
 }))
+
+// The gate itself, without the login page's 300 ms opening lock that would carry over between tests.
+vi.mock('@/utils/login-redirect', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/utils/login-redirect')>()
+  const { getToken } = await import('@/utils/cache')
+  return {
+    ...original,
+    requireLogin: (url: string) => {
+      if (getToken()) return true
+      calls.login(url)
+      return false
+    },
+  }
+})
 
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -229,9 +244,7 @@ describe('adding to the cart from a card', () => {
   it('signed out: sends the user to login with the detail and the cart action as the way back', async () => {
     const { mall } = await openMall()
     await mall.startAddToCart(mall.list.rows.value[0]!)
-    expect(opened()).toHaveLength(1)
-    const target = decodeURIComponent(opened()[0]!.split('redirect=')[1]!)
-    expect(target).toBe('/pages/consumer/water-mall/detail?id=101&action=cart')
+    expect(calls.login.mock.calls).toEqual([['/pages/consumer/water-mall/detail?id=101&action=cart']])
     expect(mall.specPopupOpen.value).toBe(false)
   })
 
@@ -327,8 +340,11 @@ describe('the cart popup and checkout', () => {
   it('signed out: the cart popup and checkout go to login and come back to the mall', async () => {
     const { mall } = await openMall()
     mall.openCartPopup()
+    await mall.checkoutWaterCart()
+    await mall.confirmClearWaterCart()
     expect(mall.cartPopupOpen.value).toBe(false)
-    expect(decodeURIComponent(opened()[0]!)).toContain('redirect=/pages/consumer/water-mall/index')
+    expect(calls.login.mock.calls.flat()).toEqual(Array(3).fill('/pages/consumer/water-mall/index'))
+    expect(calls.modal).not.toHaveBeenCalled()
   })
 
   it('stepping a line to 0 sends 0; an unavailable line sends nothing', async () => {
