@@ -1,0 +1,64 @@
+// Search: a keyword finds water of the located district and goods in one list, lands in the
+// history, which survives a restart and searches again from its chip.
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, pageOf } from './helpers'
+
+const SEARCH = 'pages/search/search'
+
+const search = (page: Page) => pageOf(page, SEARCH)
+const results = (page: Page) => search(page).getByTestId('search-result')
+
+async function searchFor(page: Page, keyword: string) {
+  await search(page).getByPlaceholder('搜索品牌好水 / 好物商品').fill(keyword)
+  await search(page).getByRole('button', { name: '搜索', exact: true }).click()
+}
+
+test('finds water and goods together, keeps the keyword in the history and searches it again', async ({
+  page,
+}) => {
+  await openApp(page, SEARCH, { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await expect(search(page).getByTestId('search-history')).toContainText('还没有搜索记录')
+  await expect(search(page).getByTestId('search-word')).toHaveCount(4)
+
+  await searchFor(page, ' 水 ')
+  // Six water rows of 杭州市西湖区 come first, the two goods rows after them.
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 8 件相关商品')
+  await expect(results(page)).toHaveCount(8)
+  await expect(results(page).nth(5)).toContainText('查看商品')
+  await expect(results(page).nth(6)).toContainText('查看好物')
+  await expect(results(page).last()).toContainText('桶装水电动压水器')
+  await expect(results(page).last()).toContainText('查看好物')
+  await expect(results(page).last()).toContainText('个规格')
+  await expect(search(page).getByText('已经到底了')).toBeVisible()
+
+  await searchFor(page, '龙井')
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 1 件相关商品')
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/goods/detail'] }))
+  await results(page).first().click()
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog())).map((e) => e.url),
+    )
+    .toContain('/pages/consumer/goods/detail?id=203')
+
+  // A restart reads the history back from the cache, newest first.
+  await page.reload()
+  await page.waitForFunction(() => window.__VELTRANO_SHELL__?.ready() === true)
+  const history = search(page).getByTestId('search-history')
+  await expect(history.getByTestId('search-history-chip')).toHaveText(['龙井', '水'])
+  await history.getByTestId('search-history-chip').filter({ hasText: /^水$/ }).click()
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 8 件相关商品')
+
+  await search(page).getByRole('button', { name: '重新搜索' }).click()
+  await expect(search(page).getByPlaceholder('搜索品牌好水 / 好物商品')).toHaveValue('水')
+  await search(page).getByRole('button', { name: '清空历史搜索' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(history).toContainText('还没有搜索记录')
+})
+
+test('a keyword without matches shows the empty result block', async ({ page }) => {
+  await openApp(page, SEARCH, { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await searchFor(page, '不存在的商品')
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 0 件相关商品')
+  await expect(search(page).getByText('没有找到相关商品')).toBeVisible()
+})
