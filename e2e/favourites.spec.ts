@@ -1,0 +1,63 @@
+// Favourites: a product marked on its detail page is listed on the favourites page, opens from its
+// card and is removed with "删除", after which the empty block offers the water mall.
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+
+const DETAIL = 'pages/consumer/water-mall/detail'
+const COLLECTION = 'pages/collection/collection'
+
+function cached(value: unknown): string {
+  return JSON.stringify({ expire: '', value })
+}
+
+const signedIn = {
+  consumer_ios_privacy_decision: 'accepted',
+  app_token: cached('demo-1024-e2e'),
+  app_login_user_id: cached(1024),
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const cards = (page: Page) => pageOf(page, COLLECTION).getByTestId('favorite-card')
+const interceptedUrls = async (page: Page) =>
+  (await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog())).map((entry) => entry.url)
+
+test('a product favourited on its page is listed, opens from its card and can be removed', async ({
+  page,
+}) => {
+  await openApp(page, `${DETAIL}?id=101`, { storage: signedIn })
+  const detail = pageOf(page, DETAIL)
+  await detail.locator('[data-tool="favorite"]').click()
+  await expect(toast(page, '已加入收藏')).toBeVisible()
+
+  expect((await navigate(page, 'navigateTo', `/${COLLECTION}`)).ok).toBe(true)
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page)).toContainText('农夫山泉 18.9L 桶装水')
+  await expect(cards(page)).toContainText('￥')
+  await expect(pageOf(page, COLLECTION).getByText('没有更多了')).toBeVisible()
+
+  await cards(page).click()
+  await expectTopRoute(page, DETAIL)
+  await expect
+    .poll(async () => (await page.evaluate(() => window.__VELTRANO_SHELL__!.stack())).length)
+    .toBe(3)
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())
+  await expectTopRoute(page, COLLECTION)
+
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
+  await cards(page).getByRole('button', { name: '删除' }).click()
+  await expect(toast(page, '已取消收藏')).toBeVisible()
+  await expect(cards(page)).toHaveCount(0)
+  const empty = pageOf(page, COLLECTION).getByText('暂无收藏')
+  await expect(empty).toBeVisible()
+  // Removing navigates nowhere; the empty block's button opens the water mall.
+  expect(await interceptedUrls(page)).toEqual([])
+  await pageOf(page, COLLECTION).getByRole('button', { name: '去订水' }).click()
+  await expect.poll(() => interceptedUrls(page)).toContain('/pages/consumer/water-mall/index')
+})
+
+test('a signed-out user is sent to sign in first', async ({ page }) => {
+  await openApp(page, '', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  const outcome = await navigate(page, 'navigateTo', `/${COLLECTION}`)
+  expect(outcome.ok).toBe(false)
+  await expectTopRoute(page, 'pages/login/login')
+})
