@@ -194,3 +194,16 @@ for (const signedIn of [false, true]) {
     }
   })
 }
+
+test('on iOS the district water waits for privacy consent, then follows it', async ({ page }) => {
+  test.skip(test.info().project.name !== 'iphone', 'iphone profile only')
+  await openApp(page)
+  const sheet = page.locator('.privacy-sheet')
+  await expect(sheet).toBeVisible()
+  await expect(page.getByTestId('home-location')).toHaveText(/请选择位置/)
+  await expect(waterCards(page)).toHaveCount(0)
+
+  await sheet.getByRole('button', { name: '同意', exact: true }).tap()
+  await expect(page.getByTestId('home-location')).toHaveText(/西湖区/)
+  await expect(waterCards(page)).toHaveCount(3)
+})
