@@ -1,6 +1,7 @@
 // The home page's logic: the widget list (server decoration completed by built-in widgets), the nav
-// entries, product sections, the seckill card and activity cards as shown, the page openings and
-// scan routing, the district-water loader, and the page's lifecycle with its share cards.
+// entries, product sections, the seckill card and activity cards as shown, the page openings, and
+// the page's lifecycle with its share cards. The data layer (home-data) and the camera road
+// (home-scan) load apart, so the first render waits for neither.
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import { getActivePinia } from 'pinia'
 import { appLog } from '@/platform/log'
