@@ -8,5 +8,5 @@ export CHROMIUM_PATH
 export E2E_PORT="${E2E_PORT:-$((4200 + RANDOM % 700))}"
 export E2E_OUT_DIR="${E2E_OUT_DIR:-dist-e2e/$E2E_PORT}"
 trap 'rm -rf "$E2E_OUT_DIR"' EXIT
-npx vite build --mode e2e --outDir "$E2E_OUT_DIR" --emptyOutDir >/dev/null
+npx vite build --mode e2e --outDir "$E2E_OUT_DIR" --emptyOutDir --bypass-lock >/dev/null
 npx playwright test "$@"
