@@ -31,7 +31,7 @@ test('a product favourited on its page is listed, opens from its card and can be
 
   expect((await navigate(page, 'navigateTo', `/${COLLECTION}`)).ok).toBe(true)
   await expect(cards(page)).toHaveCount(1)
-  await expect(cards(page)).toContainText('农夫山泉 18.9L 桶装水')
+  await expect(cards(page)).toContainText('清泉源 18.9L 桶装水')
   await expect(cards(page)).toContainText('￥')
   await expect(pageOf(page, COLLECTION).getByText('没有更多了')).toBeVisible()
 

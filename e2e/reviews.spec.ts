@@ -50,7 +50,7 @@ async function storeDistrict(page: Page, city: [string, string], district: [stri
 test('shows the summary and the review cards of a product', async ({ page }) => {
   await openApp(page, `${REVIEWS}?id=101`, { storage: consented })
   const summary = reviews(page).getByTestId('reviews-summary')
-  await expect(summary).toContainText('农夫山泉 18.9L 桶装水')
+  await expect(summary).toContainText('清泉源 18.9L 桶装水')
   await expect(summary).toContainText('5条评价')
   const cards = reviews(page).getByTestId('review-card')
   await expect(cards).toHaveCount(5)
@@ -61,7 +61,7 @@ test('shows the summary and the review cards of a product', async ({ page }) => 
 })
 
 test('a product without reviews, and a query without a product', async ({ page }) => {
-  // The sold-out 景田 has no reviews in the demo.
+  // The sold-out 溪田 has no reviews in the demo.
   await openApp(page, `${REVIEWS}?id=104`, { storage: consented })
   await expect(reviews(page).getByTestId('reviews-state')).toContainText('暂无评价')
   await expect(reviews(page).getByTestId('reviews-summary')).toHaveCount(0)
@@ -75,7 +75,7 @@ test('a district changed on another page reloads the reviews for it on return', 
   await openApp(page, `${REVIEWS}?id=103`, { storage: consented })
   await expect(reviews(page).getByTestId('review-card')).toHaveCount(4)
 
-  // 娃哈哈 (103) is sold only in Hangzhou: in Shanghai the product is not there.
+  // 甘露坊 (103) is sold only in Hangzhou: in Shanghai the product is not there.
   expect((await navigate(page, 'navigateTo', '/pages/e2e/first')).ok).toBe(true)
   await storeDistrict(page, ['310100', '上海市'], ['310104', '徐汇区'])
   await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())

@@ -47,7 +47,7 @@ async function interceptedOrderCreate(page: Page): Promise<string[]> {
 
 test('buy now hands the chosen spec and quantity to order confirmation', async ({ page }) => {
   await openDetail(page, 'id=101', signedIn)
-  await expect(detail(page).getByRole('heading', { name: '农夫山泉 18.9L 桶装水' })).toBeVisible()
+  await expect(detail(page).getByRole('heading', { name: '清泉源 18.9L 桶装水' })).toBeVisible()
   await page.evaluate((route) => window.__VELTRANO_SHELL__!.intercept({ cancel: [route] }), ORDER_CREATE)
 
   await actionButton(page, '立即购买').click()

@@ -22,7 +22,7 @@ async function openMall(page: Page): Promise<void> {
   await openApp(page, MALL, { storage: consented })
   // The demo location puts the user in 西湖区.
   await expect(mall(page).getByTestId('mall-location')).toContainText('西湖区')
-  await expect(card(page, '农夫山泉 18.9L')).toBeVisible()
+  await expect(card(page, '清泉源 18.9L')).toBeVisible()
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -38,9 +38,9 @@ test('lists the district by category with prices, struck prices and the sold-out
   await openMall(page)
   const tabs = mall(page).getByTestId('mall-categories').getByRole('button')
   await expect(tabs).toHaveText(['全部', '桶装水', '瓶装水'])
-  await expect(card(page, '农夫山泉 18.9L')).toContainText('¥22.00')
-  await expect(card(page, '农夫山泉 18.9L').locator('s')).toHaveText('¥30.00')
-  await expect(card(page, '景田')).toContainText('已售罄')
+  await expect(card(page, '清泉源 18.9L')).toContainText('¥22.00')
+  await expect(card(page, '清泉源 18.9L').locator('s')).toHaveText('¥30.00')
+  await expect(card(page, '溪田')).toContainText('已售罄')
 
   await tabs.filter({ hasText: '瓶装水' }).click()
   await expect(mall(page).getByTestId('mall-section-title')).toHaveText('瓶装水')
@@ -48,7 +48,7 @@ test('lists the district by category with prices, struck prices and the sold-out
   await expect(mall(page)).toContainText('已经到底了')
 
   // A card opens its product.
-  await card(page, '百岁山 5L×4').click()
+  await card(page, '云岭山 5L×4').click()
   await expectTopRoute(page, DETAIL)
   expect((await stack(page)).at(-1)?.query).toEqual({ id: '105' })
 })
@@ -57,7 +57,7 @@ test('signed out, the cart button leads through login to the product with the sp
   page,
 }) => {
   await openMall(page)
-  await addButton(page, '怡宝 18.9L 桶装纯净水').click()
+  await addButton(page, '澄明 18.9L 桶装纯净水').click()
   await expectTopRoute(page, LOGIN)
   const redirect = (await stack(page)).at(-1)!.query.redirect!
   expect(decodeURIComponent(redirect)).toBe(`/${DETAIL}?id=102&action=cart`)
@@ -75,7 +75,7 @@ test('signed out, the cart button leads through login to the product with the sp
   const badge = mall(page).getByTestId('mall-cart-badge').locator('.van-badge')
   await expect(badge).toHaveText(/^\d+$/)
   const before = Number(await badge.textContent())
-  await addButton(page, '百岁山 5L×4 天然矿泉水').click()
+  await addButton(page, '云岭山 5L×4 天然矿泉水').click()
   await specPopup(page).locator('.van-stepper__plus').click()
   await specPopup(page).getByRole('button', { name: '加入购物车' }).click()
   await expect(toast(page, '已加入购物车')).toBeVisible()
@@ -90,13 +90,13 @@ test('sold out and stock limits: refused before the popup, and the popup stops a
   await mall(page).getByRole('button', { name: '查看购物车' }).click()
   await signIn(page)
   await expectTopRoute(page, MALL)
-  await expect(card(page, '景田')).toBeVisible()
+  await expect(card(page, '溪田')).toBeVisible()
 
-  await addButton(page, '景田 18.9L 桶装饮用纯净水').click()
+  await addButton(page, '溪田 18.9L 桶装饮用纯净水').click()
   await expect(toast(page, '当前商品已售罄')).toBeVisible()
   await expect(specPopup(page)).toHaveCount(0)
 
-  await addButton(page, '怡宝 18.9L 桶装纯净水').click()
+  await addButton(page, '澄明 18.9L 桶装纯净水').click()
   await expect(specPopup(page)).toContainText('当前库存4件')
   const plus = specPopup(page).locator('.van-stepper__plus')
   for (let i = 0; i < 5; i += 1) if (await plus.isEnabled()) await plus.click()
@@ -112,14 +112,14 @@ test('the cart popup steps a line, shows the total and hands the lines over to o
   await signIn(page)
   await expectTopRoute(page, MALL)
 
-  // Put two of 百岁山 into the cart next to whatever the demo account already has.
-  await addButton(page, '百岁山 5L×4 天然矿泉水').click()
+  // Put two of 云岭山 into the cart next to whatever the demo account already has.
+  await addButton(page, '云岭山 5L×4 天然矿泉水').click()
   await specPopup(page).locator('.van-stepper__plus').click()
   await specPopup(page).getByRole('button', { name: '加入购物车' }).click()
   await expect(specPopup(page)).toBeHidden()
 
   await mall(page).getByRole('button', { name: '查看购物车' }).click()
-  const line = cartPopup(page).getByTestId('mall-cart-line').filter({ hasText: '百岁山' })
+  const line = cartPopup(page).getByTestId('mall-cart-line').filter({ hasText: '云岭山' })
   await expect(line).toContainText('¥46.00')
   await expect(line.locator('.van-stepper__input')).toHaveValue('2')
   const total = async () =>
@@ -154,7 +154,7 @@ test('clearing the cart asks first and empties it', async ({ page }) => {
   await mall(page).getByRole('button', { name: '查看购物车' }).click()
   await signIn(page)
   await expectTopRoute(page, MALL)
-  await addButton(page, '百岁山 5L×4 天然矿泉水').click()
+  await addButton(page, '云岭山 5L×4 天然矿泉水').click()
   await specPopup(page).getByRole('button', { name: '加入购物车' }).click()
   await expect(specPopup(page)).toBeHidden()
 

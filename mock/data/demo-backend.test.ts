@@ -67,7 +67,7 @@ describe('catalogue', () => {
         query: { sceneType: 1, districtCode: '310104', pageNo: 1, pageSize: 20 },
       }),
     )
-    expect(westLake.lists.map((p: { name: string }) => p.name)).toContain('农夫山泉 18.9L 桶装水')
+    expect(westLake.lists.map((p: { name: string }) => p.name)).toContain('清泉源 18.9L 桶装水')
     expect(westLake.count).toBeGreaterThan(xuhui.count) // the local brand is sold in Hangzhou only
     expect(westLake.lists[0]).toMatchObject({
       id: expect.any(Number),
@@ -169,7 +169,7 @@ describe('the water road', () => {
       productId: 105,
       nums: 1,
       available: true,
-      product: { name: '百岁山 5L×4 天然矿泉水' },
+      product: { name: '云岭山 5L×4 天然矿泉水' },
     })
 
     const { preOrderNo } = ok(

@@ -46,7 +46,7 @@ const stores = [
 const products = [
   {
     productId: 7001,
-    productName: '农夫山泉 18.9L 桶装水',
+    productName: '清泉源 18.9L 桶装水',
     skuId: 70011,
     skuName: '单桶',
     salePrice: 21,
@@ -55,7 +55,7 @@ const products = [
   },
   {
     productId: 7002,
-    productName: '农夫山泉 550ml×24 瓶装',
+    productName: '清泉源 550ml×24 瓶装',
     skuId: 70021,
     skuName: '整箱',
     salePrice: 34,

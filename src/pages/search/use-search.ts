@@ -21,7 +21,7 @@ export const searchHistoryLimit = 12
 export const searchPageSize = 20
 export const suggestionLimit = 10
 export const suggestionStep = 4
-export const fixedSuggestions: readonly string[] = ['农夫山泉桶装水', '百岁山', '便携水杯', '收纳整理']
+export const fixedSuggestions: readonly string[] = ['清泉源桶装水', '云岭山', '便携水杯', '收纳整理']
 export const noDistrictText = '定位失败，请手动选择区县'
 
 const cityPagePath = '/pages/consumer/address/city'

@@ -75,7 +75,7 @@ describe('the reviews of a product', () => {
     const { reviews } = openReviews({ id: '101' })
     await settle()
     expect(reviews.loading.value).toBe(false)
-    expect(reviews.product.value?.name).toContain('农夫山泉')
+    expect(reviews.product.value?.name).toContain('清泉源')
     expect(reviews.reviewCount.value).toBe(45)
     await reviews.list.loadMore()
     expect(reviews.list.finished.value).toBe(false)
@@ -108,7 +108,7 @@ describe('the reviews of a product', () => {
   })
 
   it('a product not sold in the district toasts and ends without a product', async () => {
-    // 娃哈哈 (103) is sold in Hangzhou only.
+    // 甘露坊 (103) is sold in Hangzhou only.
     const store = waterStore()
     store.setBrowseDistrict({ ...hangzhou, code: '310100' }, { code: '310101', name: '黄浦区', fullName: '' })
     store.ensureCurrentDistrict = vi.fn(async () => store.browseDistrictCode)

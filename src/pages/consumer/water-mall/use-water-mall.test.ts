@@ -177,7 +177,7 @@ describe('categories and the product list', () => {
     expect(productQueries()).toHaveLength(1)
     expect(productQueries()[0]).toContain('districtCode=310101')
     expect(productQueries()[0]).not.toContain('cateId')
-    // 娃哈哈 (103) is sold in Hangzhou only.
+    // 甘露坊 (103) is sold in Hangzhou only.
     expect(mall.list.rows.value.map((p) => p.productId)).not.toContain(103)
   })
 
