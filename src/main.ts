@@ -1,8 +1,8 @@
 // Starts the app: the demo backend (demo builds only), the store facility, the page table, then the
 // shell with the first page.
 import { createPinia, setActivePinia } from 'pinia'
-import { mountShell, registerPages, type ShellPage } from '@/platform/shell'
-import { builtPages, ENTRY_PAGE } from '@/pages'
+import { addInterceptor, getCurrentPages, mountShell, registerPages, type ShellPage } from '@/platform/shell'
+import { builtPages, ENTRY_PAGE, preloadPackagesFor } from '@/pages'
 import App from '@/App.vue'
 import { installRouteGuard } from '@/router'
 
@@ -35,6 +35,11 @@ async function start() {
   installRouteGuard()
 
   await mountShell('#app', { rootComponent: App, plugins: [pinia] })
+
+  // Packages the opened page leads to are loaded ahead once it is on screen, the launch page's too.
+  const preloadForTop = () => void preloadPackagesFor(getCurrentPages().at(-1)?.route ?? '')
+  addInterceptor({ success: preloadForTop })
+  preloadForTop()
 }
 
 void start()

@@ -344,3 +344,49 @@ export function builtPages(): ShellPage[] {
   }
   return pages
 }
+
+/** Packages loaded ahead when a page opens, so the pages users go on to open next start at once. */
+export const preloadRules: Readonly<Record<string, readonly string[]>> = {
+  'pages/consumer/home/index': ['consumerProfile', 'consumerGoods', 'consumerSeckill'],
+  'pages/consumer/cart/index': ['consumerOrder', 'paymentResult'],
+  'pages/consumer/water-mall/detail': ['consumerOrder', 'paymentResult'],
+}
+
+const preloadedPackages = new Set<string>()
+
+function loadBuiltPage(route: string): Promise<unknown> | undefined {
+  return componentLoader(route)?.()
+}
+
+/**
+ * Loads ahead the packages of the page just opened, each once per run; a package whose loading
+ * failed is tried again the next time. Resolves with the routes it asked for; never rejects.
+ */
+export async function preloadPackagesFor(
+  route: string,
+  load: (route: string) => Promise<unknown> | undefined = loadBuiltPage,
+): Promise<string[]> {
+  const packages = (preloadRules[route.replace(/^\//, '')] ?? []).filter(
+    (name) => !preloadedPackages.has(name),
+  )
+  const asked: string[] = []
+  await Promise.all(
+    packages.map(async (name) => {
+      preloadedPackages.add(name)
+      const loads: Promise<unknown>[] = []
+      for (const entry of pageTable) {
+        if (entry.package !== name) continue
+        const loading = load(entry.path)
+        if (!loading) continue
+        asked.push(entry.path)
+        loads.push(loading)
+      }
+      try {
+        await Promise.all(loads)
+      } catch {
+        preloadedPackages.delete(name)
+      }
+    }),
+  )
+  return asked
+}
