@@ -64,7 +64,11 @@ describe('getConfig', () => {
 it.each([
   [1, true],
   ['1', true],
+  [' 1', true],
+  [true, true],
   [0, false],
+  [false, false],
+  [[1], false],
   [2, false],
   ['', false],
   [null, false],

@@ -5,7 +5,7 @@ import { defineStore } from 'pinia'
 import { apiClient, deepMerge } from '@/utils/request'
 
 /** A server switch: on when it equals 1 loosely ("1" counts too). */
-export type ConfigFlag = number | string
+export type ConfigFlag = number | string | boolean
 
 export interface WebsiteConfig {
   logo: string
@@ -58,8 +58,10 @@ export const defaultAppConfig: Readonly<AppConfig> = Object.freeze({
   h5: { status: 1, close: 0, url: '', accessLink: '' },
 })
 
+/** The server's `flag == 1`: a number, text or true/false that reads as 1 ("1", " 1", true). */
 export function isConfigFlagOn(flag: unknown): boolean {
-  return flag === 1 || flag === '1'
+  const primitive = typeof flag === 'number' || typeof flag === 'string' || typeof flag === 'boolean'
+  return primitive && Number(flag) === 1
 }
 
 /** A fresh configuration built from the defaults with `reply` merged over them. */
