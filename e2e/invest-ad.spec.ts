@@ -1,0 +1,95 @@
+// The investment-promotion landings: the binding page binds an invite to the signed-in account and
+// goes home (through the login page when signed out), and the guide page offers the app download
+// and the mini-program code.
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, openApp, pageOf, stack } from './helpers'
+
+const BIND = 'pages/invest-ad/index'
+const GUIDE = 'pages/invest-ad/guide'
+const LOGIN = 'pages/login/login'
+const HOME = 'pages/consumer/home/index'
+
+function cached(value: unknown): string {
+  return JSON.stringify({ expire: '', value })
+}
+
+const consented = { consumer_ios_privacy_decision: 'accepted' }
+const signedIn = { ...consented, app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
+
+function bindRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/api/invest-ad/bind')) seen.push(request.postData() ?? '')
+  })
+  return seen
+}
+
+test.describe('binding page', () => {
+  test('without an invite it goes home at once and binds nothing', async ({ page }) => {
+    const binds = bindRequests(page)
+    // Digits only are some other id, never an invite token.
+    await openApp(page, `${BIND}?investAdToken=20240101`, { storage: signedIn })
+    await expectTopRoute(page, HOME)
+    expect(binds).toEqual([])
+  })
+
+  test('signed in, it binds the invite of its own query and relaunches home', async ({ page }) => {
+    const bind = page.waitForRequest((r) => r.url().includes('/api/invest-ad/bind'))
+    await openApp(page, `${BIND}?inviteToken=promo_e2e_guide&investAdSource=mini_qr`, { storage: signedIn })
+    expect((await bind).postDataJSON()).toEqual({ inviteToken: 'promo_e2e_guide', sourceType: 'mini_qr' })
+    await expectTopRoute(page, HOME)
+    expect((await stack(page)).map((p) => p.route)).toEqual([HOME])
+  })
+
+  test('a refused invite is told, and the page still goes home', async ({ page }) => {
+    await openApp(page, `${BIND}?investAdToken=promo_expired_e2e`, { storage: signedIn })
+    await expect(page.getByText('二维码已失效或不属于当前环境').last()).toBeVisible()
+    await expectTopRoute(page, HOME)
+  })
+
+  test('signed out, it opens the mobile sign-in with itself as the way back, again after a back', async ({
+    page,
+  }) => {
+    const binds = bindRequests(page)
+    await openApp(page, `${BIND}?investAdToken=promo_e2e_guide`, { storage: consented })
+    await expect(pageOf(page, BIND).getByText('正在进入Veltrano首页...')).toBeAttached()
+    await expectTopRoute(page, LOGIN)
+    const login = (await stack(page)).at(-1)!
+    expect(login.query.forceMobile).toBe('1')
+    expect(decodeURIComponent(login.query.redirect)).toBe(
+      `/${BIND}?investAdToken=promo_e2e_guide&investAdSource=h5_qr`,
+    )
+
+    // Leaving the login page without signing in: the binding page shows again and asks again.
+    await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack(1))
+    await expect
+      .poll(async () => (await stack(page)).map((p) => `${p.route}${p.id === login.id ? ' (first)' : ''}`))
+      .toEqual([BIND, LOGIN])
+    expect(binds).toEqual([])
+  })
+})
+
+test.describe('guide page', () => {
+  test('without links in its query it shows the configured download and no code', async ({ page }) => {
+    await openApp(page, GUIDE, { storage: consented })
+    const guide = pageOf(page, GUIDE)
+    await expect(guide.getByText('下载Veltrano APP')).toBeVisible()
+    await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeEnabled()
+    await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
+    await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
+  })
+
+  test('with only a code in its query it asks the server nothing and has no download', async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/invest-ad/config')) asked.push(r.url())
+    })
+    const code = encodeURIComponent('data:image/gif;base64,R0lGODlhAQABAAAAACw=')
+    await openApp(page, `${GUIDE}?qr=${code}`, { storage: consented })
+    const guide = pageOf(page, GUIDE)
+    await expect(guide.getByText('当前平台暂未配置下载地址')).toBeVisible()
+    await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeDisabled()
+    await expect(guide.getByAltText('小程序二维码')).toBeAttached()
+    expect(asked).toEqual([])
+  })
+})
