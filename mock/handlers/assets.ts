@@ -1,22 +1,28 @@
 // Coupons, stored water, points, barrels, lottery, referral and wallet bills of the demo user.
-// Coupons are live; the asset ledgers start empty.
+// Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
-import { firstDemoUserId, perUser } from '../data/per-user'
+import { firstDemoUserId, ownerOf, perUser } from '../data/per-user'
 
 // The account figures of each demo user, so two accounts can be told apart.
 const figuresOf = perUser((userId) =>
   userId === firstDemoUserId
     ? {
         storedWater: { available: 58, frozen: 0, total: 80, used: 22 },
+        cards: { initial: 10, available: 6, frozen: 0, consumed: 4, refunded: 0 },
         points: { available: 320, frozen: 20, income: 500, used: 160 },
+        lotteryDraws: 2,
+        shareUserCode: 'VT8K2M',
       }
     : {
         storedWater: { available: 0, frozen: 0, total: 0, used: 0 },
+        cards: { initial: 0, available: 0, frozen: 0, consumed: 0, refunded: 0 },
         points: { available: 45, frozen: 0, income: 45, used: 0 },
+        lotteryDraws: 0,
+        shareUserCode: 'VT3Q7P',
       },
 )
 
@@ -29,28 +35,131 @@ function signedIn(path: string, answer: (request: Request) => Response) {
   return http.get(api(path), ({ request }) => signInRequired(request) ?? answer(request))
 }
 
+// The package rows in the server's shape; `packageId` is the key the store and pages use.
 const storagePackages = [
   {
-    id: 1,
+    packageId: 1,
     name: '10 桶预购水套餐',
-    price: 180,
-    originalPrice: 200,
-    barrels: 10,
-    giftBarrels: 1,
-    months: 5,
+    intro: '预存 10 桶水，分 5 个月释放，赠送积分',
+    packageType: 1,
+    bucketCount: 10,
+    scopeMode: 1,
+    storageAmount: 200,
+    giftPoints: 100,
+    payAmount: 180,
     image: picture('barrel', '#2b7de9', '10 桶套餐'),
+    images: [picture('barrel', '#2b7de9', '10 桶套餐')],
+    content: '<p>购买后预购水金额按月释放到账户，可抵扣订水订单。</p>',
+    storedReleasePeriods: 5,
+    releaseMonths: 5,
+    pointReleasePeriods: 5,
   },
   {
-    id: 2,
+    packageId: 2,
     name: '30 桶预购水套餐',
-    price: 510,
-    originalPrice: 600,
-    barrels: 30,
-    giftBarrels: 4,
-    months: 10,
+    intro: '预存 30 桶水，分 10 个月释放，赠送积分',
+    packageType: 1,
+    bucketCount: 30,
+    scopeMode: 1,
+    storageAmount: 600,
+    giftPoints: 400,
+    payAmount: 510,
     image: picture('barrel', '#17a2b8', '30 桶套餐'),
+    images: [picture('barrel', '#17a2b8', '30 桶套餐')],
+    content: '<p>购买后预购水金额按月释放到账户，可抵扣订水订单。</p>',
+    storedReleasePeriods: 10,
+    releaseMonths: 10,
+    pointReleasePeriods: 10,
   },
 ]
+
+const lotteryPrizes = [
+  {
+    prizeId: 1,
+    prizeName: '家用净水器',
+    prizeImage: picture('box', '#e9532b', '净水器'),
+    prizeHint: '一等奖，限量 1 台',
+    resultType: 2,
+    prizeType: 2,
+    prizeProbability: 1,
+    stock: 1,
+  },
+  {
+    prizeId: 2,
+    prizeName: '5 桶水兑换券',
+    prizeImage: picture('barrel', '#2b7de9', '兑换券'),
+    prizeHint: '二等奖',
+    resultType: 2,
+    prizeType: 1,
+    prizeProbability: 9,
+    stock: 20,
+  },
+  {
+    prizeId: 3,
+    prizeName: '谢谢参与',
+    prizeImage: '',
+    prizeHint: '',
+    resultType: 1,
+    prizeType: 1,
+    prizeProbability: 90,
+    stock: 0,
+  },
+]
+
+/** The first demo user's draws, newest first. */
+const lotteryDraws = [
+  {
+    drawNo: 'LD202612200002',
+    activityName: '新年幸运抽奖',
+    resultType: 2,
+    verifyStatus: 1,
+    prizeConfigId: 2,
+    prizeName: '5 桶水兑换券',
+    prizeHint: '二等奖',
+    createTime: '2026-12-20 10:15:00',
+  },
+  {
+    drawNo: 'LD202612180001',
+    activityName: '新年幸运抽奖',
+    resultType: 1,
+    verifyStatus: 0,
+    prizeConfigId: 3,
+    prizeName: '谢谢参与',
+    prizeHint: '',
+    createTime: '2026-12-18 09:02:00',
+  },
+]
+
+/** The current lottery; the draws left belong to the signed-in user, none for a guest. */
+function currentLottery(request: Request) {
+  const remainingDraws = tokenOf(request) ? figuresOf(request).lotteryDraws : 0
+  return {
+    name: '新年幸运抽奖',
+    poolAmount: 8600,
+    poolTarget: 10000,
+    remainingDraws,
+    tier: '一等奖：家用净水器',
+    drawDisabledReason: remainingDraws > 0 ? '' : '暂无抽奖次数，下单可获得抽奖机会',
+    prizes: lotteryPrizes,
+  }
+}
+
+// The address a shared product opens in the phone browser, carrying the sharer's code.
+const shareOrigin = 'https://h5.veltrano.example.com/#/'
+
+function shareLinkOf(query: Record<string, string>, shareUserCode: string): string {
+  const productId = Number(query.productId)
+  const parts: string[] = []
+  let route = 'pages/consumer/home/index'
+  if (Number.isInteger(productId) && productId > 0) {
+    route = Number(query.type) === 2 ? 'pages/consumer/goods/detail' : 'pages/consumer/water-mall/detail'
+    parts.push(`id=${productId}`)
+    const skuId = Number(query.skuId)
+    if (Number.isInteger(skuId) && skuId > 0) parts.push(`specId=${skuId}`)
+  }
+  parts.push(`shareUserCode=${encodeURIComponent(shareUserCode)}`)
+  return `${shareOrigin}${route}?${parts.join('&')}`
+}
 
 export const handlers = [
   signedIn('/consumer/coupons', (request) => {
@@ -117,7 +226,26 @@ export const handlers = [
       storedWaterPayDisabledReason: available > 0 ? '' : '预购水余额不足',
     })
   }),
-  signedIn('/stored-water/cards/account', () => ok({ remainingBarrels: 0, totalBarrels: 0, cards: [] })),
+  signedIn('/stored-water/cards/account', (request) => {
+    const { initial, available, frozen, consumed, refunded } = figuresOf(request).cards
+    return ok({
+      initialQty: initial,
+      availableQty: available,
+      frozenQty: frozen,
+      consumedQty: consumed,
+      refundedQty: refunded,
+      batches: initial
+        ? [
+            {
+              batchNo: 'SC202612010001',
+              packageName: '10 桶预购水套餐',
+              initialQty: initial,
+              availableQty: available,
+            },
+          ]
+        : [],
+    })
+  }),
   signedIn('/stored-water/ledgers/page', emptyPage),
   signedIn('/stored-water/cards/ledgers/page', emptyPage),
   signedIn('/stored-water/plans', () => ok([])),
@@ -145,13 +273,21 @@ export const handlers = [
   signedIn('/barrel/records', emptyPage),
   signedIn('/barrel/refund-records', emptyPage),
 
-  http.get(api('/lottery/current'), () => ok(null)),
-  signedIn('/lottery/records/page', emptyPage),
+  http.get(api('/lottery/current'), ({ request }) => ok(currentLottery(request))),
+  signedIn('/lottery/records/page', (request) => {
+    const q = queryOf(request)
+    const own = ownerOf(request) === firstDemoUserId ? lotteryDraws : []
+    const rows = q.resultType ? own.filter((d) => d.resultType === Number(q.resultType)) : own
+    return ok(page(rows, q.pageNo, q.pageSize))
+  }),
 
   signedIn('/consumer/referral/summary', () =>
     ok({ inviteCount: 0, orderCount: 0, totalCommission: 0, pendingCommission: 0 }),
   ),
-  signedIn('/consumer/referral/code', () => ok({ code: 'VT8K2M', shareUserCode: 'VT8K2M' })),
+  signedIn('/consumer/referral/code', (request) => {
+    const { shareUserCode } = figuresOf(request)
+    return ok({ code: shareUserCode, shareUserCode, shareLink: shareLinkOf(queryOf(request), shareUserCode) })
+  }),
   signedIn('/consumer/referral/invites', emptyPage),
   signedIn('/consumer/referral/orders', emptyPage),
 

@@ -6,6 +6,7 @@ import { api, fail, ok, page, queryOf, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { mapLotteryPrize, mapLotteryRecord, mapStoredWaterLedgerEntry, mapBarrelRecordEntry } from './assets'
+import { fetchCurrentLottery, fetchReferralCode } from '@/api/consumer'
 import { gate } from './gate.fake'
 import { waterStore } from './index'
 
@@ -357,4 +358,42 @@ describe('lottery', () => {
 
 it('getRechargeOrder answers absent for any id', () => {
   expect(waterStore().getRechargeOrder('R1')).toBeUndefined()
+})
+
+// The store reads the demo backend's own answers, so the demo keeps the server's shapes.
+describe('the demo backend', () => {
+  it('serves packages by packageId, a package-card account and a current lottery with draws', async () => {
+    const store = signedInStore()
+    const found = await store.ensureStoragePackage(2)
+    expect(found.packageId).toBe(2)
+    expect(store.storagePackages.map((p) => p.packageId)).toEqual([2, 1])
+
+    const cards = await store.loadStoredWaterCardAccount()
+    expect(cards?.availableQty).toBe(6)
+
+    await store.loadLottery()
+    expect(store.lotteryActivity.activityName).not.toBe('')
+    expect(store.lotteryActivity.remainingDraws).toBe(2)
+    expect(store.lotteryPrizes.map((p) => p.subtitle)).toEqual(['房档', '车档', '未中奖'])
+    expect(store.lotteryRecords.map((r) => r.status)).toEqual(['won_wait_claim', 'not_won'])
+  })
+
+  it('gives a guest the current lottery without draws', async () => {
+    const lottery = (await fetchCurrentLottery()) as { remainingDraws: number; prizes: unknown[] }
+    expect(lottery.remainingDraws).toBe(0)
+    expect(lottery.prizes).toHaveLength(3)
+  })
+
+  it('answers a product share with an https share link of that product and the sharer', async () => {
+    signedInStore()
+    const answer = (await fetchReferralCode({ scene: 'product', productId: 8, skuId: 12, type: 1 })) as {
+      shareUserCode: string
+      shareLink: string
+    }
+    const link = new URL(answer.shareLink)
+    expect(link.protocol).toBe('https:')
+    expect(link.hash).toBe(
+      `#/pages/consumer/water-mall/detail?id=8&specId=12&shareUserCode=${answer.shareUserCode}`,
+    )
+  })
 })
