@@ -12,10 +12,13 @@ function events(page: Page): Promise<string[]> {
 async function takeEvents(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__SHELL_EVENTS__ ?? []).splice(0))
 }
+// The iPhone profile would otherwise start with the consent sheet over every page.
+const consented = { consumer_ios_privacy_decision: 'accepted' }
+
 const hashRoute = (page: Page) => page.evaluate(() => location.hash)
 
 test('push, back, redirect and relaunch show one page at a time with their lifecycle', async ({ page }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: consented })
   await expect(pageOf(page, HOME)).toBeVisible()
 
   expect(await navigate(page, 'navigateTo', `/${FIRST}`)).toEqual({ ok: true, errMsg: 'navigateTo:ok' })
@@ -53,7 +56,7 @@ test('push, back, redirect and relaunch show one page at a time with their lifec
 test('title bar: page title, white bar, page background, none for pages with their own bar', async ({
   page,
 }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: consented })
   const bar = pageOf(page, HOME).getByTestId('shell-titlebar')
   await expect(bar).toHaveText('首页')
   await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
@@ -66,13 +69,13 @@ test('title bar: page title, white bar, page background, none for pages with the
 })
 
 test('delivers query values exactly as written, in app and at launch', async ({ page }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: consented })
   await navigate(page, 'navigateTo', `/${FIRST}?v=100%25%26x&w=a=b:c&cn=中文`)
   await expect(pageOf(page, FIRST).getByTestId('query')).toHaveText(
     JSON.stringify({ v: '100%25%26x', w: 'a=b:c', cn: '中文' }),
   )
 
-  await openApp(page, `${SECOND}?code=%E4%B8%AD%3D1&t=a:b`)
+  await openApp(page, `${SECOND}?code=%E4%B8%AD%3D1&t=a:b`, { storage: consented })
   await expect(pageOf(page, SECOND).getByTestId('query')).toHaveText(
     JSON.stringify({ code: '%E4%B8%AD%3D1', t: 'a:b' }),
   )
@@ -86,7 +89,7 @@ test('delivers query values exactly as written, in app and at launch', async ({ 
 test('a reload reopens the top page with its query; an unknown launch address opens the home page', async ({
   page,
 }) => {
-  await openApp(page, '', { storage: { seeded: 'text', flags: { on: true } } })
+  await openApp(page, '', { storage: { ...consented, seeded: 'text', flags: { on: true } } })
   expect(await page.evaluate(() => [localStorage.getItem('seeded'), localStorage.getItem('flags')])).toEqual([
     'text',
     '\u0001json:{"on":true}',
@@ -103,14 +106,14 @@ test('a reload reopens the top page with its query; an unknown launch address op
   await expect(pageOf(page, SECOND)).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('seeded'))).toBe('changed')
 
-  await openApp(page, 'pages/e2e/missing?x=1')
+  await openApp(page, 'pages/e2e/missing?x=1', { storage: consented })
   expect(await topRoute(page)).toBe(HOME)
 })
 
 test('the browser back button goes back one page, unless the page consumes the back press', async ({
   page,
 }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: consented })
   await navigate(page, 'navigateTo', `/${FIRST}`)
   await navigate(page, 'navigateTo', `/${SECOND}?n=2`)
   expect(await hashRoute(page)).toBe(`#/${SECOND}?n=2`)
@@ -139,7 +142,7 @@ test('the browser back button goes back one page, unless the page consumes the b
 })
 
 test('the opened page answers its opener through the event channel', async ({ page }) => {
-  await openApp(page, FIRST)
+  await openApp(page, FIRST, { storage: consented })
   await pageOf(page, FIRST).getByTestId('open-next').tap()
   await expectTopRoute(page, SECOND)
   await pageOf(page, SECOND).getByTestId('pick').tap()
@@ -147,7 +150,7 @@ test('the opened page answers its opener through the event channel', async ({ pa
 })
 
 test('an interceptor cancels a call and opens another page instead', async ({ page }) => {
-  await openApp(page)
+  await openApp(page, '', { storage: consented })
   await page.evaluate(
     ([cancel, instead]) => window.__VELTRANO_SHELL__!.intercept({ cancel: [cancel], openInstead: instead }),
     [THIRD, `/${FIRST}?redirect=%2Fpages%2Fe2e%2Fthird`] as const,

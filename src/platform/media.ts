@@ -1,6 +1,4 @@
 // Images and local files: choose, inspect, preview and save images; read and write temp files.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { platformFailure, reasonOf } from './failure'
 import { readFileBlob, registerTempFile } from './files'
 
@@ -69,7 +67,11 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
     typeof options.current === 'number'
       ? options.current
       : Math.max(0, options.urls.indexOf(options.current ?? ''))
-  showImagePreview({ images: options.urls, startPosition: start, closeOnPopstate: true })
+  // The preview code loads on first use so no page start waits for it.
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([preview]) =>
+      preview.showImagePreview({ images: options.urls, startPosition: start, closeOnPopstate: true }),
+  )
 }
 
 function downloadLink(href: string, name: string): void {

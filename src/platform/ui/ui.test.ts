@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import * as vant from 'vant'
+import * as vantDialog from 'vant/es/dialog'
 import { hideLoading, hideToast, showLoading, showModal, showToast, showActionSheet } from '.'
 
 const texts = (selector: string) =>
@@ -73,6 +73,13 @@ describe('loading', () => {
 describe('modal', () => {
   const button = (selector: string) =>
     document.querySelector<HTMLButtonElement>(`.platform-modal ${selector}`)!
+  // The dialog code loads on first use, so a modal shows a little after it was asked for.
+  const shown = (inside = '') =>
+    vi.waitFor(() => {
+      const dialog = document.querySelector<HTMLElement>('.platform-modal')
+      if (!dialog || dialog.style.display === 'none') throw new Error('no modal yet')
+      if (inside && !dialog.querySelector(inside)) throw new Error('modal not filled yet')
+    })
 
   it('resolves confirm or cancel from the buttons, with the given texts', async () => {
     const first = showModal({
@@ -81,26 +88,26 @@ describe('modal', () => {
       confirmText: '去设置',
       cancelText: '取消',
     })
-    await settle()
+    await shown()
     expect(button('.van-dialog__confirm').textContent).toBe('去设置')
     button('.van-dialog__confirm').click()
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     await settle(500)
     const second = showModal({ content: 'x' })
-    await settle()
+    await shown()
     button('.van-dialog__cancel').click()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
 
   it('has no cancel button in the no-cancel form', async () => {
     void showModal({ content: 'x', showCancel: false })
-    await settle()
+    await shown()
     expect(document.querySelector('.platform-modal .van-dialog__cancel')).toBeNull()
   })
 
   it('answers the typed text of an editable modal', async () => {
     const answer = showModal({ title: '备注', editable: true, placeholderText: '请输入' })
-    await settle()
+    await shown('.platform-modal-input input')
     const input = document.querySelector<HTMLInputElement>('.platform-modal-input input')!
     input.value = '放门口'
     input.dispatchEvent(new Event('input'))
@@ -113,7 +120,7 @@ describe('modal', () => {
     const pushedAside = showModal({ content: 'first' })
     void showModal({ content: 'second' })
     await expect(pushedAside).resolves.toEqual({ confirm: false, cancel: true })
-    vi.spyOn(vant, 'showDialog').mockImplementation(() => {
+    vi.spyOn(vantDialog, 'showDialog').mockImplementation(() => {
       throw new Error('no document')
     })
     await expect(showModal({ content: 'x' })).resolves.toEqual({ confirm: false, cancel: true })
