@@ -181,7 +181,10 @@ export const handlers = [
     const rows = couponTemplates
       .filter((t) => !q.sceneType || t.sceneType === Number(q.sceneType))
       .filter((t) => !productId || !t.productIds.length || t.productIds.includes(productId))
-      .map((t) => couponRow(t, undefined))
+      // With a token the server marks the coupons the user already holds.
+      .map((t) =>
+        couponRow(t, tokenOf(request) ? userCoupons.find((c) => c.couponId === t.couponId) : undefined),
+      )
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
 

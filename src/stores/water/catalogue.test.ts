@@ -293,6 +293,18 @@ describe('coupons', () => {
     expect(store.productCoupons(1, 101)).toHaveLength(1)
   })
 
+  it('the demo backend marks a coupon the signed-in user holds as claimed, a guest sees none claimed', async () => {
+    const store = waterStore()
+    await store.queryProductCoupons(1, 101)
+    expect(store.productCoupons(1, 101).map((c) => c.claimed)).toEqual([false, false])
+    userStore().login(demoSignIn(), 1024)
+    await store.queryProductCoupons(1, 101)
+    expect(store.productCoupons(1, 101).map((c) => [c.sourceCouponId, c.receiveStatusText])).toEqual([
+      [1, '已领取'],
+      [2, '立即领取'],
+    ])
+  })
+
   it('restoreCouponStatus drops an expired status entry and writes nothing', () => {
     const store = waterStore()
     localStorage.setItem('app_consumer_coupon_status', JSON.stringify({ expire: 1, value: 'x' }))
