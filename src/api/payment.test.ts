@@ -146,6 +146,8 @@ describe('payment verdicts', () => {
     ['consumer_order', 'consumer_order', false],
     ['community-store', 'community-store', false],
     ['merchant_direct', 'merchant_direct', false],
+    ['constructor', 'constructor', false],
+    ['__proto__', '__proto__', false],
     [undefined, '', false],
   ])('source %j folds to %j (known: %s)', (given, folded, known) => {
     expect(normalizePaymentSource(given)).toBe(folded)

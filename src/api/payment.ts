@@ -6,6 +6,7 @@ import { showToast } from '@/platform/ui'
 import { cache } from '@/utils/cache'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { apiClient } from '@/utils/request'
+import { lookup } from '@/api/records'
 import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
 
 export type PrepayScene =
@@ -183,7 +184,7 @@ export async function pollPayStatus(
 
 export function normalizePaymentSource(from: unknown): string {
   const text = from === undefined || from === null ? '' : String(from).trim()
-  return paymentSourceAliases[text] ?? text
+  return lookup(paymentSourceAliases, text) ?? text
 }
 
 export function isKnownPaymentSource(from: unknown): boolean {
