@@ -177,6 +177,8 @@ describe('reviews', () => {
     expect(store.productReviews(8).map((r) => r.reviewId)).toEqual(['80'])
     expect(store.productReviewCount(7)).toBe(1)
     expect(store.productReviewCount(99)).toBe(0)
+    // An id taken from a page address never reaches the totals object's built-in members.
+    expect([store.productReviewCount('constructor'), store.goodsReviewCount('__proto__')]).toEqual([0, 0])
   })
 
   it('water reviews send the browse district; goods reviews none and keep their own lists', async () => {

@@ -17,6 +17,7 @@ import {
   cleanCategoryName,
   firstPresent,
   listOf,
+  lookup,
   mapGoodsProduct,
   mapGoodsReview,
   mapWaterProduct,
@@ -241,11 +242,11 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   }
 
   function productReviewCount(productId: number | string): number {
-    return state.waterProductReviewTotals.value[String(productId)] ?? 0
+    return lookup(state.waterProductReviewTotals.value, String(productId)) ?? 0
   }
 
   function goodsReviewCount(goodsId: number | string): number {
-    return state.goodsProductReviewTotals.value[String(goodsId)] ?? 0
+    return lookup(state.goodsProductReviewTotals.value, String(goodsId)) ?? 0
   }
 
   async function queryProductCoupons(
