@@ -1,0 +1,117 @@
+// App start-up: which launch work waits for the iOS privacy consent, the sharer code a launch
+// address carries, and the visit posted at launch and on each later return to the foreground.
+import { expect, test, type Page } from '@playwright/test'
+import { openApp } from './helpers'
+
+const FIRST = 'pages/e2e/first'
+const consented = { consumer_ios_privacy_decision: 'accepted' }
+const signedIn = { app_token: JSON.stringify({ expire: '', value: 'demo-1024-e2e' }) }
+
+const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
+const sheet = (page: Page) => page.locator('.privacy-sheet')
+
+interface Traffic {
+  visits: number
+  centre: number
+  config: number
+}
+
+/** Counts the consent-gated calls (visit posts, user-centre checks) and the ungated configuration load. */
+function countTraffic(page: Page): Traffic {
+  const seen: Traffic = { visits: 0, centre: 0, config: 0 }
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.endsWith('/api/visit/track') && request.method() === 'POST') seen.visits += 1
+    if (path.endsWith('/api/user/center')) seen.centre += 1
+    if (path.endsWith('/api/index/config')) seen.config += 1
+  })
+  return seen
+}
+
+function sharerCodes(page: Page) {
+  return page.evaluate(() => ({
+    shareUserCode: localStorage.getItem('shareUserCode'),
+    inviteCode: localStorage.getItem('inviteCode'),
+  }))
+}
+
+/** The browser hides the tab and shows it again, as when the user leaves the app and returns. */
+async function backgroundAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const turn = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    turn('hidden')
+    turn('visible')
+  })
+}
+
+test.describe('iOS cold start while the privacy choice is open', () => {
+  test.beforeEach(() => onlyOn('iphone'))
+
+  test('nothing is captured, tracked or checked until consent; then each runs once', async ({ page }) => {
+    const traffic = countTraffic(page)
+    await openApp(page, `${FIRST}?scene=r1uApB`, { storage: signedIn })
+    await expect(sheet(page).getByText('请阅读服务协议和隐私协议')).toBeVisible()
+    // The configuration does not wait for consent; once it has been asked for, the launch is done.
+    await expect.poll(() => traffic.config).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    expect(traffic).toMatchObject({ visits: 0, centre: 0 })
+    expect(await sharerCodes(page)).toEqual({ shareUserCode: null, inviteCode: null })
+
+    await sheet(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect.poll(() => sharerCodes(page)).toEqual({ shareUserCode: '10', inviteCode: null })
+    await expect.poll(() => traffic.visits).toBe(1)
+    await expect.poll(() => traffic.centre).toBe(1)
+    // The released work runs once, not again on a later event.
+    await page.waitForTimeout(500)
+    expect(traffic).toMatchObject({ visits: 1, centre: 1 })
+  })
+
+  test('after a decline nothing is captured, tracked or checked, not even on a later show', async ({
+    page,
+  }) => {
+    const traffic = countTraffic(page)
+    await openApp(page, `${FIRST}?scene=r1uApB`, { storage: signedIn })
+    await sheet(page).getByRole('button', { name: '不同意，进入首页' }).tap()
+    await expect(sheet(page)).toBeHidden()
+    await backgroundAndReturn(page)
+    await page.waitForTimeout(500)
+    expect(traffic).toMatchObject({ visits: 0, centre: 0 })
+    expect(await sharerCodes(page)).toEqual({ shareUserCode: null, inviteCode: null })
+  })
+})
+
+test.describe('launch with consent', () => {
+  test('one visit at launch, none for the first show, one for each later show', async ({ page }) => {
+    const traffic = countTraffic(page)
+    await openApp(page, FIRST, { storage: consented })
+    await expect.poll(() => traffic.visits).toBe(1)
+    await page.waitForTimeout(300)
+    expect(traffic.visits).toBe(1)
+
+    await backgroundAndReturn(page)
+    await expect.poll(() => traffic.visits).toBe(2)
+    await backgroundAndReturn(page)
+    await expect.poll(() => traffic.visits).toBe(3)
+  })
+
+  const earlier = { shareUserCode: '500', inviteCode: '600' }
+  const cases: Array<[string, string, { shareUserCode: string | null; inviteCode: string | null }]> = [
+    ['a sharer scene replaces the earlier sharer', 'scene=r1uApB', { ...earlier, shareUserCode: '10' }],
+    ['a long-form scene, encoded once', 'scene=s_42_sc_product%5Fp%5F7', { ...earlier, shareUserCode: '42' }],
+    ['a plain sharer code', 'shareUserCode=77', { ...earlier, shareUserCode: '77' }],
+    ['an anonymous share drops sharer and inviter', 'scene=r1naB', { shareUserCode: null, inviteCode: null }],
+    ['an invalid scene changes nothing', 'scene=r1napB', earlier],
+  ]
+  for (const [name, query, expected] of cases) {
+    test(`share scene in the launch address: ${name}`, async ({ page }) => {
+      const traffic = countTraffic(page)
+      await openApp(page, `${FIRST}?${query}`, { storage: { ...consented, ...earlier } })
+      // The launch posts its visit after the capture.
+      await expect.poll(() => traffic.visits).toBe(1)
+      expect(await sharerCodes(page)).toEqual(expected)
+    })
+  }
+})
