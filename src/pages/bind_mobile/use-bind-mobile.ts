@@ -1,9 +1,8 @@
 // The bind-mobile form: binds a number to the account, either to finish a sign-in held under a
 // temporary token (the account had no number while the configuration demands one) or from the
 // account settings under the stored session.
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { navigateBack } from '@/platform/shell'
-import { appStore, isConfigFlagOn } from '@/stores/app'
 import { buildTokenHeader, positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { SmsScene } from '@/router'
@@ -11,34 +10,26 @@ import { apiClient } from '@/utils/request'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import {
   mobilePattern,
-  sessionMismatchText,
+  startCheckedSession,
   toastText,
   useLeaveTimer,
-  useSmsCountdown,
-} from '@/pages/login/sign-in-form'
+  useSmsCodeSender,
+} from '@/utils/sign-in-form'
 
 export const backDelayMs = 800
 
 export function useBindMobile() {
-  const app = appStore()
   const user = userStore()
   const form = reactive({ type: 'bind' as const, mobile: '', code: '' })
   const agreed = ref(true)
   const submitting = ref(false)
   // After a success the page is about to close; a further tap must not send again.
   let done = false
-  const countdown = useSmsCountdown()
+  const countdown = useSmsCodeSender(SmsScene.BIND_MOBILE)
   const leave = useLeaveTimer()
-  const smsInUse = computed(() => isConfigFlagOn(app.getLoginConfig.smsEnabled))
+  const smsInUse = countdown.smsInUse
 
-  async function sendCode(): Promise<void> {
-    if (!smsInUse.value) return
-    if (!mobilePattern.test(form.mobile)) {
-      toastText('请输入手机号')
-      return
-    }
-    await countdown.send(SmsScene.BIND_MOBILE, form.mobile)
-  }
+  const sendCode = (): Promise<void> => countdown.sendTo(form.mobile)
 
   function refusal(): string {
     if (!mobilePattern.test(form.mobile)) return '请输入手机号'
@@ -57,21 +48,10 @@ export function useBindMobile() {
     )
   }
 
-  /** False when the session turned out to belong to someone else (signed out again). */
-  async function completeSession(temToken: string, temUserId: number | null): Promise<boolean> {
-    if (!temToken) {
-      await user.getUser(true)
-      return true
-    }
-    waterStore().clearConsumerAccountState()
-    user.login(temToken, temUserId)
-    const record = await user.getUser(true, { redirect: false })
-    if ((positiveId(record?.id) ?? 0) !== (temUserId ?? 0)) {
-      user.logout()
-      toastText(sessionMismatchText)
-      return false
-    }
-    return true
+  /** Rejects with the mismatch text when the session turned out to be someone else's (signed out again). */
+  async function completeSession(temToken: string, temUserId: number | null): Promise<void> {
+    if (temToken) await startCheckedSession(temToken, temUserId)
+    else await user.getUser(true)
   }
 
   async function runSubmit(): Promise<void> {
@@ -84,7 +64,7 @@ export function useBindMobile() {
       return
     }
     try {
-      if (!(await completeSession(temToken, temUserId))) return
+      await completeSession(temToken, temUserId)
     } catch (error) {
       if (!isAbortError(error)) toastText(userErrorText(error))
       return

@@ -1,32 +1,23 @@
 // The forgotten-password form: a new password for the account of a mobile number, proved by an
 // SMS code while SMS codes are in use.
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { navigateBack } from '@/platform/shell'
-import { appStore, isConfigFlagOn } from '@/stores/app'
 import { SmsScene } from '@/router'
 import { apiClient } from '@/utils/request'
-import { mobilePattern, toastText, useLeaveTimer, useSmsCountdown } from '@/pages/login/sign-in-form'
+import { toastText, useLeaveTimer, useSmsCodeSender } from '@/utils/sign-in-form'
 
 export const backDelayMs = 1000
 
 export function useForgetPwd() {
-  const app = appStore()
   const form = reactive({ mobile: '', code: '', password: '', password2: '' })
   const submitting = ref(false)
   // After a success the page is about to close; a further tap must not send again.
   let done = false
-  const countdown = useSmsCountdown()
+  const countdown = useSmsCodeSender(SmsScene.FIND_PASSWORD)
   const leave = useLeaveTimer()
-  const smsInUse = computed(() => isConfigFlagOn(app.getLoginConfig.smsEnabled))
+  const smsInUse = countdown.smsInUse
 
-  async function sendCode(): Promise<void> {
-    if (!smsInUse.value) return
-    if (!mobilePattern.test(form.mobile)) {
-      toastText('请输入手机号')
-      return
-    }
-    await countdown.send(SmsScene.FIND_PASSWORD, form.mobile)
-  }
+  const sendCode = (): Promise<void> => countdown.sendTo(form.mobile)
 
   function refusal(): string {
     if (!form.mobile) return '请输入手机号码'

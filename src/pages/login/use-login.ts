@@ -9,7 +9,6 @@ import { storage } from '@/platform/storage'
 import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn, type LoginConfig } from '@/stores/app'
 import { positiveId, userStore } from '@/stores/user'
-import { waterStore } from '@/stores/water'
 import { loginByMobile } from '@/api/consumer/user'
 import { SmsScene } from '@/router'
 import { apiClient } from '@/utils/request'
@@ -20,7 +19,13 @@ import { completeAdvertisingEntry } from '@/utils/advertising-entry'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { LoginScene, LoginWay } from '@/utils/sign-in-services'
 import { useLockFn } from '@/utils/use-lock-fn'
-import { agreementMissingText, openAgreementPage, sessionMismatchText, useSmsCountdown } from './sign-in-form'
+import {
+  agreementMissingText,
+  openAgreementPage,
+  sessionMismatchText,
+  startCheckedSession,
+  useSmsCountdown,
+} from '@/utils/sign-in-form'
 
 const source = 'pages/login/login'
 
@@ -301,14 +306,7 @@ export function useLogin() {
       closeLoading()
       return
     }
-    waterStore().clearConsumerAccountState()
-    user.login(reply?.token, reply?.id)
-    // No redirect from the store: this page reports a mismatch itself and stays open.
-    const record = await user.getUser(true, { redirect: false })
-    if ((positiveId(record?.id) ?? 0) !== replyId) {
-      user.logout()
-      throw new Error(sessionMismatchText)
-    }
+    await startCheckedSession(reply?.token, reply?.id)
     completeAdvertisingEntry({ silent: true }).catch((error: unknown) => {
       appLog('error', source, '[login] advertising binding failed after authentication', {
         error: rawErrorText(error),

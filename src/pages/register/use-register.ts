@@ -7,8 +7,7 @@ import { reLaunch, setNavigationBarTitle } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn } from '@/stores/app'
-import { positiveId, userStore } from '@/stores/user'
-import { waterStore } from '@/stores/water'
+import { userStore } from '@/stores/user'
 import { SmsScene } from '@/router'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
@@ -30,10 +29,11 @@ import {
   agreementMissingText,
   mobilePattern,
   sessionMismatchText,
+  startCheckedSession,
   toastText,
   useLeaveTimer,
-  useSmsCountdown,
-} from '@/pages/login/sign-in-form'
+  useSmsCodeSender,
+} from '@/utils/sign-in-form'
 
 const source = 'pages/register/register'
 
@@ -92,7 +92,7 @@ export function useRegister() {
   })
   const agreed = ref(false)
   const submitting = ref(false)
-  const countdown = useSmsCountdown()
+  const countdown = useSmsCodeSender(SmsScene.REGISTER, '请输入正确手机号')
   const sending = countdown.sending
   const mode = ref<RegisterMode>('register')
   const errorText = ref('')
@@ -105,7 +105,7 @@ export function useRegister() {
   let fallbackAuthKey = ''
   const leave = useLeaveTimer()
 
-  const smsInUse = computed(() => isConfigFlagOn(app.getLoginConfig.smsEnabled))
+  const smsInUse = countdown.smsInUse
   const showAgreement = computed(() => isConfigFlagOn(app.getLoginConfig.openAgreement))
   const codeLabel = computed(() => (sending.value ? '发送中' : countdown.label.value))
 
@@ -226,12 +226,7 @@ export function useRegister() {
 
   async function sendCode(): Promise<void> {
     if (!smsInUse.value || sending.value || !countdown.canGetCode.value) return
-    const mobile = form.mobile.trim()
-    if (!mobilePattern.test(mobile)) {
-      toastText('请输入正确手机号')
-      return
-    }
-    await countdown.send(SmsScene.REGISTER, mobile)
+    await countdown.sendTo(form.mobile.trim())
   }
 
   function checkForm(): boolean {
@@ -281,13 +276,7 @@ export function useRegister() {
       )
       const token = typeof reply?.token === 'string' ? reply.token.trim() : ''
       if (token) {
-        waterStore().clearConsumerAccountState()
-        user.login(token, reply.id)
-        const record = await user.getUser(true, { redirect: false })
-        if ((positiveId(record?.id) ?? 0) !== (positiveId(reply.id) ?? 0)) {
-          user.logout()
-          throw new Error(sessionMismatchText)
-        }
+        await startCheckedSession(token, reply.id)
         // Binding needs a session; without one the entry stays pending for the next sign-in.
         await completeAdvertisingEntry()
       }

@@ -1,10 +1,14 @@
 // What the sign-in forms (login, registration, password recovery, mobile binding) share: the number
-// check, the common texts, and the code button's countdown: after a code went out, no other code may
-// be asked for until the seconds have run down; the label shows what is left ("59秒").
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+// check, the common texts, the code button's countdown (after a code went out, no other code may
+// be asked for until the seconds have run down; the label shows what is left, "59秒"), and taking
+// up a session under a fresh token only once it is proved to be the expected user's.
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import type { SmsScene } from '@/router'
+import { appStore, isConfigFlagOn } from '@/stores/app'
+import { positiveId, userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
 import { sendSmsCode, smsCodeCountdownSeconds } from '@/utils/sign-in-services'
 
 export const codeButtonLabel = '获取验证码'
@@ -74,6 +78,44 @@ export function useSmsCountdown(seconds = smsCodeCountdownSeconds) {
   if (getCurrentScope()) onScopeDispose(stop)
 
   return { label, canGetCode, sending, start, stop, send }
+}
+
+/**
+ * The code row of a form whose code is needed only while the configuration has SMS codes on: a
+ * number that fails the check is told `invalidText` and asks for nothing.
+ */
+export function useSmsCodeSender(scene: SmsScene, invalidText = '请输入手机号') {
+  const app = appStore()
+  const countdown = useSmsCountdown()
+  const smsInUse = computed(() => isConfigFlagOn(app.getLoginConfig.smsEnabled))
+
+  async function sendTo(mobile: string): Promise<void> {
+    if (!smsInUse.value) return
+    if (!mobilePattern.test(mobile)) {
+      toastText(invalidText)
+      return
+    }
+    await countdown.send(scene, mobile)
+  }
+
+  return { ...countdown, smsInUse, sendTo }
+}
+
+/**
+ * Signs in under `token` and rejects with `sessionMismatchText` (signed out again) when the profile
+ * the server then reports is not user `userId`'s: a token handed out for one account must never
+ * open another. The previous consumer's account state goes first so nothing of it shows meanwhile.
+ */
+export async function startCheckedSession(token: unknown, userId: unknown): Promise<void> {
+  const user = userStore()
+  waterStore().clearConsumerAccountState()
+  user.login(token, userId)
+  // No redirect from the store: the form reports a mismatch itself and stays open.
+  const record = await user.getUser(true, { redirect: false })
+  if ((positiveId(record?.id) ?? 0) !== (positiveId(userId) ?? 0)) {
+    user.logout()
+    throw new Error(sessionMismatchText)
+  }
 }
 
 /**
