@@ -1,0 +1,98 @@
+// App launch and show: which start-up work waits for the iOS privacy consent, one visit per launch
+// and per later show, and the sharer's code kept from the launch link.
+import { expect, test, type Page } from '@playwright/test'
+import { openApp } from './helpers'
+
+const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
+const sheet = (page: Page) => page.locator('.privacy-sheet')
+
+function cached(value: unknown): string {
+  return JSON.stringify({ expire: '', value })
+}
+
+/** Counts the requests to a server path as they are sent. */
+function counter(page: Page, path: string): () => number {
+  let count = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(`/api${path}`)) count += 1
+  })
+  return () => count
+}
+
+/** The app goes to the background and comes back, as when the user switches apps. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+test('a launch posts one visit, the first show none, every later show one', async ({ page }) => {
+  const visits = counter(page, '/visit/track')
+  await openApp(page, '', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await expect.poll(visits).toBe(1)
+  await page.waitForTimeout(500)
+  expect(visits()).toBe(1)
+  await backgroundAndBack(page)
+  await expect.poll(visits).toBe(2)
+  await backgroundAndBack(page)
+  await expect.poll(visits).toBe(3)
+})
+
+test('iOS holds visits, share capture and the session check until consent, then runs them once', async ({
+  page,
+}) => {
+  onlyOn('iphone')
+  const visits = counter(page, '/visit/track')
+  const userCenter = counter(page, '/user/center')
+  await openApp(page, 'pages/search/search?scene=r1uA', {
+    storage: { app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) },
+  })
+  await expect(sheet(page).getByText('请阅读服务协议和隐私协议')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(visits()).toBe(0)
+  expect(userCenter()).toBe(0)
+  expect(await page.evaluate(() => localStorage.getItem('shareUserCode'))).toBeNull()
+
+  await sheet(page).getByRole('button', { name: '同意', exact: true }).tap()
+  await expect.poll(visits).toBe(1)
+  await expect.poll(userCenter).toBe(1)
+  // r1uA: the sharer 10 in base 36.
+  expect(await page.evaluate(() => localStorage.getItem('shareUserCode'))).toBe('10')
+  await page.waitForTimeout(500)
+  expect(visits()).toBe(1)
+})
+
+test('iOS after a decline loads no user and posts no visit, also on later shows', async ({ page }) => {
+  onlyOn('iphone')
+  const visits = counter(page, '/visit/track')
+  const userCenter = counter(page, '/user/center')
+  await openApp(page, '', {
+    storage: {
+      consumer_ios_privacy_decision: 'declined',
+      app_token: cached('demo-1024-e2e'),
+      app_login_user_id: cached(1024),
+    },
+  })
+  await backgroundAndBack(page)
+  await page.waitForTimeout(800)
+  expect(visits()).toBe(0)
+  expect(userCenter()).toBe(0)
+  await expect(sheet(page)).toHaveCount(0)
+})
+
+test('a signed-in launch and its first show check the session with one request', async ({ page }) => {
+  const userCenter = counter(page, '/user/center')
+  await openApp(page, 'pages/search/search', {
+    storage: {
+      consumer_ios_privacy_decision: 'accepted',
+      app_token: cached('demo-1024-e2e'),
+      app_login_user_id: cached(1024),
+    },
+  })
+  await expect.poll(userCenter).toBe(1)
+  await page.waitForTimeout(500)
+  expect(userCenter()).toBe(1)
+})
