@@ -96,3 +96,34 @@ test('a signed-in launch and its first show check the session with one request',
   await page.waitForTimeout(500)
   expect(userCenter()).toBe(1)
 })
+
+test.describe('advertising entry of the launch link', () => {
+  const signedIn = {
+    consumer_ios_privacy_decision: 'accepted',
+    app_token: cached('demo-1024-e2e'),
+    app_login_user_id: cached(1024),
+  }
+  const pending = (page: Page) => page.evaluate(() => localStorage.getItem('advertising_pending_entry'))
+
+  test('a signed-in launch validates the invite and binds it once the session is checked', async ({
+    page,
+  }) => {
+    const bind = page.waitForRequest((r) => r.url().includes('/api/invest-ad/bind'))
+    await openApp(page, 'pages/search/search?investAdToken=promo_launch_e2e', { storage: signedIn })
+    expect((await bind).postDataJSON()).toEqual({ inviteToken: 'promo_launch_e2e', sourceType: 'h5_qr' })
+    await expect.poll(() => pending(page)).toBeNull()
+  })
+
+  test('an invite the server has switched off is dropped without a binding', async ({ page }) => {
+    const binds = counter(page, '/invest-ad/bind')
+    const resolves = counter(page, '/invest-ad/resolve')
+    await openApp(page, 'pages/search/search?investAdToken=promo_disabled_e2e', { storage: signedIn })
+    await expect.poll(resolves).toBe(1)
+    await backgroundAndBack(page)
+    await page.waitForTimeout(800)
+    // Permanently refused: not asked again on the next show, nothing pending, nothing bound.
+    expect(resolves()).toBe(1)
+    expect(binds()).toBe(0)
+    expect(await pending(page)).toBeNull()
+  })
+})
