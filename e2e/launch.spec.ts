@@ -10,6 +10,9 @@ function cached(value: unknown): string {
   return JSON.stringify({ expire: '', value })
 }
 
+const session = { app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
+const signedIn = { consumer_ios_privacy_decision: 'accepted', ...session }
+
 /** Counts the requests to a server path as they are sent. */
 function counter(page: Page, path: string): () => number {
   let count = 0
@@ -48,7 +51,7 @@ test('iOS holds visits, share capture and the session check until consent, then 
   const visits = counter(page, '/visit/track')
   const userCenter = counter(page, '/user/center')
   await openApp(page, 'pages/search/search?scene=r1uA', {
-    storage: { app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) },
+    storage: session,
   })
   await expect(sheet(page).getByText('请阅读服务协议和隐私协议')).toBeVisible()
   await page.waitForTimeout(500)
@@ -70,11 +73,7 @@ test('iOS after a decline loads no user and posts no visit, also on later shows'
   const visits = counter(page, '/visit/track')
   const userCenter = counter(page, '/user/center')
   await openApp(page, '', {
-    storage: {
-      consumer_ios_privacy_decision: 'declined',
-      app_token: cached('demo-1024-e2e'),
-      app_login_user_id: cached(1024),
-    },
+    storage: { ...session, consumer_ios_privacy_decision: 'declined' },
   })
   await backgroundAndBack(page)
   await page.waitForTimeout(800)
@@ -85,24 +84,13 @@ test('iOS after a decline loads no user and posts no visit, also on later shows'
 
 test('a signed-in launch and its first show check the session with one request', async ({ page }) => {
   const userCenter = counter(page, '/user/center')
-  await openApp(page, 'pages/search/search', {
-    storage: {
-      consumer_ios_privacy_decision: 'accepted',
-      app_token: cached('demo-1024-e2e'),
-      app_login_user_id: cached(1024),
-    },
-  })
+  await openApp(page, 'pages/search/search', { storage: signedIn })
   await expect.poll(userCenter).toBe(1)
   await page.waitForTimeout(500)
   expect(userCenter()).toBe(1)
 })
 
 test.describe('advertising entry of the launch link', () => {
-  const signedIn = {
-    consumer_ios_privacy_decision: 'accepted',
-    app_token: cached('demo-1024-e2e'),
-    app_login_user_id: cached(1024),
-  }
   const pending = (page: Page) => page.evaluate(() => localStorage.getItem('advertising_pending_entry'))
 
   test('a signed-in launch validates the invite and binds it once the session is checked', async ({

@@ -1,6 +1,7 @@
 // The in-app web view shows only https addresses with a host, tells a failed load apart from an
 // unusable link and loads again on "重试"; the closed-H5 notice shows the configured access address.
 import { expect, test, type Page } from '@playwright/test'
+import { faultFromStart } from './demo-fault'
 import { openApp, pageOf } from './helpers'
 
 const WEBVIEW = 'pages/webview/webview'
@@ -69,17 +70,7 @@ test.describe('closed-H5 notice', () => {
 
   test('shows no address line while no configuration has arrived', async ({ page }) => {
     // The configuration fails from the start, so its defaults (no access address) stay.
-    await page.addInitScript(() => {
-      let hook: { fault(x: unknown): void } | undefined
-      Object.defineProperty(window, '__VELTRANO_DEMO__', {
-        configurable: true,
-        get: () => hook,
-        set: (value: { fault(x: unknown): void }) => {
-          hook = value
-          value.fault({ path: '/index/config', kind: 'status', status: 500 })
-        },
-      })
-    })
+    await faultFromStart(page, { path: '/index/config', kind: 'status', status: 500 })
     await openApp(page, EMPTY, { storage: consented })
     const notice = pageOf(page, EMPTY)
     await expect(notice.getByText('当前 H5 暂停访问')).toBeVisible()

@@ -1,24 +1,16 @@
 // The splash release: the native splash part sees, through the bridge, the splash closed once the
 // home page is ready and no splash ad is pending; a launch elsewhere falls back after 8 seconds.
 import { expect, test, type Page } from '@playwright/test'
+import type { SplashState } from '../src/utils/app-startup'
 import { openApp } from './helpers'
 
 const consent = { consumer_ios_privacy_decision: 'accepted' }
 
-interface SplashView {
-  homeReady: boolean
-  adFinished: boolean
-  released: boolean
-  homeReadyReason: string | null
-  adEvent: string | null
-  adSdkVersion: string
-}
-
-function splashState(page: Page): Promise<SplashView | null> {
+function splashState(page: Page): Promise<SplashState | null> {
   return page.evaluate(
     () =>
       (
-        window as unknown as { __VELTRANO_SPLASH_BRIDGE__?: { getState(): SplashView } }
+        window as unknown as { __VELTRANO_SPLASH_BRIDGE__?: { getState(): SplashState } }
       ).__VELTRANO_SPLASH_BRIDGE__?.getState() ?? null,
   )
 }
