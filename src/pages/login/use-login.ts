@@ -21,7 +21,6 @@ import { LoginScene, LoginWay } from '@/utils/sign-in-services'
 import { useLockFn } from '@/utils/use-lock-fn'
 import {
   agreementMissingText,
-  openAgreementPage,
   sessionMismatchText,
   startCheckedSession,
   useSmsCountdown,
@@ -352,6 +351,5 @@ export function useLogin() {
     registerUrl,
     openRegister: () => openPage(registerUrl()),
     openForgetPwd: () => openPage(forgetPwdPagePath),
-    openAgreement: openAgreementPage,
   }
 }
