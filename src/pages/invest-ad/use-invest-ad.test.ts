@@ -107,6 +107,18 @@ describe('guide page', () => {
     expect(guide.qrImage.value).toBe('https://img.example.com/qr.png')
   })
 
+  it.each([
+    ['an https image', 'https://img.example.com/qr.png', 'https://img.example.com/qr.png'],
+    ['an inline image', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a plain http image', 'http://img.example.com/qr.png', ''],
+    ['an inline page', 'data:text/html;base64,PHNjcmlwdD4=', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+  ])('a linked code image that is %s shows as %j', async (_name, qr, shown) => {
+    const guide = useInvestAdGuide()
+    await guide.load({ qr: encodeURIComponent(qr) })
+    expect(guide.qrImage.value).toBe(shown)
+  })
+
   it('ignores download links that are not https', async () => {
     const guide = useInvestAdGuide()
     await guide.load({

@@ -101,6 +101,16 @@ export function httpsOnly(value: unknown): string {
   }
 }
 
+/**
+ * A code image given by a link: only an https address or an inline image, so a crafted link cannot
+ * put an image of any other origin or scheme under the app's own heading.
+ */
+export function linkedCodeImage(value: unknown): string {
+  const text = decoded(value)
+  if (/^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=]+$/i.test(text)) return text
+  return httpsOnly(text)
+}
+
 export function downloadLinkFor(platform: string, android: string, ios: string): string {
   const name = platform.toLowerCase()
   if (name === 'android') return android
@@ -123,7 +133,7 @@ export function useInvestAdGuide() {
     const hasAny = [query.android, query.ios, query.qr].some((value) => decoded(value) !== '')
     androidUrl.value = httpsOnly(query.android)
     iosUrl.value = httpsOnly(query.ios)
-    qrImage.value = decoded(query.qr)
+    qrImage.value = linkedCodeImage(query.qr)
     if (!hasAny) {
       try {
         const reply = await apiClient.get<unknown>({ url: '/invest-ad/config' }, { withToken: false })
