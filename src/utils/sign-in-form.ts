@@ -119,6 +119,33 @@ export async function startCheckedSession(token: unknown, userId: unknown): Prom
 }
 
 /**
+ * A form's submit: one at a time, refused with the text of the first check that fails (nothing is
+ * sent), and closed for good once `run` reports the form done: its page is about to leave, so a
+ * further tap must not send again.
+ */
+export function useFormSubmit(refusal: () => string, run: () => Promise<boolean>) {
+  const submitting = ref(false)
+  let done = false
+
+  async function submit(): Promise<void> {
+    if (submitting.value || done) return
+    const refused = refusal()
+    if (refused) {
+      toastText(refused)
+      return
+    }
+    submitting.value = true
+    try {
+      done = await run()
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { submitting, submit }
+}
+
+/**
  * One delayed move off the page (after a success toast has been seen). Released with the page, so a
  * closed page never moves the stack; a newer call replaces a pending one.
  */

@@ -12,6 +12,7 @@ import {
   mobilePattern,
   startCheckedSession,
   toastText,
+  useFormSubmit,
   useLeaveTimer,
   useSmsCodeSender,
 } from '@/utils/sign-in-form'
@@ -22,9 +23,6 @@ export function useBindMobile() {
   const user = userStore()
   const form = reactive({ type: 'bind' as const, mobile: '', code: '' })
   const agreed = ref(true)
-  const submitting = ref(false)
-  // After a success the page is about to close; a further tap must not send again.
-  let done = false
   const countdown = useSmsCodeSender(SmsScene.BIND_MOBILE)
   const leave = useLeaveTimer()
   const smsInUse = countdown.smsInUse
@@ -54,42 +52,29 @@ export function useBindMobile() {
     else await user.getUser(true)
   }
 
-  async function runSubmit(): Promise<void> {
+  async function runSubmit(): Promise<boolean> {
     const temToken = typeof user.temToken === 'string' ? user.temToken.trim() : ''
     const temUserId = positiveId(user.temUserId)
     try {
       await bind(temToken)
     } catch {
       // Toasted by the client; a pending temporary sign-in stays for another try.
-      return
+      return false
     }
     try {
       await completeSession(temToken, temUserId)
     } catch (error) {
       if (!isAbortError(error)) toastText(userErrorText(error))
-      return
+      return false
     }
     waterStore().updateProfile({ mobile: form.mobile })
     user.userInfo = { ...user.userInfo, mobile: form.mobile }
-    done = true
     toastText('绑定成功')
     leave.later(backDelayMs, () => navigateBack({ delta: 1 }))
+    return true
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || done) return
-    const refused = refusal()
-    if (refused) {
-      toastText(refused)
-      return
-    }
-    submitting.value = true
-    try {
-      await runSubmit()
-    } finally {
-      submitting.value = false
-    }
-  }
+  const { submitting, submit } = useFormSubmit(refusal, runSubmit)
 
   return { form, agreed, submitting, smsInUse, codeLabel: countdown.label, sendCode, submit }
 }

@@ -1,18 +1,15 @@
 // The forgotten-password form: a new password for the account of a mobile number, proved by an
 // SMS code while SMS codes are in use.
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { navigateBack } from '@/platform/shell'
 import { SmsScene } from '@/router'
 import { apiClient } from '@/utils/request'
-import { toastText, useLeaveTimer, useSmsCodeSender } from '@/utils/sign-in-form'
+import { toastText, useFormSubmit, useLeaveTimer, useSmsCodeSender } from '@/utils/sign-in-form'
 
 export const backDelayMs = 1000
 
 export function useForgetPwd() {
   const form = reactive({ mobile: '', code: '', password: '', password2: '' })
-  const submitting = ref(false)
-  // After a success the page is about to close; a further tap must not send again.
-  let done = false
   const countdown = useSmsCodeSender(SmsScene.FIND_PASSWORD)
   const leave = useLeaveTimer()
   const smsInUse = countdown.smsInUse
@@ -28,27 +25,21 @@ export function useForgetPwd() {
     return ''
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || done) return
-    const refused = refusal()
-    if (refused) {
-      toastText(refused)
-      return
-    }
+  async function reset(): Promise<boolean> {
     const body: Record<string, string> = { mobile: form.mobile, password: form.password }
     if (smsInUse.value) body.code = form.code
-    submitting.value = true
     try {
       await apiClient.post({ url: '/user/forgotPwd', data: body }, { withToken: false, ignoreCancel: true })
-      done = true
-      toastText('操作成功')
-      leave.later(backDelayMs, () => navigateBack({ delta: 1 }))
     } catch {
       // The client has toasted the server's reason; the form stays for another try.
-    } finally {
-      submitting.value = false
+      return false
     }
+    toastText('操作成功')
+    leave.later(backDelayMs, () => navigateBack({ delta: 1 }))
+    return true
   }
+
+  const { submitting, submit } = useFormSubmit(refusal, reset)
 
   return { form, submitting, smsInUse, codeLabel: countdown.label, sendCode, submit }
 }
