@@ -70,3 +70,35 @@ export function navigate(page: Page, method: Method, url: string): Promise<CallO
 export function pageOf(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
 }
+
+/** A cache entry as the app's cache writes it (no expiry), for `OpenAppOptions.storage`. */
+export function cached(value: unknown): string {
+  return JSON.stringify({ expire: '', value })
+}
+
+/** The iPhone profile asks for privacy consent first; roads about something else start consented. */
+export const consented = { consumer_ios_privacy_decision: 'accepted' } as const
+
+/** Storage of a consented user signed in to a demo account (1024 is "13800138000"). */
+export function signedInAs(userId: number): Record<string, unknown> {
+  return { ...consented, app_token: cached(`demo-${userId}-e2e`), app_login_user_id: cached(userId) }
+}
+
+/** Signs in on the open login page with the account form. */
+export async function signInByPassword(page: Page, username: string, password: string): Promise<void> {
+  const login = pageOf(page, 'pages/login/login')
+  await login.getByText('账号密码登录').click()
+  await expect(login.getByTestId('account-form')).toBeVisible()
+  await login.locator('input[placeholder="请输入手机号码"]:visible').fill(username)
+  await login.locator('input[placeholder="请输入密码"]:visible').fill(password)
+  await login.locator('[data-testid="agreement"]:visible .van-icon').first().click()
+  await login.getByRole('button', { name: '登 录' }).click()
+}
+
+/** Addresses of the navigation calls the test interceptor saw, optionally only those of one route. */
+export async function interceptedUrls(page: Page, route?: string): Promise<string[]> {
+  const log = await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog())
+  return log
+    .filter((entry) => entry.phase === 'invoke' && (!route || entry.url.split('?')[0] === `/${route}`))
+    .map((entry) => entry.url)
+}
