@@ -1,22 +1,14 @@
 // The address book: the form's checks and a save, the map pick, the picker mode that hands the
 // chosen address back to its opener, and deleting from the profile's book.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { expectTopRoute, navigate, openApp, pageOf, signedInAs } from './helpers'
 import { simPick } from './sim'
 
 const LIST = 'pages/consumer/address/list'
 const FORM = 'pages/consumer/address/form'
 const OPENER = 'pages/e2e/first'
 
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
-const signedIn = {
-  consumer_ios_privacy_decision: 'accepted',
-  app_token: cached('demo-1024-e2e'),
-  app_login_user_id: cached(1024),
-}
+const signedIn = signedInAs(1024)
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const cards = (page: Page) => pageOf(page, LIST).getByTestId('address-card')

@@ -1,17 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, stack } from './helpers'
+import { consented, expectTopRoute, openApp, stack } from './helpers'
 
 const HOME = 'pages/consumer/home/index'
 const UPGRADE = 'pages/app-upgrade/index'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
-const signedIn = { ...consent, app_token: JSON.stringify({ expire: '', value: 'demo-1024-1-upgrade' }) }
+const signedIn = { ...consented, app_token: JSON.stringify({ expire: '', value: 'demo-1024-1-upgrade' }) }
 
 const card = (page: Page) => page.getByTestId('app-upgrade')
 const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true })
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Launches the app on the home page with the demo server offering one of its sample updates. */
-async function launchWithOffer(page: Page, offer: string, storage: Record<string, string> = consent) {
+async function launchWithOffer(page: Page, offer: string, storage: Record<string, string> = consented) {
   await openApp(page, `${HOME}?__upgrade=${offer}`, { storage })
   await expect(card(page)).toBeVisible()
   await expectTopRoute(page, UPGRADE)

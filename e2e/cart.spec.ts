@@ -1,22 +1,10 @@
 // The cart tab: the selected water lines go to order confirmation with their encoded keys; a cart
 // of only sold-out lines refuses checkout; a signed-out user sees empty carts.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, interceptedUrls, navigate, openApp, pageOf, signedInAs } from './helpers'
 
 const CART = 'pages/consumer/cart/index'
 const ORDER_CREATE = 'pages/consumer/order/create'
-
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
-function signedIn(userId: number) {
-  return {
-    consumer_ios_privacy_decision: 'accepted',
-    app_token: cached(`demo-${userId}-e2e`),
-    app_login_user_id: cached(userId),
-  }
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const cart = (page: Page) => pageOf(page, CART)
@@ -46,7 +34,7 @@ async function showCartAgain(page: Page) {
 }
 
 test('hands the selected water lines to order confirmation with their keys encoded', async ({ page }) => {
-  await openApp(page, CART, { storage: signedIn(1024) })
+  await openApp(page, CART, { storage: signedInAs(1024) })
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/create'] }))
   await expect(lines(page)).toHaveCount(1)
   await addToServerCart(page, 1024, 105, 1051, 1)
@@ -64,17 +52,13 @@ test('hands the selected water lines to order confirmation with their keys encod
 
   await checkout.click()
   await expect
-    .poll(async () =>
-      (await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog()))
-        .filter((entry) => entry.phase === 'invoke' && entry.url.startsWith(`/${ORDER_CREATE}`))
-        .map((entry) => entry.url),
-    )
+    .poll(() => interceptedUrls(page, ORDER_CREATE))
     .toEqual([`/${ORDER_CREATE}?cart=1&keys=101%3A%3A1011%2C105%3A%3A1051`])
   await expectTopRoute(page, CART)
 })
 
 test('refuses checkout with "请选择可购买商品" when every line is sold out', async ({ page }) => {
-  await openApp(page, CART, { storage: signedIn(2048) })
+  await openApp(page, CART, { storage: signedInAs(2048) })
   await expect(cart(page).getByTestId('cart-empty')).toContainText('购物车空空的')
   await addToServerCart(page, 2048, 104, 1041, 2)
   await showCartAgain(page)
@@ -89,12 +73,11 @@ test('refuses checkout with "请选择可购买商品" when every line is sold o
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
   await cart(page).getByTestId('cart-checkout').click()
   await expect(toast(page, '请选择可购买商品')).toBeVisible()
-  const log = await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog())
-  expect(log.filter((entry) => entry.url.includes(ORDER_CREATE))).toEqual([])
+  expect(await interceptedUrls(page, ORDER_CREATE)).toEqual([])
 })
 
 test('a signed-out user sees both carts empty with their shopping links', async ({ page }) => {
-  await openApp(page, CART, { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, CART, { storage: consented })
   const empty = cart(page).getByTestId('cart-empty')
   await expect(empty).toContainText('购物车空空的')
   await expect(empty.getByRole('button', { name: '去订水' })).toBeVisible()
@@ -103,9 +86,5 @@ test('a signed-out user sees both carts empty with their shopping links', async 
   await cart(page).getByRole('tab', { name: '好物购物车' }).click()
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
   await empty.getByRole('button', { name: '去逛好物' }).click()
-  await expect
-    .poll(async () =>
-      (await page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog())).map((e) => e.url),
-    )
-    .toContain('/pages/consumer/goods/index')
+  await expect.poll(() => interceptedUrls(page)).toContain('/pages/consumer/goods/index')
 })

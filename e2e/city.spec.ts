@@ -1,16 +1,15 @@
 // The city switch in its three scenes: the catalogue's browse location, the community-store finder
 // (with "全国") and the pickup-point picker; each choice goes back to the page that opened it.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf } from './helpers'
 
 const CITY = 'pages/consumer/address/city'
 const OPENER = 'pages/e2e/first'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
 
 const city = (page: Page) => pageOf(page, CITY)
 
 async function openCity(page: Page, query = '', storage: Record<string, unknown> = {}) {
-  await openApp(page, OPENER, { storage: { ...consent, ...storage } })
+  await openApp(page, OPENER, { storage: { ...consented, ...storage } })
   expect((await navigate(page, 'navigateTo', `/${CITY}${query}`)).ok).toBe(true)
   await expect(city(page).getByTestId('city-row').first()).toBeVisible()
 }

@@ -1,12 +1,11 @@
 // The notice detail and the agreement page: server rich text shown through the sanitiser, the
 // parts an article lacks left out, and the children's policy that has no text yet.
 import { expect, test, type Page } from '@playwright/test'
-import { navigate, openApp, pageOf } from './helpers'
+import { consented, navigate, openApp, pageOf } from './helpers'
 
 const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
 const OPENER = 'pages/e2e/first'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
 
 const hostileHtml =
   '<p class="intro">正文第一段</p>' +
@@ -17,7 +16,7 @@ const hostileHtml =
 
 /** Opens a content page after the demo backend was told to answer `path` with `data`. */
 async function openWithAnswer(page: Page, path: string, data: unknown, url: string) {
-  await openApp(page, OPENER, { storage: consent })
+  await openApp(page, OPENER, { storage: consented })
   await page.evaluate(
     ([p, d]) => window.__VELTRANO_DEMO__!.fault({ path: p, kind: 'code', code: 1, data: d, times: 1 }),
     [path, data] as const,
@@ -35,7 +34,7 @@ async function expectDefused(page: Page, route: string) {
 }
 
 test('a notice shows its card with summary and rendered details', async ({ page }) => {
-  await openApp(page, `${NOTICE}?id=52`, { storage: consent })
+  await openApp(page, `${NOTICE}?id=52`, { storage: consented })
   const card = pageOf(page, NOTICE).getByTestId('notice-card')
   await expect(card.getByText('通知公告', { exact: true })).toBeVisible()
   await expect(card.getByRole('heading', { name: '春节期间配送时间调整通知' })).toBeVisible()
@@ -46,7 +45,7 @@ test('a notice shows its card with summary and rendered details', async ({ page 
 })
 
 test('a notice without intro, image, summary or content shows only tag, title and date', async ({ page }) => {
-  await openApp(page, `${NOTICE}?id=51`, { storage: consent })
+  await openApp(page, `${NOTICE}?id=51`, { storage: consented })
   const card = pageOf(page, NOTICE).getByTestId('notice-card')
   await expect(card).toContainText('部分小区水柜升级维护公告')
   await expect(card).toContainText('发布时间：2025-01-12 10:30:00')
@@ -60,7 +59,7 @@ test('a notice link without a usable id says so and asks nothing', async ({ page
   page.on('request', (r) => {
     if (r.url().includes('/api/article/detail')) asked.push(r.url())
   })
-  await openApp(page, `${NOTICE}?id=abc`, { storage: consent })
+  await openApp(page, `${NOTICE}?id=abc`, { storage: consented })
   await expect(page.locator('.van-toast').filter({ hasText: '文章不存在' })).toBeVisible()
   await expect(pageOf(page, NOTICE).getByTestId('notice-card')).toHaveCount(0)
   expect(asked).toEqual([])
@@ -77,21 +76,21 @@ test('notice HTML with scripts, handlers and active links is rendered defused', 
 })
 
 test('the service agreement shows under its own name', async ({ page }) => {
-  await openApp(page, `${AGREEMENT}?type=service`, { storage: consent })
+  await openApp(page, `${AGREEMENT}?type=service`, { storage: consented })
   const agreement = pageOf(page, AGREEMENT)
   await expect(agreement.locator('.van-nav-bar__title')).toHaveText('用户服务协议')
   await expect(agreement.getByTestId('agreement-card').locator('h3').first()).toHaveText('一、协议的范围')
 })
 
 test('the blank children’s policy shows the not-yet-published note', async ({ page }) => {
-  await openApp(page, `${AGREEMENT}?type=childPrivacy`, { storage: consent })
+  await openApp(page, `${AGREEMENT}?type=childPrivacy`, { storage: consented })
   const agreement = pageOf(page, AGREEMENT)
   await expect(agreement.getByText('政策正文尚未发布')).toBeVisible()
   await expect(agreement.locator('.van-nav-bar__title')).toHaveText('儿童隐私政策')
 })
 
 test('without a type the agreement page keeps its default title and an empty card', async ({ page }) => {
-  await openApp(page, AGREEMENT, { storage: consent })
+  await openApp(page, AGREEMENT, { storage: consented })
   const agreement = pageOf(page, AGREEMENT)
   await expect(agreement.locator('.van-nav-bar__title')).toHaveText('协议详情')
   await expect(agreement.getByTestId('agreement-card')).toHaveText('')

@@ -1,11 +1,10 @@
 // The closed-H5 notice shows the access address of the configuration the server sends, trimmed,
 // and no address line when that configuration names none.
 import { expect, test } from '@playwright/test'
-import { openApp, pageOf } from './helpers'
+import { consented, openApp, pageOf } from './helpers'
 import { faultFromStart } from './demo-fault'
 
 const EMPTY = 'pages/empty/empty'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 const SUCCESS = 1
 
 const cases: Array<[string, unknown, string | null]> = [

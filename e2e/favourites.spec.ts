@@ -1,20 +1,12 @@
 // Favourites: a product marked on its detail page is listed on the favourites page, opens from its
 // card and is removed with "删除", after which the empty block offers the water mall.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf, signedInAs } from './helpers'
 
 const DETAIL = 'pages/consumer/water-mall/detail'
 const COLLECTION = 'pages/collection/collection'
 
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
-const signedIn = {
-  consumer_ios_privacy_decision: 'accepted',
-  app_token: cached('demo-1024-e2e'),
-  app_login_user_id: cached(1024),
-}
+const signedIn = signedInAs(1024)
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const cards = (page: Page) => pageOf(page, COLLECTION).getByTestId('favorite-card')
@@ -56,7 +48,7 @@ test('a product favourited on its page is listed, opens from its card and can be
 })
 
 test('a signed-out user is sent to sign in first', async ({ page }) => {
-  await openApp(page, '', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, '', { storage: consented })
   const outcome = await navigate(page, 'navigateTo', `/${COLLECTION}`)
   expect(outcome.ok).toBe(false)
   await expectTopRoute(page, 'pages/login/login')

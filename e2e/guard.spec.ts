@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { navigate, openApp, stack } from './helpers'
+import { consented, navigate, openApp, stack } from './helpers'
 
 const LOGIN = 'pages/login/login'
-// Visits are consent-gated on iOS; these cases are about the guard, not the consent.
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const backUrl = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('app_back_url') ?? 'null') as unknown)

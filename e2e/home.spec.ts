@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, stack } from './helpers'
+import { cached, consented, expectTopRoute, navigate, openApp, stack } from './helpers'
 
 const HOME = 'pages/consumer/home/index'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
 
 const waterCards = (page: Page) => page.getByTestId('home-products-water').getByTestId('home-product-card')
-
-function cached(value: string): string {
-  return JSON.stringify({ expire: '', value })
-}
 
 /** Stores a browse district as the city page would, then lets the home page show again. */
 async function pickDistrict(page: Page, city: [string, string], district: [string, string]) {
@@ -47,7 +42,7 @@ async function faultFromStart(page: Page, fault: Record<string, unknown>) {
 test('a cold start shows the decorated home page with the district water, goods, seckill and notice', async ({
   page,
 }) => {
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
   await expectTopRoute(page, HOME)
 
   // The demo location puts the user in 西湖区.
@@ -88,7 +83,7 @@ test('a cold start shows the decorated home page with the district water, goods,
 
 test('with the decoration request failing the built-in layout shows, without a toast', async ({ page }) => {
   await faultFromStart(page, { path: '/consumer/decorate/page', kind: 'status', status: 500 })
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
 
   const nav = page.getByTestId('home-nav').locator('button')
   await expect(nav).toHaveCount(4)
@@ -103,7 +98,7 @@ test('with the decoration request failing the built-in layout shows, without a t
 })
 
 test('a district change while the district water is late shows only the new district', async ({ page }) => {
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
   await expect(waterCards(page)).toHaveCount(3)
 
   // The next district request (Shanghai's 徐汇区) answers only after 2.5 s...
@@ -145,7 +140,7 @@ test.describe('scanning from the quick entry', () => {
   ]
   for (const [name, scanned, opened] of cases) {
     test(name, async ({ page }) => {
-      await openApp(page, '', { storage: consent })
+      await openApp(page, '', { storage: consented })
       await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
       await page.evaluate(
         (result) =>
@@ -167,7 +162,7 @@ test.describe('scanning from the quick entry', () => {
   }
 
   test('a cancelled scan says so and stays home', async ({ page }) => {
-    await openApp(page, '', { storage: consent })
+    await openApp(page, '', { storage: consented })
     await page.evaluate(() => window.__VELTRANO_SIM__!.next('scanCode', { outcome: 'cancel' }))
     await page.getByTestId('home-nav').getByText('扫码购水').tap()
     await expect(page.locator('.van-toast')).toBeVisible()
@@ -184,7 +179,7 @@ for (const signedIn of [false, true]) {
       if (r.url().includes('/consumer/referral/code')) requests.push(r.url())
     })
     const token = signedIn ? { app_token: cached('demo-1024-1-home') } : {}
-    await openApp(page, '', { storage: { ...consent, ...token } })
+    await openApp(page, '', { storage: { ...consented, ...token } })
     await expect(waterCards(page)).toHaveCount(3)
     if (signedIn) {
       await expect.poll(() => requests.length).toBeGreaterThan(0)

@@ -1,11 +1,10 @@
 // The invest-ad guide page: the download button opens this platform's https address, given in the
 // page's query or, with an empty query, by the server's guide configuration.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { openApp, pageOf } from './helpers'
+import { consented, openApp, pageOf } from './helpers'
 import { faultFromStart } from './demo-fault'
 
 const GUIDE = 'pages/invest-ad/guide'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const androidLink = 'https://get.veltrano-e2e.example/app.apk'
 const iosLink = 'https://store.veltrano-e2e.example/app/veltrano'

@@ -2,19 +2,14 @@
 // goes home (through the login page when signed out), and the guide page offers the app download
 // and the mini-program code.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, pageOf, stack } from './helpers'
+import { consented, expectTopRoute, openApp, pageOf, signedInAs, stack } from './helpers'
 
 const BIND = 'pages/invest-ad/index'
 const GUIDE = 'pages/invest-ad/guide'
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/consumer/home/index'
 
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
-const consented = { consumer_ios_privacy_decision: 'accepted' }
-const signedIn = { ...consented, app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
+const signedIn = signedInAs(1024)
 
 function bindRequests(page: Page): string[] {
   const seen: string[] = []

@@ -1,17 +1,13 @@
 // App launch and show: which start-up work waits for the iOS privacy consent, one visit per launch
 // and per later show, and the sharer's code kept from the launch link.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { cached, consented, openApp } from './helpers'
 
 const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
 const sheet = (page: Page) => page.locator('.privacy-sheet')
 
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
 const session = { app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
-const signedIn = { consumer_ios_privacy_decision: 'accepted', ...session }
+const signedIn = { ...consented, ...session }
 
 /** Counts the requests to a server path as they are sent. */
 function counter(page: Page, path: string): () => number {
@@ -34,7 +30,7 @@ async function backgroundAndBack(page: Page): Promise<void> {
 
 test('a launch posts one visit, the first show none, every later show one', async ({ page }) => {
   const visits = counter(page, '/visit/track')
-  await openApp(page, '', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, '', { storage: consented })
   await expect.poll(visits).toBe(1)
   await page.waitForTimeout(500)
   expect(visits()).toBe(1)

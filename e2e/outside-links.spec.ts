@@ -2,11 +2,10 @@
 // unusable link and loads again on "重试"; the closed-H5 notice shows the configured access address.
 import { expect, test, type Page } from '@playwright/test'
 import { faultFromStart } from './demo-fault'
-import { openApp, pageOf } from './helpers'
+import { consented, openApp, pageOf } from './helpers'
 
 const WEBVIEW = 'pages/webview/webview'
 const EMPTY = 'pages/empty/empty'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const outside = 'https://outside.veltrano-e2e.example/notice?id=7'
 

@@ -2,18 +2,17 @@
 // permissions and offers the system settings after a refusal for good; without privacy consent on
 // iOS nothing is asked at all.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp } from './helpers'
+import { consented, expectTopRoute, openApp } from './helpers'
 import { simNext, simRequests } from './sim'
 
 const HOME = 'pages/consumer/home/index'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast, .platform-toast').getByText(text).last()
 const settingsModal = (page: Page) => page.locator('.platform-modal', { hasText: '权限申请' })
 
 /** Opens home and waits until its own location permission request is answered. */
 async function openHome(page: Page): Promise<void> {
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
   await expect
     .poll(async () => (await simRequests(page, 'requestPermissions')).filter((r) => r.answer).length)
     .toBeGreaterThan(0)

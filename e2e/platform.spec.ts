@@ -1,6 +1,6 @@
 // The platform layer through a real browser: UI kit, simulated payment, request time-out and abort.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { consented, openApp } from './helpers'
 import { simNext, simPick, simRequests, simSheet, waitForPlatform } from './sim'
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown }
@@ -30,7 +30,7 @@ async function settled(page: Page, name: string): Promise<Settled> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await openApp(page, 'pages/e2e/first', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, 'pages/e2e/first', { storage: consented })
   await waitForPlatform(page)
 })
 

@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf } from './helpers'
 
 const REVIEWS = 'pages/consumer/water-mall/reviews'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const reviews = (page: Page) => pageOf(page, REVIEWS)
 

@@ -1,6 +1,6 @@
 // Server rich text on screen: normalised, then sanitised; not one of the injection vectors may run.
 import { expect, test } from '@playwright/test'
-import { openApp } from './helpers'
+import { consented, openApp } from './helpers'
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ test('rendered rich text runs none of the injection vectors and keeps the real c
   await page.addInitScript(() => {
     window.__xss = []
   })
-  await openApp(page, 'pages/e2e/rich-text', { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, 'pages/e2e/rich-text', { storage: consented })
 
   const safe = page.getByTestId('safe')
   await expect(safe.locator('p.e2e-safe')).toHaveText('山泉水富含矿物质')

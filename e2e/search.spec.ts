@@ -1,7 +1,7 @@
 // Search: a keyword finds water of the located district and goods in one list, lands in the
 // history, which survives a restart and searches again from its chip.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, pageOf } from './helpers'
+import { consented, openApp, pageOf } from './helpers'
 
 const SEARCH = 'pages/search/search'
 
@@ -16,7 +16,7 @@ async function searchFor(page: Page, keyword: string) {
 test('finds water and goods together, keeps the keyword in the history and searches it again', async ({
   page,
 }) => {
-  await openApp(page, SEARCH, { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, SEARCH, { storage: consented })
   await expect(search(page).getByTestId('search-history')).toContainText('还没有搜索记录')
   await expect(search(page).getByTestId('search-word')).toHaveCount(4)
 
@@ -57,7 +57,7 @@ test('finds water and goods together, keeps the keyword in the history and searc
 })
 
 test('a keyword without matches shows the empty result block', async ({ page }) => {
-  await openApp(page, SEARCH, { storage: { consumer_ios_privacy_decision: 'accepted' } })
+  await openApp(page, SEARCH, { storage: consented })
   await searchFor(page, '不存在的商品')
   await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 0 件相关商品')
   await expect(search(page).getByText('没有找到相关商品')).toBeVisible()

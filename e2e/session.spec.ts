@@ -1,13 +1,9 @@
 // The stored session at start-up: the app checks it with the user centre through the HTTP client,
 // keeps a good one, and drops one the server refuses or that belongs to another account.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { cached, openApp } from './helpers'
 
 const HOME = 'pages/consumer/home/index'
-
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
 
 function storedSession(token: string, userId?: number): Record<string, unknown> {
   const entries: Record<string, unknown> = {

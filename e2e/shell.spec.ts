@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf, stack, topRoute, waitForShell } from './helpers'
+import {
+  consented,
+  expectTopRoute,
+  navigate,
+  openApp,
+  pageOf,
+  stack,
+  topRoute,
+  waitForShell,
+} from './helpers'
 
 const HOME = 'pages/consumer/home/index'
 const FIRST = 'pages/e2e/first'
@@ -12,8 +21,6 @@ function events(page: Page): Promise<string[]> {
 async function takeEvents(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__SHELL_EVENTS__ ?? []).splice(0))
 }
-// The iPhone profile would otherwise start with the consent sheet over every page.
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const hashRoute = (page: Page) => page.evaluate(() => location.hash)
 

@@ -3,7 +3,7 @@
 // centre answering for another account, registration with an invite code, password recovery, and
 // every form's field checks.
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, stack } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, signInByPassword, stack } from './helpers'
 
 const LOGIN = 'pages/login/login'
 const REGISTER = 'pages/register/register'
@@ -12,9 +12,6 @@ const BIND = 'pages/bind_mobile/bind_mobile'
 const HOME = 'pages/consumer/home/index'
 // A page behind the sign-in flag.
 const ADDRESSES = 'pages/consumer/address/list'
-
-// The iPhone profile asks for consent first; these roads are about signing in.
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 // A replaced toast may still be fading out with the same text; the newest one is the last.
 function toast(page: Page, text: string) {
@@ -49,14 +46,6 @@ async function openLogin(page: Page, query = ''): Promise<void> {
 async function toAccountForm(page: Page): Promise<void> {
   await page.getByText('账号密码登录').click()
   await expect(page.getByTestId('account-form')).toBeVisible()
-}
-
-async function signInByPassword(page: Page, username: string, password: string): Promise<void> {
-  await toAccountForm(page)
-  await input(page, '请输入手机号码').fill(username)
-  await input(page, '请输入密码').fill(password)
-  await agree(page)
-  await page.getByRole('button', { name: '登 录' }).click()
 }
 
 test('password sign-in returns to the refused page with its query values unchanged', async ({ page }) => {

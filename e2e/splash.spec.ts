@@ -2,9 +2,7 @@
 // home page is ready and no splash ad is pending; a launch elsewhere falls back after 8 seconds.
 import { expect, test, type Page } from '@playwright/test'
 import type { SplashState } from '../src/utils/app-startup'
-import { openApp } from './helpers'
-
-const consent = { consumer_ios_privacy_decision: 'accepted' }
+import { consented, openApp } from './helpers'
 
 function splashState(page: Page): Promise<SplashState | null> {
   return page.evaluate(
@@ -30,7 +28,7 @@ function adEvent(page: Page, event: string, detail?: Record<string, unknown>): P
 test('a cold start at home releases the splash once home is ready; later ad events change nothing', async ({
   page,
 }) => {
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
   await expect
     .poll(() => splashState(page))
     .toMatchObject({
@@ -44,7 +42,7 @@ test('a cold start at home releases the splash once home is ready; later ad even
 })
 
 test('a launch away from home releases the splash after the 8 second fallback', async ({ page }) => {
-  await openApp(page, 'pages/search/search', { storage: consent })
+  await openApp(page, 'pages/search/search', { storage: consented })
   expect(await splashState(page)).toMatchObject({ homeReady: false, released: false })
   await expect
     .poll(() => splashState(page), { timeout: 12_000, intervals: [1000] })
@@ -52,7 +50,7 @@ test('a launch away from home releases the splash after the 8 second fallback', 
 })
 
 test('a pending splash ad holds the splash until it ends', async ({ page }) => {
-  await openApp(page, 'pages/search/search', { storage: consent })
+  await openApp(page, 'pages/search/search', { storage: consented })
   await adEvent(page, 'shown', { adSdkVersion: ' 4.2.0 ' })
   expect(await splashState(page)).toMatchObject({
     adFinished: false,

@@ -1,10 +1,9 @@
 // App start-up: which launch work waits for the iOS privacy consent, the sharer code a launch
 // address carries, and the visit posted at launch and on each later return to the foreground.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { consented, openApp } from './helpers'
 
 const FIRST = 'pages/e2e/first'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 const signedIn = { app_token: JSON.stringify({ expire: '', value: 'demo-1024-e2e' }) }
 
 const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, stack } from './helpers'
+import { consented, expectTopRoute, openApp, stack } from './helpers'
 
 const HOME = 'pages/consumer/home/index'
-const consent = { consumer_ios_privacy_decision: 'accepted' }
-const signedIn = { ...consent, app_token: JSON.stringify({ expire: '', value: 'demo-1024-1-tabbar' }) }
+const signedIn = { ...consented, app_token: JSON.stringify({ expire: '', value: 'demo-1024-1-tabbar' }) }
 
 const tab = (page: Page, label: string) =>
   page.getByTestId('water-tabbar').locator('button', { hasText: label })
@@ -40,7 +39,7 @@ test('a second tap within the lock is dropped', async ({ page }) => {
 })
 
 test('tapping "订单" signed out opens login with the order list as the way back', async ({ page }) => {
-  await openApp(page, '', { storage: consent })
+  await openApp(page, '', { storage: consented })
   await tab(page, '订单').tap()
   await expectTopRoute(page, 'pages/login/login')
   const top = (await stack(page)).at(-1)!

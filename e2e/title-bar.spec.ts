@@ -1,11 +1,10 @@
 // The shared title bar of pages that draw their own: the title in the bar, its default background,
 // and the arrow going back one page.
 import { expect, test } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf, stack } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf, stack } from './helpers'
 
 const FIRST = 'pages/e2e/first'
 const AGREEMENT = 'pages/agreement/agreement'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 test('the arrow of a page-drawn title bar goes back one page', async ({ page }) => {
   await openApp(page, FIRST, { storage: consented })

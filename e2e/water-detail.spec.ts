@@ -3,7 +3,7 @@
 // once; a sold-out product refuses; a description full of injection vectors runs none of them;
 // coupon amounts show as they are; a shared link keeps its inviter.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf, signedInAs, signInByPassword } from './helpers'
 
 declare global {
   interface Window {
@@ -18,12 +18,7 @@ const OTHER = 'pages/e2e/first'
 // Reserved for these tests by the demo backend: reachable only through its detail address.
 const INJECTION_PRODUCT = 9901
 
-function cached(value: unknown): string {
-  return JSON.stringify({ expire: '', value })
-}
-
-const consent = { consumer_ios_privacy_decision: 'accepted' }
-const signedIn = { ...consent, app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
+const signedIn = signedInAs(1024)
 
 const detail = (page: Page) => pageOf(page, DETAIL)
 const specPopup = (page: Page) => page.locator('.water-detail-spec-popup')
@@ -68,16 +63,11 @@ test('buy now hands the chosen spec and quantity to order confirmation', async (
 })
 
 test('signed out, add to cart goes to login and returns with the spec popup open, once', async ({ page }) => {
-  await openDetail(page, 'id=101', consent)
+  await openDetail(page, 'id=101', consented)
   await actionButton(page, '加入购物车').click()
   await expectTopRoute(page, LOGIN)
 
-  const login = pageOf(page, LOGIN)
-  await login.getByText('账号密码登录').click()
-  await login.locator('input[placeholder="请输入手机号码"]:visible').fill('13800138000')
-  await login.locator('input[placeholder="请输入密码"]:visible').fill('123456')
-  await login.locator('[data-testid="agreement"]:visible .van-icon').first().click()
-  await login.getByRole('button', { name: '登 录' }).click()
+  await signInByPassword(page, '13800138000', '123456')
 
   await expectTopRoute(page, DETAIL)
   const popup = specPopup(page)
@@ -128,7 +118,7 @@ test('a description full of injection vectors runs none of them; coupons show ex
   await page.addInitScript(() => {
     window.__xss = []
   })
-  await openDetail(page, `id=${INJECTION_PRODUCT}`, consent)
+  await openDetail(page, `id=${INJECTION_PRODUCT}`, consented)
 
   const description = detail(page).getByTestId('detail-description')
   await expect(description.locator('p.e2e-safe')).toHaveText('水源：深层地下水')
@@ -161,11 +151,11 @@ test('a description full of injection vectors runs none of them; coupons show ex
 })
 
 test('a shared link keeps its inviter; a link without a product shows it is missing', async ({ page }) => {
-  await openDetail(page, 'id=102&inviteCode=77', consent)
+  await openDetail(page, 'id=102&inviteCode=77', consented)
   expect(
     await page.evaluate(() => [localStorage.getItem('shareUserCode'), localStorage.getItem('inviteCode')]),
   ).toEqual(['77', '77'])
 
-  await openApp(page, `${DETAIL}?specId=1`, { storage: consent })
+  await openApp(page, `${DETAIL}?specId=1`, { storage: consented })
   await expect(detail(page).getByTestId('detail-missing')).toContainText('商品不存在')
 })

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, pageOf, stack } from './helpers'
+import { consented, expectTopRoute, openApp, pageOf, signInByPassword, stack } from './helpers'
 
 const MALL = 'pages/consumer/water-mall/index'
 const DETAIL = 'pages/consumer/water-mall/detail'
 const LOGIN = 'pages/login/login'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const mall = (page: Page) => pageOf(page, MALL)
 const card = (page: Page, name: string) =>
@@ -27,11 +26,7 @@ async function openMall(page: Page): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await expectTopRoute(page, LOGIN)
-  await page.getByText('账号密码登录').click()
-  await page.locator('input[placeholder="请输入手机号码"]:visible').fill('13800138000')
-  await page.locator('input[placeholder="请输入密码"]:visible').fill('123456')
-  await page.locator('[data-testid="agreement"]:visible .van-icon').first().click()
-  await page.getByRole('button', { name: '登 录' }).click()
+  await signInByPassword(page, '13800138000', '123456')
 }
 
 test('lists the district by category with prices, struck prices and the sold-out badge', async ({ page }) => {

@@ -1,11 +1,10 @@
 // Leaving the in-app web view: "返回" takes the user back to the page that opened it, from the
 // unusable-link panel and from the failed-load panel alike.
 import { expect, test } from '@playwright/test'
-import { expectTopRoute, navigate, openApp, pageOf, stack } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf, stack } from './helpers'
 
 const FIRST = 'pages/e2e/first'
 const WEBVIEW = 'pages/webview/webview'
-const consented = { consumer_ios_privacy_decision: 'accepted' }
 
 const cases: Array<[string, string, string]> = [
   ['an unusable link', 'http://outside.veltrano-e2e.example/notice', '链接不可用'],
