@@ -61,11 +61,9 @@ test('a new user adds a chosen spec to the cart and checks the cart out', async 
   await expect(page.locator('.platform-toast').filter({ hasText: '已加入购物车' })).toBeVisible()
   await expect(specPopup(page)).toBeHidden()
 
-  // Back to the mall with the browser's back button. Signing in put the product's address with its
-  // pending action on top of the product page it was refused on, so the product shows once more.
-  expect((await stack(page)).map((p) => p.route)).toEqual([MALL, DETAIL, DETAIL])
-  await page.goBack()
-  await expect.poll(async () => (await stack(page)).map((p) => p.route)).toEqual([MALL, DETAIL])
+  // Back to the mall with the browser's back button: signing in replaced the product page it was
+  // refused on by the same product with its pending action, so one back press is enough.
+  expect((await stack(page)).map((p) => p.route)).toEqual([MALL, DETAIL])
   await page.goBack()
   await expectTopRoute(page, MALL)
   await tab(page, '购物车').tap()

@@ -149,6 +149,17 @@ describe('returnAfterLogin', () => {
     expect(shell.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('replaces the page below with its pending action instead of stacking a second copy', async () => {
+    shell.pages = [page('pages/consumer/water-mall/detail', { id: '101' }), login()]
+    const target = '/pages/consumer/water-mall/detail?id=101&action=cart'
+    await lr.returnAfterLogin(encodeURIComponent(target))
+    expect(shell.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    expect(shell.redirectTo).toHaveBeenCalledWith({ url: target })
+    expect(shell.navigateBack.mock.invocationCallOrder[0]).toBeLessThan(
+      shell.redirectTo.mock.invocationCallOrder[0],
+    )
+  })
+
   it.each([
     ['a top-level page relaunches', '/pages/consumer/cart/index', 'reLaunch'],
     ['an order detail replaces the login page', '/pages/consumer/order/detail?id=8', 'redirectTo'],

@@ -131,13 +131,37 @@ function decodeReturnValue(url: unknown): string {
   }
 }
 
+function queryParts(url: string): string[] {
+  const mark = url.indexOf('?')
+  return mark < 0
+    ? []
+    : url
+        .slice(mark + 1)
+        .split('&')
+        .filter(Boolean)
+}
+
+/** True when `target` is the page of `base` with every query part of it and some more. */
+function extendsQuery(base: string, target: string): boolean {
+  if (stripQuery(base) !== stripQuery(target)) return false
+  const wanted = queryParts(target)
+  const kept = queryParts(base)
+  return wanted.length > kept.length && kept.every((part) => wanted.includes(part))
+}
+
 /** Leaves the login (or registration) page for the page the user came from. */
 export async function returnAfterLogin(url: unknown): Promise<void> {
   const target = loginReturnTarget(decodeReturnValue(url))
   const pages = getCurrentPages()
   const below = pages.length >= 2 ? pages[pages.length - 2] : undefined
-  if (below && normalizeRedirect(pageUrlOf(below)) === target) {
+  const belowUrl = below ? normalizeRedirect(pageUrlOf(below)) : ''
+  if (below && belowUrl === target) {
     await navigateBack({ delta: 1 })
+  } else if (below && extendsQuery(belowUrl, target)) {
+    // The page that sent the user here, asked again with a pending action ("&action=cart"):
+    // going back and replacing it keeps one copy of it on the stack instead of two.
+    await navigateBack({ delta: 1 })
+    await redirectTo({ url: target })
   } else if (relaunchPages.includes(target.split('?')[0])) {
     await reLaunch({ url: target })
   } else {
