@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   /** Separate base address for the version check; falls back to the API base. */
   readonly VITE_UPGRADE_BASE_URL?: string
+  /** Further hosts (comma-separated) an update package may be downloaded from, besides the server's. */
+  readonly VITE_UPGRADE_PACKAGE_HOSTS?: string
   /** Base address of the platform's H5 site, which serves the agreement pages opened in the browser. */
   readonly VITE_H5_BASE_URL?: string
   /** "ios" or "android" forces the platform behaviour regardless of the user agent. */

@@ -11,13 +11,6 @@ import { storage } from '@/platform/storage'
 import { getToken } from '@/utils/cache'
 import { apiClient, getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
 
-declare global {
-  interface ImportMetaEnv {
-    /** Further hosts (comma-separated) an update package may be downloaded from. */
-    readonly VITE_UPGRADE_PACKAGE_HOSTS?: string
-  }
-}
-
 /** Raw storage key of the config waiting for the upgrade page. */
 export const upgradeConfigKey = 'APP_UPGRADE_CONFIG'
 /** Raw storage key set to "1" once an update is installed; the next launch relaunches instead of checking. */
