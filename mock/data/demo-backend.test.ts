@@ -8,13 +8,14 @@ import { resetDemoState } from '../state'
 import * as address from '../handlers/address'
 import * as cart from '../handlers/cart'
 import * as catalogue from '../handlers/catalogue'
+import * as home from '../handlers/home'
 import * as orders from '../handlers/orders'
 import * as pay from '../handlers/pay'
 
 // Only the handlers of the road, so the test does not depend on other areas of the backend.
 const server = setupServer(
   faultHandler,
-  ...[address, cart, catalogue, orders, pay].flatMap((area) => area.handlers),
+  ...[address, cart, catalogue, home, orders, pay].flatMap((area) => area.handlers),
 )
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {

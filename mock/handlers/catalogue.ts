@@ -1,5 +1,5 @@
 // Public catalogue of the demo: water products per district, goods products, reviews, categories,
-// banners, service cities and districts, and seckill.
+// banners, service cities and districts.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { demoCities, demoDistricts, districtByCode } from '../data/regions'
@@ -71,6 +71,4 @@ export const handlers = [
         .map(({ code, name, fullName }) => ({ code, name, fullName })),
     )
   }),
-
-  http.get(api('/seckill/list'), () => ok([])),
 ]

@@ -40,8 +40,6 @@ export const handlers = [
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
 
-  // The catalogue file's seckill answer (an empty list) comes first in the handler order; this one
-  // serves whenever that one is gone.
   http.get(api('/seckill/list'), ({ request }) => {
     const limit = Number(queryOf(request).limit) || demoSeckill.length
     return ok(demoSeckill.slice(0, limit))
