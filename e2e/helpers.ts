@@ -1,8 +1,16 @@
 // Shell helpers for the browser tests: open the app at a page with preset storage, read the
-// page stack, navigate through the shell's demo-only hook.
-import { expect, type Page } from '@playwright/test'
+// page stack, navigate through the shell's demo-only hook, steer the demo backend.
+import { expect, type Locator, type Page, type Request } from '@playwright/test'
+import type { Fault } from '../mock/faults'
 import type { CallOutcome } from '../src/platform/shell/test-hook'
 import type { PageInfo } from '../src/platform/shell/types'
+
+declare global {
+  interface Window {
+    /** Marks the injection fixtures' vectors leave when one of them runs. */
+    __xss: string[]
+  }
+}
 
 export interface OpenAppOptions {
   /**
@@ -101,4 +109,87 @@ export async function interceptedUrls(page: Page, route?: string): Promise<strin
   return log
     .filter((entry) => entry.phase === 'invoke' && (!route || entry.url.split('?')[0] === `/${route}`))
     .map((entry) => entry.url)
+}
+
+/** Sets a demo backend fault on the running app. */
+export async function setFault(page: Page, fault: Fault): Promise<void> {
+  await page.evaluate((given) => window.__VELTRANO_DEMO__!.fault(given), fault)
+}
+
+/**
+ * Sets a demo backend fault that must be in place before the app's first request: the demo hook
+ * only appears once the backend has started, so the fault is set the moment the hook is installed.
+ */
+export async function faultFromStart(page: Page, fault: Fault): Promise<void> {
+  await page.addInitScript((given: Fault) => {
+    let hook: { fault(f: Fault): void } | undefined
+    Object.defineProperty(window, '__VELTRANO_DEMO__', {
+      configurable: true,
+      get: () => hook,
+      set: (value: { fault(f: Fault): void }) => {
+        hook = value
+        value.fault(given)
+      },
+    })
+  }, fault)
+}
+
+/** The requests to a server path ("/visit/track"), optionally of one method, collected as they are sent. */
+export function sentRequests(page: Page, path: string, method?: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.endsWith(`/api${path}`)) return
+    if (!method || request.method() === method) seen.push(request)
+  })
+  return seen
+}
+
+/** Stores a browse district as the city page would. */
+export async function storeDistrict(
+  page: Page,
+  city: [string, string],
+  district: [string, string],
+): Promise<void> {
+  await page.evaluate(
+    ([c, d]) => {
+      const put = (key: string, value: string) =>
+        localStorage.setItem(`app_${key}`, JSON.stringify({ expire: '', value }))
+      put('consumer_browse_city', c[1])
+      put('consumer_browse_city_code', c[0])
+      put('consumer_browse_district', d[1])
+      put('consumer_browse_district_code', d[0])
+      put('consumer_browse_location_source', 'manual')
+    },
+    [city, district] as const,
+  )
+}
+
+/**
+ * Watches for injected markup that runs: dialogs it opens and the marks the fixtures' vectors
+ * leave. Call before the app starts; the returned check fails if anything ran meanwhile.
+ */
+export async function watchInjections(page: Page): Promise<() => Promise<void>> {
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  await page.addInitScript(() => {
+    window.__xss = []
+  })
+  return async () => {
+    expect(await page.evaluate(() => window.__xss)).toEqual([])
+    expect(dialogs).toEqual([])
+  }
+}
+
+/** Names of the attributes inside `root` that would run script: event handlers and javascript: addresses. */
+export function scriptAttributes(root: Locator): Promise<string[]> {
+  return root.evaluate((element) =>
+    [...element.querySelectorAll('*')].flatMap((node) =>
+      [...node.attributes]
+        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value))
+        .map((a) => a.name),
+    ),
+  )
 }

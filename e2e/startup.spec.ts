@@ -1,10 +1,15 @@
 // App start-up: which launch work waits for the iOS privacy consent, the sharer code a launch
-// address carries, and the visit posted at launch and on each later return to the foreground.
+// address carries, the visit posted at launch and on each later return to the foreground, the
+// session check of a signed-in launch and the invite a launch link carries.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, openApp } from './helpers'
+import { cached, consented, openApp, sentRequests } from './helpers'
 
 const FIRST = 'pages/e2e/first'
-const signedIn = { app_token: JSON.stringify({ expire: '', value: 'demo-1024-e2e' }) }
+const SEARCH = 'pages/search/search'
+
+// Signed in, with no privacy decision taken yet.
+const session = { app_token: cached('demo-1024-e2e'), app_login_user_id: cached(1024) }
+const signedIn = { ...consented, ...session }
 
 const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
 const sheet = (page: Page) => page.locator('.privacy-sheet')
@@ -17,14 +22,20 @@ interface Traffic {
 
 /** Counts the consent-gated calls (visit posts, user-centre checks) and the ungated configuration load. */
 function countTraffic(page: Page): Traffic {
-  const seen: Traffic = { visits: 0, centre: 0, config: 0 }
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname
-    if (path.endsWith('/api/visit/track') && request.method() === 'POST') seen.visits += 1
-    if (path.endsWith('/api/user/center')) seen.centre += 1
-    if (path.endsWith('/api/index/config')) seen.config += 1
-  })
-  return seen
+  const visits = sentRequests(page, '/visit/track', 'POST')
+  const centre = sentRequests(page, '/user/center')
+  const config = sentRequests(page, '/index/config')
+  return {
+    get visits() {
+      return visits.length
+    },
+    get centre() {
+      return centre.length
+    },
+    get config() {
+      return config.length
+    },
+  }
 }
 
 function sharerCodes(page: Page) {
@@ -51,7 +62,7 @@ test.describe('iOS cold start while the privacy choice is open', () => {
 
   test('nothing is captured, tracked or checked until consent; then each runs once', async ({ page }) => {
     const traffic = countTraffic(page)
-    await openApp(page, `${FIRST}?scene=r1uApB`, { storage: signedIn })
+    await openApp(page, `${FIRST}?scene=r1uApB`, { storage: session })
     await expect(sheet(page).getByText('请阅读服务协议和隐私协议')).toBeVisible()
     // The configuration does not wait for consent; once it has been asked for, the launch is done.
     await expect.poll(() => traffic.config).toBeGreaterThan(0)
@@ -68,18 +79,35 @@ test.describe('iOS cold start while the privacy choice is open', () => {
     expect(traffic).toMatchObject({ visits: 1, centre: 1 })
   })
 
-  test('after a decline nothing is captured, tracked or checked, not even on a later show', async ({
-    page,
-  }) => {
-    const traffic = countTraffic(page)
-    await openApp(page, `${FIRST}?scene=r1uApB`, { storage: signedIn })
-    await sheet(page).getByRole('button', { name: '不同意，进入首页' }).tap()
-    await expect(sheet(page)).toBeHidden()
-    await backgroundAndReturn(page)
-    await page.waitForTimeout(500)
-    expect(traffic).toMatchObject({ visits: 0, centre: 0 })
-    expect(await sharerCodes(page)).toEqual({ shareUserCode: null, inviteCode: null })
-  })
+  const declines: Array<[string, Record<string, unknown>, (page: Page) => Promise<void>]> = [
+    [
+      'a decline on this launch',
+      session,
+      async (page) => {
+        await sheet(page).getByRole('button', { name: '不同意，进入首页' }).tap()
+        await expect(sheet(page)).toBeHidden()
+      },
+    ],
+    [
+      'a decline kept from an earlier launch',
+      { ...session, consumer_ios_privacy_decision: 'declined' },
+      // The choice is not asked again.
+      (page) => expect(sheet(page)).toHaveCount(0),
+    ],
+  ]
+  for (const [name, storage, decline] of declines) {
+    test(`after ${name} nothing is captured, tracked or checked, not even on a later show`, async ({
+      page,
+    }) => {
+      const traffic = countTraffic(page)
+      await openApp(page, `${FIRST}?scene=r1uApB`, { storage })
+      await decline(page)
+      await backgroundAndReturn(page)
+      await page.waitForTimeout(500)
+      expect(traffic).toMatchObject({ visits: 0, centre: 0 })
+      expect(await sharerCodes(page)).toEqual({ shareUserCode: null, inviteCode: null })
+    })
+  }
 })
 
 test.describe('launch with consent', () => {
@@ -94,6 +122,14 @@ test.describe('launch with consent', () => {
     await expect.poll(() => traffic.visits).toBe(2)
     await backgroundAndReturn(page)
     await expect.poll(() => traffic.visits).toBe(3)
+  })
+
+  test('a signed-in launch and its first show check the session with one request', async ({ page }) => {
+    const traffic = countTraffic(page)
+    await openApp(page, SEARCH, { storage: signedIn })
+    await expect.poll(() => traffic.centre).toBe(1)
+    await page.waitForTimeout(500)
+    expect(traffic.centre).toBe(1)
   })
 
   const earlier = { shareUserCode: '500', inviteCode: '600' }
@@ -113,4 +149,30 @@ test.describe('launch with consent', () => {
       expect(await sharerCodes(page)).toEqual(expected)
     })
   }
+})
+
+test.describe('advertising entry of the launch link', () => {
+  const pending = (page: Page) => page.evaluate(() => localStorage.getItem('advertising_pending_entry'))
+
+  test('a signed-in launch validates the invite and binds it once the session is checked', async ({
+    page,
+  }) => {
+    const bind = page.waitForRequest((r) => r.url().includes('/api/invest-ad/bind'))
+    await openApp(page, `${SEARCH}?investAdToken=promo_launch_e2e`, { storage: signedIn })
+    expect((await bind).postDataJSON()).toEqual({ inviteToken: 'promo_launch_e2e', sourceType: 'h5_qr' })
+    await expect.poll(() => pending(page)).toBeNull()
+  })
+
+  test('an invite the server has switched off is dropped without a binding', async ({ page }) => {
+    const binds = sentRequests(page, '/invest-ad/bind')
+    const resolves = sentRequests(page, '/invest-ad/resolve')
+    await openApp(page, `${SEARCH}?investAdToken=promo_disabled_e2e`, { storage: signedIn })
+    await expect.poll(() => resolves.length).toBe(1)
+    await backgroundAndReturn(page)
+    await page.waitForTimeout(800)
+    // Permanently refused: not asked again on the next show, nothing pending, nothing bound.
+    expect(resolves).toHaveLength(1)
+    expect(binds).toHaveLength(0)
+    expect(await pending(page)).toBeNull()
+  })
 })
