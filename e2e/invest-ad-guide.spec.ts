@@ -1,8 +1,8 @@
 // The invest-ad guide page: the download button opens this platform's https address, given in the
-// page's query or, with an empty query, by the server's guide configuration.
+// page's query or, with an empty query, by the server's guide configuration; the mini-program code
+// shows when the query gives one.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { consented, openApp, pageOf } from './helpers'
-import { faultFromStart } from './demo-fault'
+import { consented, faultFromStart, openApp, pageOf, sentRequests } from './helpers'
 
 const GUIDE = 'pages/invest-ad/guide'
 
@@ -28,13 +28,7 @@ function guideQuery(links: { android?: string; ios?: string; qr?: string }): str
   return `${GUIDE}?${parts.join('&')}`
 }
 
-function configRequests(page: Page): string[] {
-  const asked: string[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/api/invest-ad/config')) asked.push(r.url())
-  })
-  return asked
-}
+const configRequests = (page: Page) => sentRequests(page, '/invest-ad/config')
 
 async function tapDownload(page: Page): Promise<string> {
   const popup = page.waitForEvent('popup')
@@ -55,10 +49,11 @@ test("links in the query: the button opens this platform's address, the server i
   await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
   expect(await tapDownload(page)).toBe(projectName() === 'android' ? androidLink : iosLink)
   await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
-  expect(asked).toEqual([])
+  expect(asked).toHaveLength(0)
 })
 
-const noLinkHere: Array<[string, () => { android?: string; ios?: string }]> = [
+const code = 'data:image/gif;base64,R0lGODlhAQABAAAAACw='
+const noLinkHere: Array<[string, () => { android?: string; ios?: string; qr?: string }]> = [
   [
     'plain http links count as absent',
     () => ({
@@ -71,26 +66,34 @@ const noLinkHere: Array<[string, () => { android?: string; ios?: string }]> = [
     'only the other platform has a link',
     () => (projectName() === 'android' ? { ios: iosLink } : { android: androidLink }),
   ],
+  ['only a code and no links', () => ({ qr: code })],
 ]
 for (const [name, links] of noLinkHere) {
-  test(`${name}: the button stays disabled and says so`, async ({ page }) => {
+  test(`${name}: the button stays disabled and says so, the server is not asked`, async ({ page }) => {
     const asked = configRequests(page)
-    await openApp(page, guideQuery(links()), { storage: consented })
+    const query = links()
+    await openApp(page, guideQuery(query), { storage: consented })
     const guide = pageOf(page, GUIDE)
     await expect(guide.getByText('当前平台暂未配置下载地址')).toBeVisible()
     await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeDisabled()
-    expect(asked).toEqual([])
+    if (query.qr) await expect(guide.getByAltText('小程序二维码')).toBeAttached()
+    else await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
+    expect(asked).toHaveLength(0)
   })
 }
 
-test('an empty query: the button opens the configured address of this platform', async ({
+test('an empty query: the button opens the configured address of this platform, no code shows', async ({
   page,
   context,
 }) => {
   await answerDownloads(context)
   const asked = configRequests(page)
   await openApp(page, GUIDE, { storage: consented })
-  await expect(pageOf(page, GUIDE).getByRole('button', { name: '打开 APP 下载链接' })).toBeEnabled()
+  const guide = pageOf(page, GUIDE)
+  await expect(guide.getByText('下载Veltrano APP')).toBeVisible()
+  await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeEnabled()
+  await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
+  await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
   expect(await tapDownload(page)).toBe(configured[projectName()])
   expect(asked).toHaveLength(1)
 })

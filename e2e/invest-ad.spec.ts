@@ -1,31 +1,21 @@
-// The investment-promotion landings: the binding page binds an invite to the signed-in account and
-// goes home (through the login page when signed out), and the guide page offers the app download
-// and the mini-program code.
-import { expect, test, type Page } from '@playwright/test'
-import { consented, expectTopRoute, openApp, pageOf, signedInAs, stack } from './helpers'
+// The investment-promotion binding page binds an invite to the signed-in account and goes home
+// (through the login page when signed out).
+import { expect, test } from '@playwright/test'
+import { consented, expectTopRoute, openApp, pageOf, sentRequests, signedInAs, stack } from './helpers'
 
 const BIND = 'pages/invest-ad/index'
-const GUIDE = 'pages/invest-ad/guide'
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/consumer/home/index'
 
 const signedIn = signedInAs(1024)
 
-function bindRequests(page: Page): string[] {
-  const seen: string[] = []
-  page.on('request', (request) => {
-    if (request.url().includes('/api/invest-ad/bind')) seen.push(request.postData() ?? '')
-  })
-  return seen
-}
-
 test.describe('binding page', () => {
   test('without an invite it goes home at once and binds nothing', async ({ page }) => {
-    const binds = bindRequests(page)
+    const binds = sentRequests(page, '/invest-ad/bind')
     // Digits only are some other id, never an invite token.
     await openApp(page, `${BIND}?investAdToken=20240101`, { storage: signedIn })
     await expectTopRoute(page, HOME)
-    expect(binds).toEqual([])
+    expect(binds).toHaveLength(0)
   })
 
   test('signed in, it binds the invite of its own query and relaunches home', async ({ page }) => {
@@ -45,7 +35,7 @@ test.describe('binding page', () => {
   test('signed out, it opens the mobile sign-in with itself as the way back, again after a back', async ({
     page,
   }) => {
-    const binds = bindRequests(page)
+    const binds = sentRequests(page, '/invest-ad/bind')
     await openApp(page, `${BIND}?investAdToken=promo_e2e_guide`, { storage: consented })
     await expect(pageOf(page, BIND).getByText('正在进入Veltrano首页...')).toBeAttached()
     await expectTopRoute(page, LOGIN)
@@ -60,31 +50,6 @@ test.describe('binding page', () => {
     await expect
       .poll(async () => (await stack(page)).map((p) => `${p.route}${p.id === login.id ? ' (first)' : ''}`))
       .toEqual([BIND, LOGIN])
-    expect(binds).toEqual([])
-  })
-})
-
-test.describe('guide page', () => {
-  test('without links in its query it shows the configured download and no code', async ({ page }) => {
-    await openApp(page, GUIDE, { storage: consented })
-    const guide = pageOf(page, GUIDE)
-    await expect(guide.getByText('下载Veltrano APP')).toBeVisible()
-    await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeEnabled()
-    await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
-    await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
-  })
-
-  test('with only a code in its query it asks the server nothing and has no download', async ({ page }) => {
-    const asked: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/api/invest-ad/config')) asked.push(r.url())
-    })
-    const code = encodeURIComponent('data:image/gif;base64,R0lGODlhAQABAAAAACw=')
-    await openApp(page, `${GUIDE}?qr=${code}`, { storage: consented })
-    const guide = pageOf(page, GUIDE)
-    await expect(guide.getByText('当前平台暂未配置下载地址')).toBeVisible()
-    await expect(guide.getByRole('button', { name: '打开 APP 下载链接' })).toBeDisabled()
-    await expect(guide.getByAltText('小程序二维码')).toBeAttached()
-    expect(asked).toEqual([])
+    expect(binds).toHaveLength(0)
   })
 })
