@@ -1,7 +1,7 @@
 // The city switch in its three scenes: the catalogue's browse location, the community-store finder
 // (with "全国") and the pickup-point picker; each choice goes back to the page that opened it.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { cached, consented, expectTopRoute, navigate, openApp, pageOf, setFault } from './helpers'
 
 const CITY = 'pages/consumer/address/city'
 const OPENER = 'pages/e2e/first'
@@ -117,8 +117,8 @@ test('pickup scene: a city only, the stored pickup city marked, the browse locat
 }) => {
   await openCity(page, '?scene=mall-pickup', {
     'mall-pickup-city': '上海市',
-    app_consumer_browse_city: JSON.stringify({ expire: '', value: '杭州市' }),
-    app_consumer_browse_city_code: JSON.stringify({ expire: '', value: '330100' }),
+    app_consumer_browse_city: cached('杭州市'),
+    app_consumer_browse_city_code: cached('330100'),
   })
   await expect(city(page).getByTestId('city-row').filter({ hasText: '上海市' })).toHaveClass(/current/)
   await expect(city(page).getByTestId('city-row').filter({ hasText: '杭州市' })).not.toHaveClass(/current/)
@@ -135,14 +135,12 @@ test('pickup scene: a city only, the stored pickup city marked, the browse locat
 
 test('a failed district load goes back to the city list with the reason', async ({ page }) => {
   await openCity(page)
-  await page.evaluate(() =>
-    window.__VELTRANO_DEMO__!.fault({
-      path: '/consumer/districts',
-      kind: 'code',
-      code: 0,
-      msg: '区县服务维护中',
-    }),
-  )
+  await setFault(page, {
+    path: '/consumer/districts',
+    kind: 'code',
+    code: 0,
+    msg: '区县服务维护中',
+  })
   await city(page).getByTestId('city-row').filter({ hasText: '杭州市' }).click()
   // The client shows the server's text too; the page's toast replaces it with the same text.
   await expect(page.locator('.van-toast').filter({ hasText: '区县服务维护中' }).last()).toBeVisible()

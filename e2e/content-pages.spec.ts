@@ -1,7 +1,7 @@
 // The notice detail and the agreement page: server rich text shown through the sanitiser, the
 // parts an article lacks left out, and the children's policy that has no text yet.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, navigate, openApp, pageOf } from './helpers'
+import { consented, navigate, openApp, pageOf, setFault } from './helpers'
 
 const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
@@ -17,10 +17,7 @@ const hostileHtml =
 /** Opens a content page after the demo backend was told to answer `path` with `data`. */
 async function openWithAnswer(page: Page, path: string, data: unknown, url: string) {
   await openApp(page, OPENER, { storage: consented })
-  await page.evaluate(
-    ([p, d]) => window.__VELTRANO_DEMO__!.fault({ path: p, kind: 'code', code: 1, data: d, times: 1 }),
-    [path, data] as const,
-  )
+  await setFault(page, { path, kind: 'code', code: 1, data, times: 1 })
   expect((await navigate(page, 'navigateTo', url)).ok).toBe(true)
 }
 

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cached, consented, expectTopRoute, navigate, openApp, stack } from './helpers'
+import {
+  cached,
+  consented,
+  expectTopRoute,
+  faultFromStart,
+  navigate,
+  openApp,
+  setFault,
+  stack,
+  storeDistrict,
+} from './helpers'
 
 const HOME = 'pages/consumer/home/index'
 
@@ -7,36 +17,10 @@ const waterCards = (page: Page) => page.getByTestId('home-products-water').getBy
 
 /** Stores a browse district as the city page would, then lets the home page show again. */
 async function pickDistrict(page: Page, city: [string, string], district: [string, string]) {
-  await page.evaluate(
-    ([c, d]) => {
-      const put = (key: string, value: string) =>
-        localStorage.setItem(`app_${key}`, JSON.stringify({ expire: '', value }))
-      put('consumer_browse_city', c[1])
-      put('consumer_browse_city_code', c[0])
-      put('consumer_browse_district', d[1])
-      put('consumer_browse_district_code', d[0])
-      put('consumer_browse_location_source', 'manual')
-    },
-    [city, district] as const,
-  )
+  await storeDistrict(page, city, district)
   expect((await navigate(page, 'navigateTo', '/pages/e2e/first')).ok).toBe(true)
   await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())
   await expectTopRoute(page, HOME)
-}
-
-/** Sets a demo-backend fault the moment the backend starts, before the first page loads. */
-async function faultFromStart(page: Page, fault: Record<string, unknown>) {
-  await page.addInitScript((f) => {
-    let hook: { fault(x: unknown): void } | undefined
-    Object.defineProperty(window, '__VELTRANO_DEMO__', {
-      configurable: true,
-      get: () => hook,
-      set: (value: { fault(x: unknown): void }) => {
-        hook = value
-        value.fault(f)
-      },
-    })
-  }, fault)
 }
 
 test('a cold start shows the decorated home page with the district water, goods, seckill and notice', async ({
@@ -102,9 +86,7 @@ test('a district change while the district water is late shows only the new dist
   await expect(waterCards(page)).toHaveCount(3)
 
   // The next district request (Shanghai's 徐汇区) answers only after 2.5 s...
-  await page.evaluate(() =>
-    window.__VELTRANO_DEMO__!.fault({ path: '/consumer/products', kind: 'delay', ms: 2500, times: 1 }),
-  )
+  await setFault(page, { path: '/consumer/products', kind: 'delay', ms: 2500, times: 1 })
   await pickDistrict(page, ['310100', '上海市'], ['310104', '徐汇区'])
   await expect(page.getByTestId('home-location')).toHaveText(/徐汇区/)
   await expect(waterCards(page)).toHaveCount(0)

@@ -1,6 +1,6 @@
 // The platform layer through a real browser: UI kit, simulated payment, request time-out and abort.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, openApp } from './helpers'
+import { consented, openApp, setFault } from './helpers'
 import { simNext, simPick, simRequests, simSheet, waitForPlatform } from './sim'
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown }
@@ -115,15 +115,13 @@ test.describe('simulated WeChat payment', () => {
 
 test.describe('requests', () => {
   test('a request that gets no answer fails with "request:fail timeout"', async ({ page }) => {
-    await page.evaluate(() => window.__VELTRANO_DEMO__!.fault({ path: '/index/config', kind: 'never' }))
+    await setFault(page, { path: '/index/config', kind: 'never' })
     await start(page, 'r1', "(p) => p.request({ url: '/api/index/config', timeout: 800 }).promise")
     expect(await settled(page, 'r1')).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
   })
 
   test('an aborted request fails with exactly "request:fail abort"', async ({ page }) => {
-    await page.evaluate(() =>
-      window.__VELTRANO_DEMO__!.fault({ path: '/index/config', kind: 'delay', ms: 2000 }),
-    )
+    await setFault(page, { path: '/index/config', kind: 'delay', ms: 2000 })
     await start(
       page,
       'r2',

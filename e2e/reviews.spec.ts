@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { consented, expectTopRoute, navigate, openApp, pageOf } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, pageOf, setFault, storeDistrict } from './helpers'
 
 const REVIEWS = 'pages/consumer/water-mall/reviews'
 
@@ -28,22 +28,6 @@ async function pullDown(track: Locator): Promise<void> {
     }
     fire('touchend', top + 300)
   })
-}
-
-/** Stores a browse district as the city page would. */
-async function storeDistrict(page: Page, city: [string, string], district: [string, string]) {
-  await page.evaluate(
-    ([c, d]) => {
-      const put = (key: string, value: string) =>
-        localStorage.setItem(`app_${key}`, JSON.stringify({ expire: '', value }))
-      put('consumer_browse_city', c[1])
-      put('consumer_browse_city_code', c[0])
-      put('consumer_browse_district', d[1])
-      put('consumer_browse_district_code', d[0])
-      put('consumer_browse_location_source', 'manual')
-    },
-    [city, district] as const,
-  )
 }
 
 test('shows the summary and the review cards of a product', async ({ page }) => {
@@ -86,14 +70,12 @@ test('a district changed on another page reloads the reviews for it on return', 
 test('pull-to-refresh asks again after a failed page', async ({ page }) => {
   await openApp(page, `${REVIEWS}?id=101`, { storage: consented })
   await expect(reviews(page).getByTestId('review-card')).toHaveCount(5)
-  await page.evaluate(() =>
-    window.__VELTRANO_DEMO__!.fault({
-      path: '/consumer/products/101/reviews',
-      kind: 'status',
-      status: 500,
-      times: 1,
-    }),
-  )
+  await setFault(page, {
+    path: '/consumer/products/101/reviews',
+    kind: 'status',
+    status: 500,
+    times: 1,
+  })
   await pullDown(reviews(page).locator('.van-pull-refresh__track'))
   await expect(reviews(page).getByText('加载失败，点击重试')).toBeVisible()
   // The rows already shown stay; a tap on the failed state asks again.

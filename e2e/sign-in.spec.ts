@@ -3,7 +3,7 @@
 // centre answering for another account, registration with an invite code, password recovery, and
 // every form's field checks.
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { consented, expectTopRoute, navigate, openApp, signInByPassword, stack } from './helpers'
+import { consented, expectTopRoute, navigate, openApp, setFault, signInByPassword, stack } from './helpers'
 
 const LOGIN = 'pages/login/login'
 const REGISTER = 'pages/register/register'
@@ -121,15 +121,13 @@ test('a user centre answering for another account leaves the user signed out on 
   page,
 }) => {
   await openLogin(page)
-  await page.evaluate(() =>
-    window.__VELTRANO_DEMO__!.fault({
-      path: '/user/center',
-      kind: 'code',
-      code: 1,
-      data: { id: 9999 },
-      times: 1,
-    }),
-  )
+  await setFault(page, {
+    path: '/user/center',
+    kind: 'code',
+    code: 1,
+    data: { id: 9999 },
+    times: 1,
+  })
   await signInByPassword(page, '13800138000', '123456')
   await expect(toast(page, '登录失效，请重新登录')).toBeVisible()
   expect(await readCache(page, 'token')).toBeNull()
