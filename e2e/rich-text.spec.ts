@@ -1,22 +1,9 @@
 // Server rich text on screen: normalised, then sanitised; not one of the injection vectors may run.
 import { expect, test } from '@playwright/test'
-import { consented, openApp } from './helpers'
-
-declare global {
-  interface Window {
-    __xss: string[]
-  }
-}
+import { consented, openApp, scriptAttributes, watchInjections } from './helpers'
 
 test('rendered rich text runs none of the injection vectors and keeps the real content', async ({ page }) => {
-  const dialogs: string[] = []
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.addInitScript(() => {
-    window.__xss = []
-  })
+  const expectNoneRan = await watchInjections(page)
   await openApp(page, 'pages/e2e/rich-text', { storage: consented })
 
   const safe = page.getByTestId('safe')
@@ -45,18 +32,10 @@ test('rendered rich text runs none of the injection vectors and keeps the real c
   await expect(
     root.locator('script, iframe, object, embed, svg, math, form, input, meta, details, video'),
   ).toHaveCount(0)
-  const handlers = await root.evaluate((element) =>
-    [...element.querySelectorAll('*')].flatMap((node) =>
-      [...node.attributes]
-        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value))
-        .map((a) => a.name),
-    ),
-  )
-  expect(handlers).toEqual([])
+  expect(await scriptAttributes(root)).toEqual([])
 
   // Give failing images, animations and timers their chance to fire.
   await page.waitForTimeout(1200)
-  expect(await page.evaluate(() => window.__xss)).toEqual([])
-  expect(dialogs).toEqual([])
+  await expectNoneRan()
   await expect(page).toHaveURL(/pages\/e2e\/rich-text/)
 })

@@ -3,13 +3,17 @@
 // once; a sold-out product refuses; a description full of injection vectors runs none of them;
 // coupon amounts show as they are; a shared link keeps its inviter.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, expectTopRoute, navigate, openApp, pageOf, signedInAs, signInByPassword } from './helpers'
-
-declare global {
-  interface Window {
-    __xss: string[]
-  }
-}
+import {
+  consented,
+  expectTopRoute,
+  navigate,
+  openApp,
+  pageOf,
+  scriptAttributes,
+  signedInAs,
+  signInByPassword,
+  watchInjections,
+} from './helpers'
 
 const DETAIL = 'pages/consumer/water-mall/detail'
 const LOGIN = 'pages/login/login'
@@ -110,14 +114,7 @@ test('a sold-out product opens the popup but refuses to buy', async ({ page }) =
 test('a description full of injection vectors runs none of them; coupons show exact amounts', async ({
   page,
 }) => {
-  const dialogs: string[] = []
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.addInitScript(() => {
-    window.__xss = []
-  })
+  const expectNoneRan = await watchInjections(page)
   await openDetail(page, `id=${INJECTION_PRODUCT}`, consented)
 
   const description = detail(page).getByTestId('detail-description')
@@ -126,19 +123,11 @@ test('a description full of injection vectors runs none of them; coupons show ex
   await expect(
     description.locator('script, iframe, object, embed, svg, math, form, input, details'),
   ).toHaveCount(0)
-  const handlers = await description.evaluate((element) =>
-    [...element.querySelectorAll('*')].flatMap((node) =>
-      [...node.attributes]
-        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value))
-        .map((a) => a.name),
-    ),
-  )
-  expect(handlers).toEqual([])
+  expect(await scriptAttributes(description)).toEqual([])
   const link = description.locator('.e2e-link')
   if ((await link.count()) > 0) await link.first().click()
   await page.waitForTimeout(1200)
-  expect(await page.evaluate(() => window.__xss)).toEqual([])
-  expect(dialogs).toEqual([])
+  await expectNoneRan()
   await expectTopRoute(page, DETAIL)
 
   // Amounts are shown as the server gives them, whole ones as before.
