@@ -24,6 +24,41 @@ function dropDemoPublicFiles(demo: boolean): Plugin {
   }
 }
 
+// The entry page is known at build time: let the browser fetch and compile its chunk while the
+// entry script runs, instead of only when the shell asks for it.
+function preloadEntryPage(entryModule: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(entryModule)))
+        if (!page) return html
+        const files = new Set<string>()
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return
+          files.add(fileName)
+          const chunk = chunks.find((item) => item.fileName === fileName)
+          for (const imported of chunk?.imports ?? []) visit(imported)
+        }
+        visit(page.fileName)
+        const already = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
+        return [...files]
+          .filter((file) => !already.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          }))
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const demoMode = !(process.env.VITE_API_BASE_URL || env.VITE_API_BASE_URL)
@@ -33,6 +68,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
       dropDemoPublicFiles(demoMode),
+      preloadEntryPage('/src/pages/consumer/home/index.vue'),
     ],
     resolve: {
       alias: {

@@ -92,24 +92,26 @@ describe('isPublicRoute', () => {
 describe('app launch', () => {
   it('runs the start-up steps in order when privacy allows', async () => {
     handleAppLaunch(launch)
-    await settle()
+    // The version check starts at once but its code loads on first use, so it lands after the
+    // configuration load that the launch started right behind it.
+    await vi.waitFor(() => expect(seen.order).toContain('checkAppUpgrade'))
     expect(seen.order).toEqual([
       'captureShareScene',
       'captureAdvertisingEntry',
       'startSplashWatch',
       'trackVisit',
       'lockOrientation',
-      'checkAppUpgrade',
       'getConfig',
+      'checkAppUpgrade',
     ])
     expect(seen.user.getUser).toHaveBeenCalledWith(true, { redirect: true })
   })
 
-  it('finishes a pending upgrade relaunch instead of checking for a version', () => {
+  it('finishes a pending upgrade relaunch instead of checking for a version', async () => {
     storage.set('APP_UPGRADE_HOME_RELAUNCH', '1')
     storage.set('APP_UPGRADE_CONFIG', { version: '2.0.0' })
     handleAppLaunch(launch)
-    expect(seen.order).toContain('relaunchAfterUpgrade')
+    await vi.waitFor(() => expect(seen.order).toContain('relaunchAfterUpgrade'))
     expect(seen.order).not.toContain('checkAppUpgrade')
     expect([storage.get('APP_UPGRADE_HOME_RELAUNCH'), storage.get('APP_UPGRADE_CONFIG')]).toEqual(['', ''])
   })
@@ -151,9 +153,8 @@ describe('app show', () => {
     handleAppShow(launch)
     handleAppShow(launch)
     handleAppShow(launch)
-    await settle()
+    await vi.waitFor(() => expect(seen.order.filter((s) => s === 'showPrivacySheet')).toHaveLength(3))
     expect(seen.order.filter((s) => s === 'trackVisit')).toHaveLength(2)
-    expect(seen.order.filter((s) => s === 'showPrivacySheet')).toHaveLength(3)
     expect(seen.order).toContain('completeAdvertisingEntry')
   })
 

@@ -7,7 +7,6 @@ import { appLog } from '@/platform/log'
 import { isAbortError } from '@/utils/error-text'
 import { isMerchantDirectResultUrl } from '@/utils/merchant-direct'
 import { isPrivacyAccepted, needsPrivacyDecision, privacyAcceptedEvent } from '@/utils/privacy'
-import { showPrivacySheet } from '@/components/privacy-sheet'
 import { captureShareScene } from '@/utils/share-scene'
 import {
   captureAdvertisingEntry,
@@ -16,12 +15,7 @@ import {
 } from '@/utils/advertising-entry'
 import { startSplashWatch } from '@/utils/app-startup'
 import { trackVisit } from '@/utils/visit'
-import {
-  checkAppUpgrade,
-  relaunchAfterUpgrade,
-  upgradeConfigKey,
-  upgradeRelaunchKey,
-} from '@/utils/app-upgrade'
+import { upgradeConfigKey, upgradeRelaunchKey } from '@/utils/app-upgrade-keys'
 import { appStore } from '@/stores/app'
 import { userStore } from '@/stores/user'
 
@@ -117,6 +111,16 @@ function warnSyncFailure(error: unknown): void {
   appLog('warn', source, '[app] auth sync failed', { error: errorText(error) })
 }
 
+// The upgrade flow and the consent sheet load on first use: neither is needed to draw the first page.
+let upgradeModule: Promise<typeof import('@/utils/app-upgrade')> | null = null
+let sheetModule: Promise<typeof import('@/components/privacy-sheet')> | null = null
+function upgradeFlow() {
+  return (upgradeModule ??= import('@/utils/app-upgrade'))
+}
+function privacySheet() {
+  return (sheetModule ??= import('@/components/privacy-sheet'))
+}
+
 let firstShowPending = true
 
 export function handleAppLaunch(options: AppOptions): void {
@@ -141,9 +145,11 @@ export function handleAppLaunch(options: AppOptions): void {
   if (storage.get(upgradeRelaunchKey)) {
     storage.remove(upgradeRelaunchKey)
     storage.remove(upgradeConfigKey)
-    void relaunchAfterUpgrade()
+    void upgradeFlow().then((m) => m.relaunchAfterUpgrade())
   } else {
-    void checkAppUpgrade('consumer').catch(() => undefined)
+    void upgradeFlow()
+      .then((m) => m.checkAppUpgrade('consumer'))
+      .catch(() => undefined)
   }
 
   appStore()
@@ -165,7 +171,9 @@ export function handleAppLaunch(options: AppOptions): void {
 }
 
 export function handleAppShow(options: AppOptions): void {
-  void showPrivacySheet().catch(() => undefined)
+  void privacySheet()
+    .then((m) => m.showPrivacySheet())
+    .catch(() => undefined)
   const first = firstShowPending
   firstShowPending = false
   if (!isPrivacyAccepted()) return

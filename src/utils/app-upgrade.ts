@@ -11,10 +11,9 @@ import { storage } from '@/platform/storage'
 import { getToken } from '@/utils/cache'
 import { apiClient, getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
 
-/** Raw storage key of the config waiting for the upgrade page. */
-export const upgradeConfigKey = 'APP_UPGRADE_CONFIG'
-/** Raw storage key set to "1" once an update is installed; the next launch relaunches instead of checking. */
-export const upgradeRelaunchKey = 'APP_UPGRADE_HOME_RELAUNCH'
+import { upgradeConfigKey, upgradeRelaunchKey } from './app-upgrade-keys'
+
+export { upgradeConfigKey, upgradeRelaunchKey }
 export const upgradePageUrl = '/pages/app-upgrade/index'
 
 const logSource = 'utils/app-upgrade'
