@@ -144,7 +144,7 @@ describe('signed in', () => {
     await shell.navigateTo({ url: `/${ORDERS}?tabbar=1` })
     await shell.navigateTo({ url: `/${DETAIL}?id=1` })
     expect(routes()).toEqual([HOME, ORDERS, DETAIL])
-    expect(net.post).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(net.post).toHaveBeenCalledTimes(2))
     expect(net.post.mock.calls[0][0]).toMatchObject({ url: '/visit/track' })
   })
 })

@@ -90,14 +90,15 @@ describe('routeGuard.invoke', () => {
 })
 
 describe('after a successful move', () => {
-  it('logs the new top route and posts a visit', () => {
+  it('logs the new top route and posts a visit', async () => {
     shell.pages.push({ route: 'pages/search/search', query: {}, id: 2, fullPath: '/pages/search/search' })
     routeGuard.success({ method: 'navigateTo', url: '/pages/search/search' })
     expect(spies.log).toHaveBeenCalledWith('info', 'router/index', '[consumer-route] navigation-succeeded', {
       method: 'navigateTo',
       route: 'pages/search/search',
     })
-    expect(spies.trackVisit).toHaveBeenCalledTimes(1)
+    // The visit module loads on first use.
+    await vi.waitFor(() => expect(spies.trackVisit).toHaveBeenCalledTimes(1))
   })
 })
 

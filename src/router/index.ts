@@ -8,7 +8,6 @@ import { getToken } from '@/utils/cache'
 import { invalidateAdRouteOwners } from '@/utils/ad-watcher-lifecycle'
 import { buildLoginUrl } from '@/utils/login-redirect'
 import { isMerchantDirectResultUrl } from '@/utils/merchant-direct'
-import { trackVisit } from '@/utils/visit'
 
 const source = 'router/index'
 
@@ -104,8 +103,18 @@ export const routeGuard = {
       method: args.method,
       route: topRoute(),
     })
-    void trackVisit()
+    void loadVisit()
+      .then((m) => m.trackVisit())
+      .catch(() => undefined)
   },
+}
+
+let visitModule: Promise<typeof import('@/utils/visit')> | null = null
+
+// Visit tracking pulls in the HTTP client; the first page must not wait for it to compile.
+function loadVisit(): Promise<typeof import('@/utils/visit')> {
+  visitModule ??= import('@/utils/visit')
+  return visitModule
 }
 
 let removeGuard: (() => void) | null = null

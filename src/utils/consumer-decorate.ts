@@ -4,7 +4,6 @@ import { appLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { legacyRouteMap } from '@/router'
-import { apiClient } from '@/utils/request'
 import { rawErrorText } from './error-text'
 import { relaunchPages, requireLogin } from './login-redirect'
 
@@ -110,10 +109,22 @@ export function mapDecoratePage(body: unknown): DecoratePage {
   return { widgets: rows.map(mapWidget).filter((w): w is DecorateWidget => w !== null) }
 }
 
+let requestModule: Promise<typeof import('@/utils/request')> | null = null
+
+/**
+ * The HTTP client, loaded on first use so that the first page draws before it is compiled. One
+ * promise serves every caller.
+ */
+export function loadApiClient(): Promise<(typeof import('@/utils/request'))['apiClient']> {
+  requestModule ??= import('@/utils/request')
+  return requestModule.then((m) => m.apiClient)
+}
+
 export async function fetchDecoratePage(
   scene: DecorateScene | string,
   silent = false,
 ): Promise<DecoratePage> {
+  const apiClient = await loadApiClient()
   const body = await apiClient.get(
     { url: '/consumer/decorate/page', data: { scene } },
     { withToken: false, hideErrorToast: silent },

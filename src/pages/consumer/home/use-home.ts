@@ -14,6 +14,7 @@ import {
   fetchDecoratePage,
   isDecorateWidgetEnabled,
   isPlatformAllowed,
+  loadApiClient,
   openDecorateLink,
   pageUnavailableText,
   resolveDecorateLinkPath,
@@ -26,7 +27,6 @@ import {
 } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
 import { privacyAcceptedEvent } from '@/utils/privacy'
-import { apiClient } from '@/utils/request'
 import type { HomeData, HomeDataState } from './home-data'
 import type {
   ActivityCard,
@@ -500,6 +500,7 @@ function warn(event: string, error: unknown): void {
 }
 
 export async function fetchLatestNotice(): Promise<LatestNotice | null> {
+  const apiClient = await loadApiClient()
   const categories = await apiClient.get<unknown>({ url: '/article/category' })
   const category = (Array.isArray(categories) ? categories : []).find(
     (row) => isRecord(row) && row.name === noticeCategoryName,
