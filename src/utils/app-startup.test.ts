@@ -127,12 +127,17 @@ describe('splash release', () => {
     )
   })
 
-  it('publishes the bridge once per run and hands out copies of the state', () => {
+  it('starts once per run (one bridge, one log line, one fallback) and hands out copies of the state', () => {
     const bridge = window.__VELTRANO_SPLASH_BRIDGE__
-    s.startSplashWatch()
-    expect(window.__VELTRANO_SPLASH_BRIDGE__).toBe(bridge)
     const state = bridge!.getState()
     state.released = true
     expect(s.splashState.released).toBe(false)
+    vi.advanceTimersByTime(5000)
+    s.startSplashWatch()
+    expect(window.__VELTRANO_SPLASH_BRIDGE__).toBe(bridge)
+    expect(logged('webview-created')).toHaveLength(1)
+    // The first call's fallback still counts from the launch.
+    vi.advanceTimersByTime(3000)
+    expect(s.splashState.homeReady).toBe(true)
   })
 })

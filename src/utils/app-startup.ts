@@ -138,14 +138,16 @@ export function handleSplashAdEvent(event: string, detail?: Record<string, unkno
   releaseSplashIfReady()
 }
 
-/** The app root's launch step; once per run. */
+/**
+ * The app root's launch step; once per run. The app root calls it as soon as the app launches, so
+ * the bridge is up before a splash ad can report; the launch sequence's own call then finds it running.
+ */
 export function startSplashWatch(): void {
-  if (!bridgePublished) {
-    bridgePublished = true
-    window.__VELTRANO_SPLASH_BRIDGE__ = {
-      onAdEvent: handleSplashAdEvent,
-      getState: () => ({ ...splashState }),
-    }
+  if (bridgePublished) return
+  bridgePublished = true
+  window.__VELTRANO_SPLASH_BRIDGE__ = {
+    onAdEvent: handleSplashAdEvent,
+    getState: () => ({ ...splashState }),
   }
   logStartup('webview-created', runtimeVersionInfo())
   clearLaunchFallback()
