@@ -7,13 +7,29 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const outDir = 'dist-size'
-execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
+execSync(`npx vite build --outDir ${outDir} --emptyOutDir --manifest`, {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'https://api.example.invalid' },
 })
 
-const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]))
+// Initial: what a cold start of the entry page loads before it can draw — the entry script and the
+// entry page's chunk, with everything they import statically and their styles.
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+const initial = new Set()
+const pending = [
+  ...Object.keys(manifest).filter((key) => manifest[key].isEntry),
+  'src/pages/consumer/home/index.vue',
+]
+const seen = new Set()
+while (pending.length) {
+  const key = pending.pop()
+  if (seen.has(key) || !manifest[key]) continue
+  seen.add(key)
+  const chunk = manifest[key]
+  initial.add(chunk.file)
+  for (const css of chunk.css ?? []) initial.add(css)
+  pending.push(...(chunk.imports ?? []))
+}
 const assets = readdirSync(join(outDir, 'assets')).filter((f) => /\.(js|css)$/.test(f))
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
