@@ -117,6 +117,19 @@ export async function setFault(page: Page, fault: Fault): Promise<void> {
 }
 
 /**
+ * Lets the demo backend book the requests of `path` as usual and then hold their answer back for
+ * `ms`, or for ever when `ms` is absent: the server did the work, the app never heard of it.
+ * `query` / `body` pick one request of the path (`{ query: { pageNo: '2' } }`).
+ */
+export async function answerLate(
+  page: Page,
+  path: string,
+  options: Pick<Fault, 'ms' | 'method' | 'query' | 'body' | 'times'> = {},
+): Promise<void> {
+  await setFault(page, { ...options, path, kind: 'late' })
+}
+
+/**
  * Sets a demo backend fault that must be in place before the app's first request: the demo hook
  * only appears once the backend has started, so the fault is set the moment the hook is installed.
  */

@@ -1,6 +1,6 @@
 // The platform layer through a real browser: UI kit, simulated payment, request time-out and abort.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, openApp, setFault } from './helpers'
+import { answerLate, consented, openApp, setFault } from './helpers'
 import { simNext, simPick, simRequests, simSheet, waitForPlatform } from './sim'
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown }
@@ -118,6 +118,21 @@ test.describe('requests', () => {
     await setFault(page, { path: '/index/config', kind: 'never' })
     await start(page, 'r1', "(p) => p.request({ url: '/api/index/config', timeout: 800 }).promise")
     expect(await settled(page, 'r1')).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
+  })
+
+  test('a booking whose answer is held times out, yet the server kept it', async ({ page }) => {
+    await answerLate(page, '/address/add', { body: { realName: '韩梅梅' } })
+    const header = "{ 'zelt-front-token': 'demo-1024-e2e' }"
+    const address =
+      "{ realName: '韩梅梅', phone: '13700001111', province: '浙江省', city: '杭州市', district: '滨江区', cityId: 330100, address: '江南大道 100 号' }"
+    await start(
+      page,
+      'late',
+      `(p) => p.request({ url: '/api/address/add', method: 'POST', header: ${header}, data: ${address}, timeout: 800 }).promise`,
+    )
+    expect(await settled(page, 'late')).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
+    await start(page, 'list', `(p) => p.request({ url: '/api/address/list', header: ${header} }).promise`)
+    expect(JSON.stringify(await settled(page, 'list'))).toContain('韩梅梅')
   })
 
   test('an aborted request fails with exactly "request:fail abort"', async ({ page }) => {

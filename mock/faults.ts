@@ -1,15 +1,19 @@
 // Faults a test can ask of the demo backend: one endpoint answers late, never, with an HTTP status,
-// with a result code, or with a malformed body. Exists only in demo builds and unit tests.
-import { delay, http, HttpResponse, type HttpHandler } from 'msw'
+// with a result code, or with a malformed body; or it books the request as usual and its answer
+// never reaches the app in time. Exists only in demo builds and unit tests.
+import { delay, getResponse, http, HttpResponse, type HttpHandler } from 'msw'
 
-export type FaultKind = 'delay' | 'never' | 'status' | 'code' | 'malformed'
+export type FaultKind = 'delay' | 'never' | 'late' | 'status' | 'code' | 'malformed'
 
 export interface Fault {
   /** Server path under "api" ("/user/center"); matched against the request path exactly. */
   path: string
   method?: string
   kind: FaultKind
-  /** For "delay": how long before the normal answer. */
+  /**
+   * For "delay": how long before the normal answer (3000 when absent). For "late": how long the
+   * booked answer is held; held for ever when absent.
+   */
   ms?: number
   /** For "status". */
   status?: number
@@ -19,12 +23,26 @@ export interface Fault {
   data?: unknown
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number
+  /** Only requests whose query holds these values (compared as text): `{ pageNo: '2' }`. */
+  query?: Record<string, string | number>
+  /** Only requests whose JSON body holds these top-level fields (compared as text): `{ orderNo: 'A1' }`. */
+  body?: Record<string, string | number | boolean>
 }
 
 let faults: Fault[] = []
 
+function sameTarget(a: Fault, b: Fault): boolean {
+  return (
+    a.path === b.path &&
+    (a.method ?? '').toUpperCase() === (b.method ?? '').toUpperCase() &&
+    JSON.stringify(a.query ?? {}) === JSON.stringify(b.query ?? {}) &&
+    JSON.stringify(a.body ?? {}) === JSON.stringify(b.body ?? {})
+  )
+}
+
+/** Sets a fault; it replaces an earlier one of the same path, method and match. */
 export function setFault(fault: Fault): void {
-  faults = faults.filter((f) => !(f.path === fault.path && (f.method ?? '') === (fault.method ?? '')))
+  faults = faults.filter((f) => !sameTarget(f, fault))
   faults.push({ ...fault })
 }
 
@@ -38,11 +56,30 @@ function serverPath(url: string): string {
   return at >= 0 ? pathname.slice(at + 4) : pathname
 }
 
-function takeFault(request: Request): Fault | undefined {
+function holds(actual: Record<string, unknown>, wanted: Record<string, unknown> | undefined): boolean {
+  return Object.entries(wanted ?? {}).every(
+    ([key, value]) => key in actual && actual[key] !== null && String(actual[key]) === String(value),
+  )
+}
+
+async function jsonBody(request: Request): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await request.clone().text())
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+async function takeFault(request: Request): Promise<Fault | undefined> {
   const path = serverPath(request.url)
-  const fault = faults.find(
+  const candidates = faults.filter(
     (f) => f.path === path && (!f.method || f.method.toUpperCase() === request.method),
   )
+  if (!candidates.length) return undefined
+  const query = Object.fromEntries(new URL(request.url).searchParams.entries())
+  const body = candidates.some((f) => f.body) ? await jsonBody(request) : {}
+  const fault = candidates.find((f) => holds(query, f.query) && holds(body, f.body))
   if (!fault) return undefined
   if (fault.times !== undefined) {
     fault.times -= 1
@@ -51,25 +88,36 @@ function takeFault(request: Request): Fault | undefined {
   return fault
 }
 
-/** Placed before every other handler; falls through (answers nothing) when no fault applies. */
-export const faultHandler: HttpHandler = http.all('*/api/*', async ({ request }) => {
-  const fault = takeFault(request)
-  if (!fault) return undefined
-  switch (fault.kind) {
-    case 'delay':
-      await delay(fault.ms ?? 3000)
-      return undefined
-    case 'never':
-      await delay('infinite')
-      return undefined
-    case 'status':
-      return new HttpResponse('error', { status: fault.status ?? 500 })
-    case 'code':
-      return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
-    case 'malformed':
-      return new HttpResponse('<html>not json</html>', {
-        status: 200,
-        headers: { 'Content-Type': 'text/html' },
-      })
-  }
-})
+/**
+ * The handlers with the fault hook in front of them. A fault of kind "late" lets `handlers` answer
+ * at once (their state changes as usual) and only then holds the answer back.
+ */
+export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
+  const faultHandler = http.all('*/api/*', async ({ request }) => {
+    const fault = await takeFault(request)
+    if (!fault) return undefined
+    switch (fault.kind) {
+      case 'delay':
+        await delay(fault.ms ?? 3000)
+        return undefined
+      case 'never':
+        await delay('infinite')
+        return undefined
+      case 'late': {
+        const answer = await getResponse(handlers, request)
+        await delay(fault.ms ?? 'infinite')
+        return answer
+      }
+      case 'status':
+        return new HttpResponse('error', { status: fault.status ?? 500 })
+      case 'code':
+        return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
+      case 'malformed':
+        return new HttpResponse('<html>not json</html>', {
+          status: 200,
+          headers: { 'Content-Type': 'text/html' },
+        })
+    }
+  })
+  return [faultHandler, ...handlers]
+}

@@ -2,7 +2,7 @@
 // shapes, with a state that a test can walk through and that resets between tests.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setupServer } from 'msw/node'
-import { clearFaults, faultHandler, setFault } from '../faults'
+import { clearFaults, setFault, withFaults } from '../faults'
 import { ResponseCode } from '../kit'
 import { resetDemoState } from '../state'
 import * as address from '../handlers/address'
@@ -14,8 +14,7 @@ import * as pay from '../handlers/pay'
 
 // Only the handlers of the road, so the test does not depend on other areas of the backend.
 const server = setupServer(
-  faultHandler,
-  ...[address, cart, catalogue, home, orders, pay].flatMap((area) => area.handlers),
+  ...withFaults([address, cart, catalogue, home, orders, pay].flatMap((area) => area.handlers)),
 )
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
