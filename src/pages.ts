@@ -20,10 +20,11 @@ export interface PageTableEntry {
   transparent?: boolean
 }
 
-export const ENTRY_PAGE = 'pages/consumer/home/index'
+export const ENTRY_PAGE = 'pages/consumer/home/index' satisfies PageRoute
 export const APP_NAME = 'Veltrano'
 
-export const pageTable: readonly PageTableEntry[] = [
+// Kept with its literal paths so that `PageRoute` names exactly the routes of the table.
+const pageRows = [
   { path: 'pages/consumer/home/index', title: '首页', auth: false, package: 'main' },
   { path: 'pages/invest-ad/index', title: '广告用户绑定', auth: false, package: 'main' },
   { path: 'pages/invest-ad/guide', title: 'Veltrano引导', auth: false, package: 'main' },
@@ -314,7 +315,12 @@ export const pageTable: readonly PageTableEntry[] = [
   { path: 'pages/empty/empty', title: '', auth: false, package: 'pages/empty', ownNavbar: true },
   // The avatar cropper stands in for the UI kit's own cropper page, in a package of its own.
   { path: 'pages/avatar-cropper/index', title: '头像裁剪', auth: false, package: 'avatarCropper' },
-]
+] as const satisfies readonly PageTableEntry[]
+
+export const pageTable: readonly PageTableEntry[] = pageRows
+
+/** A route of the page table ("pages/consumer/home/index"). */
+export type PageRoute = (typeof pageRows)[number]['path']
 
 // Page components are found by file: "pages/x/y" lives in src/pages/x/y.vue, the wallet group in
 // src/packages/pages/...; anything else under those folders (row components, tests) is not a page.

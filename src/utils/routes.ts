@@ -1,0 +1,65 @@
+// The addresses of the app's own pages that the code opens, one constant per page. Each one must be
+// a route of the page table: a path the table does not have does not compile, so a renamed or
+// dropped page shows up here instead of as a navigation that fails at run time.
+// Plain constants on purpose: the build writes each one into the code that uses it.
+import type { PageRoute } from '@/pages'
+
+/** A navigation address of a page of the table: "/" + its route, no query. */
+export type PagePath = `/${PageRoute}`
+
+/** The route of an address ("pages/consumer/home/index"), as the shell's page records name it. */
+export function routeOf(path: PagePath): PageRoute {
+  return path.slice(1) as PageRoute
+}
+
+// Tabs and their neighbours
+export const homePath = '/pages/consumer/home/index' satisfies PagePath
+export const noticeDetailPath = '/pages/consumer/home/notice-detail' satisfies PagePath
+export const waterMallPath = '/pages/consumer/water-mall/index' satisfies PagePath
+export const waterDetailPath = '/pages/consumer/water-mall/detail' satisfies PagePath
+export const waterReviewsPath = '/pages/consumer/water-mall/reviews' satisfies PagePath
+export const cartPath = '/pages/consumer/cart/index' satisfies PagePath
+export const orderListPath = '/pages/consumer/order/list' satisfies PagePath
+export const profilePath = '/pages/consumer/profile/index' satisfies PagePath
+export const accountProfilePath = '/pages/consumer/profile/account-profile' satisfies PagePath
+export const searchPath = '/pages/search/search' satisfies PagePath
+export const cityPath = '/pages/consumer/address/city' satisfies PagePath
+export const addressListPath = '/pages/consumer/address/list' satisfies PagePath
+export const addressFormPath = '/pages/consumer/address/form' satisfies PagePath
+export const collectionPath = '/pages/collection/collection' satisfies PagePath
+
+// Goods, activities and accounts
+export const goodsMallPath = '/pages/consumer/goods/index' satisfies PagePath
+export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
+export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
+export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
+export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
+export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
+export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
+export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
+export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
+
+// Community stores and scanning
+export const communityStorePath = '/pages/consumer/community-store/index' satisfies PagePath
+export const communityStoreDetailPath = '/pages/consumer/community-store/detail' satisfies PagePath
+export const directPayPath = '/pages/consumer/community-store/direct-pay' satisfies PagePath
+export const cabinetProductsPath = '/pages/scan-h5/cabinet/products' satisfies PagePath
+export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products' satisfies PagePath
+
+// Ordering and paying
+export const orderCreatePath = '/pages/consumer/order/create' satisfies PagePath
+export const orderPayPath = '/pages/consumer/order/pay' satisfies PagePath
+export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
+
+// Signing in and app-wide pages
+export const loginPath = '/pages/login/login' satisfies PagePath
+export const registerPath = '/pages/register/register' satisfies PagePath
+export const forgetPasswordPath = '/pages/forget_pwd/forget_pwd' satisfies PagePath
+export const bindMobilePath = '/pages/bind_mobile/bind_mobile' satisfies PagePath
+export const agreementPath = '/pages/agreement/agreement' satisfies PagePath
+export const investAdBindPath = '/pages/invest-ad/index' satisfies PagePath
+export const appUpgradePath = '/pages/app-upgrade/index' satisfies PagePath
+export const customerServicePath = '/pages/customer_service/customer_service' satisfies PagePath
+export const webviewPath = '/pages/webview/webview' satisfies PagePath
