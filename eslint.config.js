@@ -48,4 +48,69 @@ export default tseslint.config(
     files: ['src/platform/**', 'mock/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
+  ...importDirection(),
 )
+
+/**
+ * Who may import whom (shared/ARCHITECTURE.md): platform is the floor; utils and api sit on it;
+ * stores above them; components, pages and the guard on top. Tests and fakes wire layers together
+ * and are left out. A relative import may not climb out of its folder, so every import of another
+ * layer is an "@/" import the patterns below can judge; dynamic imports and `import()` types are
+ * judged by the same patterns.
+ */
+function importDirection() {
+  const stores = {
+    regex: '^@/stores(/|$)',
+    message: 'Stores sit above this layer; pass their data in or register a seam.',
+  }
+  const components = { regex: '^@/components(/|$)', message: 'Components sit above this layer.' }
+  const pageFolders = {
+    regex: '^@/pages/',
+    message: 'Page folders sit on top; only the page table (@/pages) is shared.',
+  }
+  const guard = {
+    regex: '^@/router(/|$)',
+    message: 'The guard sits on top; shared tables live in @/utils/shared-tables.',
+  }
+  const outsidePlatform = {
+    regex: '^(?!@/platform(/|$))(@/|@mock(/|$))',
+    message: 'platform is the floor: it imports nothing of the app.',
+  }
+  const layers = [
+    { folder: 'src/platform', banned: [outsidePlatform] },
+    { folder: 'src/utils', banned: [stores, components, pageFolders, guard] },
+    { folder: 'src/api', banned: [stores, components, pageFolders, guard] },
+    { folder: 'src/stores', banned: [components, pageFolders, guard] },
+    { folder: 'src/components', banned: [pageFolders] },
+  ]
+  // From "src/x/a.ts" any "../" leaves x; from "src/x/y/a.ts" two do, and so on.
+  const maxDepth = 4
+  return layers.flatMap(({ folder, banned }) =>
+    Array.from({ length: maxDepth }, (_, depth) => {
+      const files = [`${folder}/${'*/'.repeat(depth)}*.{ts,vue}`]
+      const climbOut = {
+        regex: `^(\\.\\./){${depth + 1}}`,
+        message: `Import another folder through "@/", not a relative path out of ${folder}.`,
+      }
+      const patterns = [...banned, climbOut]
+      return {
+        files,
+        ignores: ['**/*.test.ts', '**/*.fake.ts'],
+        rules: {
+          'no-restricted-imports': ['error', { patterns }],
+          'no-restricted-syntax': [
+            'error',
+            ...patterns.flatMap(({ regex, message }) => {
+              // A selector's regular expression cannot hold a "/", not even escaped.
+              const value = `[value=/${regex.replaceAll('/', '\\x2F')}/]`
+              return [
+                { selector: `ImportExpression > Literal${value}`, message },
+                { selector: `TSImportType Literal${value}`, message },
+              ]
+            }),
+          ],
+        },
+      }
+    }),
+  )
+}

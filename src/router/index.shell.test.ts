@@ -58,6 +58,9 @@ beforeEach(async () => {
   cache = (await import('@/utils/cache')).cache
   ;({ requireLogin, returnAfterLogin } = await import('@/utils/login-redirect'))
   const { installRouteGuard } = await import('./index')
+  // The guard loads visit tracking on first use; loaded here, a slow load cannot post a visit of
+  // one case into the next.
+  await import('@/utils/visit')
   loads = {}
   net.post.mockReset().mockResolvedValue(null)
   host = document.createElement('div')

@@ -1,6 +1,6 @@
 // The navigation guard: every page opening, redirect, relaunch and tab switch passes here. It logs the
 // move, invalidates registered ad views, and sends a signed-out user who asks for a sign-in page to
-// the login page instead. Also home to the shell settings and the app-wide enumerations.
+// the login page instead. Also home to the shell settings.
 import { appLog } from '@/platform/log'
 import { addInterceptor, getCurrentPages, navigateTo } from '@/platform/shell'
 import { APP_NAME, ENTRY_PAGE, pageTable } from '@/pages'
@@ -35,34 +35,6 @@ export const routeTable: readonly RouteTableEntry[] = pageTable.map((entry) => (
 }))
 
 const routesByPath = new Map(routeTable.map((entry) => [entry.path, entry]))
-
-export const SmsScene = {
-  LOGIN: 101,
-  BIND_MOBILE: 102,
-  CHANGE_MOBILE: 103,
-  FIND_PASSWORD: 104,
-  REGISTER: 105,
-} as const
-export type SmsScene = (typeof SmsScene)[keyof typeof SmsScene]
-
-export const PayResult = {
-  SUCCESS: 'success',
-  FAIL: 'fail',
-  PENDING: 'pending',
-} as const
-export type PayResult = (typeof PayResult)[keyof typeof PayResult]
-
-/** Retired page paths that server data may still carry, and the route that replaces each. */
-export const legacyRouteMap: Readonly<Record<string, string>> = {
-  '/pages/index/index': '/pages/consumer/home/index',
-  '/pages/user/user': '/pages/consumer/profile/index',
-  '/pages/news/news': '/pages/consumer/home/index',
-  '/pages/order/list': '/pages/consumer/order/list',
-  '/pages/package/list': '/pages/consumer/storage/package-list',
-  '/pages/user_set/user_set': '/pages/consumer/profile/account-profile',
-  '/pages/user_data/user_data': '/pages/consumer/profile/account-profile',
-  '/pages/as_us/as_us': '/pages/agreement/agreement?type=service',
-}
 
 export type GuardedMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 

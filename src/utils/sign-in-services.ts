@@ -1,6 +1,6 @@
 // Small services of the sign-in pages: the sign-in way and form scene tables, the SMS-code request
 // and the image upload (also used by the profile pages).
-import type { SmsScene } from '@/router'
+import type { SmsScene } from '@/utils/shared-tables'
 import { apiClient } from '@/utils/request'
 
 export const LoginWay = {

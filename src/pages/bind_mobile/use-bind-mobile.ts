@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue'
 import { navigateBack } from '@/platform/shell'
 import { buildTokenHeader, positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
-import { SmsScene } from '@/router'
+import { SmsScene } from '@/utils/shared-tables'
 import { apiClient } from '@/utils/request'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import {
@@ -15,7 +15,7 @@ import {
   useFormSubmit,
   useLeaveTimer,
   useSmsCodeSender,
-} from '@/utils/sign-in-form'
+} from '@/components/sign-in/sign-in-form'
 
 export const backDelayMs = 800
 

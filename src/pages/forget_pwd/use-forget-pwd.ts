@@ -2,9 +2,9 @@
 // SMS code while SMS codes are in use.
 import { reactive } from 'vue'
 import { navigateBack } from '@/platform/shell'
-import { SmsScene } from '@/router'
+import { SmsScene } from '@/utils/shared-tables'
 import { apiClient } from '@/utils/request'
-import { toastText, useFormSubmit, useLeaveTimer, useSmsCodeSender } from '@/utils/sign-in-form'
+import { toastText, useFormSubmit, useLeaveTimer, useSmsCodeSender } from '@/components/sign-in/sign-in-form'
 
 export const backDelayMs = 1000
 

@@ -10,7 +10,7 @@ import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn, type LoginConfig } from '@/stores/app'
 import { positiveId, userStore } from '@/stores/user'
 import { loginByMobile } from '@/api/consumer/user'
-import { SmsScene } from '@/router'
+import { SmsScene } from '@/utils/shared-tables'
 import { apiClient } from '@/utils/request'
 import { backUrlKey, cache } from '@/utils/cache'
 import { homePagePath, returnAfterLogin } from '@/utils/login-redirect'
@@ -24,7 +24,7 @@ import {
   sessionMismatchText,
   startCheckedSession,
   useSmsCountdown,
-} from '@/utils/sign-in-form'
+} from '@/components/sign-in/sign-in-form'
 
 const source = 'pages/login/login'
 

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn } from '@/stores/app'
 import { userStore } from '@/stores/user'
-import { SmsScene } from '@/router'
+import { SmsScene } from '@/utils/shared-tables'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
 import { homePagePath, redirectToLogin, returnAfterLogin } from '@/utils/login-redirect'
@@ -33,7 +33,7 @@ import {
   toastText,
   useLeaveTimer,
   useSmsCodeSender,
-} from '@/utils/sign-in-form'
+} from '@/components/sign-in/sign-in-form'
 
 const source = 'pages/register/register'
 

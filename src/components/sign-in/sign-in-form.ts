@@ -5,7 +5,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
-import type { SmsScene } from '@/router'
+import type { SmsScene } from '@/utils/shared-tables'
 import { appStore, isConfigFlagOn } from '@/stores/app'
 import { positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'

@@ -1,0 +1,68 @@
+// The lint rules of eslint.config.js that keep the import direction: each snippet is linted as if
+// it were a file of that folder, and must be refused (or let through) for its import alone.
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: process.cwd() })
+
+async function refusals(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message)
+}
+
+const use = (source: string) => `import { x } from '${source}'\nexport const y = x\n`
+
+describe('import direction', () => {
+  it.each([
+    // platform imports nothing of the app
+    ['src/platform/a.ts', use('@/utils/cache')],
+    ['src/platform/shell/a.ts', use('@/stores/user')],
+    ['src/platform/a.ts', use('@mock/faults')],
+    ['src/platform/a.ts', use('../utils/cache')],
+    ['src/platform/device/a.ts', use('../../api/records')],
+    ['src/platform/ads/a.vue', `<script setup lang="ts">\n${use('@/utils/cache')}</script>\n`],
+    // utils and api: no stores, components, page folders or the guard, however they are imported
+    ['src/utils/a.ts', use('@/stores/user')],
+    [
+      'src/utils/request/a.ts',
+      `import type { UserRecord } from '@/stores/user'\nexport type Y = UserRecord\n`,
+    ],
+    ['src/utils/a.ts', `export async function load() {\n  return import('@/stores/water')\n}\n`],
+    ['src/utils/a.ts', `export type Store = typeof import('@/stores/app')\n`],
+    ['src/utils/a.ts', use('@/components/sign-in/sign-in-form')],
+    ['src/utils/a.ts', use('@/pages/login/use-login')],
+    ['src/utils/a.ts', use('@/router')],
+    ['src/utils/a.ts', use('../stores/user')],
+    ['src/api/a.ts', `export { userStore } from '@/stores/user'\n`],
+    ['src/api/consumer/a.ts', use('@/pages/search/use-search')],
+    ['src/api/a.ts', use('@/router')],
+    // stores: no components, page folders or the guard
+    ['src/stores/a.ts', use('@/components/cart/cart-line.vue')],
+    ['src/stores/water/a.ts', use('@/pages/consumer/cart/use-cart')],
+    ['src/stores/water/a.ts', use('../../components/home/types')],
+    // components never import pages
+    ['src/components/home/a.ts', use('@/pages/consumer/home/use-home')],
+  ])('refuses %s importing %j', async (file, code) => {
+    expect(await refusals(file, code)).toHaveLength(1)
+  })
+
+  it.each([
+    ['src/platform/device/a.ts', use('../failure')],
+    ['src/platform/a.ts', use('@/platform/log')],
+    ['src/utils/a.ts', use('@/pages')],
+    ['src/utils/a.ts', use('@/api/records')],
+    ['src/utils/request/a.ts', use('../cache')],
+    ['src/api/consumer/a.ts', use('@/utils/request')],
+    ['src/stores/water/a.ts', use('../user')],
+    ['src/stores/a.ts', use('@/api/consumer')],
+    ['src/components/a.ts', use('@/stores/user')],
+    ['src/pages/login/a.ts', use('@/stores/user')],
+    // tests and fakes wire the layers together
+    ['src/utils/a.test.ts', use('@/stores/user')],
+    ['src/utils/a.fake.ts', use('@/stores/user')],
+  ])('lets %s import %j', async (file, code) => {
+    expect(await refusals(file, code)).toEqual([])
+  })
+})
