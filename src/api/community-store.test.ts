@@ -88,7 +88,7 @@ const rows: Row[] = [
     () => cs.resolveCheckoutEdit('R2'),
     'POST',
     `${B}/checkout/items/R2/resolve`,
-    {},
+    undefined,
     checkout,
   ],
   [
@@ -139,7 +139,7 @@ const rows: Row[] = [
     () => cs.resolveCheckout('R3'),
     'POST',
     `${B}/checkout-requests/R3/resolve`,
-    {},
+    undefined,
     authSilent,
   ],
   [
@@ -173,8 +173,15 @@ const rows: Row[] = [
     },
     auth,
   ],
-  ['cancel', () => cs.cancel('C1'), 'POST', `${B}/orders/C1/cancel`, {}, auth],
-  ['confirmReceipt', () => cs.confirmReceipt('C1'), 'POST', `${B}/orders/C1/confirm-receipt`, {}, auth],
+  ['cancel', () => cs.cancel('C1'), 'POST', `${B}/orders/C1/cancel`, undefined, auth],
+  [
+    'confirmReceipt',
+    () => cs.confirmReceipt('C1'),
+    'POST',
+    `${B}/orders/C1/confirm-receipt`,
+    undefined,
+    auth,
+  ],
   [
     'afterSaleOptions',
     () => cs.afterSaleOptions('C1'),

@@ -389,7 +389,7 @@ export const communityStoreApi = {
 
   async resolveCheckoutEdit(requestNo: string): Promise<ResolveReply> {
     return apiClient.post<ResolveReply>(
-      { url: `${base}/checkout/items/${pathSegment(requestNo, 'key')}/resolve`, data: {} },
+      { url: `${base}/checkout/items/${pathSegment(requestNo, 'key')}/resolve` },
       checkoutCall,
     )
   },
@@ -415,7 +415,7 @@ export const communityStoreApi = {
 
   async resolveCheckout(requestNo: string): Promise<ResolveReply> {
     return apiClient.post<ResolveReply>(
-      { url: `${base}/checkout-requests/${pathSegment(requestNo, 'key')}/resolve`, data: {} },
+      { url: `${base}/checkout-requests/${pathSegment(requestNo, 'key')}/resolve` },
       authSilent,
     )
   },
@@ -454,11 +454,11 @@ export const communityStoreApi = {
   },
 
   async cancel(orderNo: string): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/cancel`, data: {} }, auth)
+    return apiClient.post({ url: `${orderPath(orderNo)}/cancel` }, auth)
   },
 
   async confirmReceipt(orderNo: string): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/confirm-receipt`, data: {} }, auth)
+    return apiClient.post({ url: `${orderPath(orderNo)}/confirm-receipt` }, auth)
   },
 
   async afterSaleOptions(orderNo: string): Promise<AfterSaleOptions> {
