@@ -280,12 +280,33 @@ describe('downloadAndInstallPackage', () => {
   it.each([
     ['the installed version', { latestVersion: '2.0.6' }],
     ['an older version', { latestVersion: '2.0.5' }],
-    ['no version at all', { latestVersion: '' }],
     ['a resource package older than the installed resources', { updateType: 'wgt', latestVersion: '2.0.7' }],
   ])('refuses %s without downloading', async (_name, overrides) => {
     fake.appInfo = { version: '2.0.6', versionCode: 101, resourceVersion: '2.0.8' }
     await expect(run(config(overrides))).rejects.toThrow('安装包版本不高于当前版本')
     expect(network.downloadFile).not.toHaveBeenCalled()
+  })
+
+  // The version is optional in the offer; without one the address and digest checks still hold.
+  it.each([
+    ['no version', { latestVersion: undefined }],
+    ['a blank version', { latestVersion: ' ' }],
+    ['a version that reads as none', { latestVersion: 'latest' }],
+  ])('installs an offer with %s', async (_name, overrides) => {
+    fake.appInfo = { version: '2.0.6', versionCode: 101, resourceVersion: '' }
+    await run(config({ ...overrides, sha256: digestOf(fake.fileBytes) }))
+    expect(device.installPackage).toHaveBeenCalledTimes(1)
+  })
+
+  it('still refuses an offer without a version from an untrusted host or with a wrong digest', async () => {
+    const unversioned = { latestVersion: undefined }
+    await expect(
+      run(config({ ...unversioned, downloadUrl: 'https://elsewhere.example/p.apk' })),
+    ).rejects.toThrow('安装包下载地址不在可信范围内')
+    await expect(
+      run(config({ ...unversioned, sha256: digestOf(new TextEncoder().encode('other')) })),
+    ).rejects.toThrow('安装包校验失败')
+    expect(device.installPackage).not.toHaveBeenCalled()
   })
 
   it('compares against the app version when no resource version is installed', async () => {

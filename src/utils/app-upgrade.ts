@@ -1,7 +1,7 @@
 // Self-upgrade: the version check at launch, opening the upgrade page, and downloading and
 // installing a package through the app runtime. Downloaded code runs only after it has passed
-// three checks: a trusted address, a version newer than the installed one, and (when the server
-// gives one) a matching SHA-256 digest.
+// three checks: a trusted address, a version newer than the installed one (when the offer names
+// one), and (when the server gives one) a matching SHA-256 digest.
 import { getAppInfo, getSystemInfo, installPackage as runtimeInstall } from '@/platform/device'
 import { readFileAsBase64 } from '@/platform/media'
 import { downloadFile } from '@/platform/network'
@@ -189,10 +189,11 @@ function installedVersionFor(config: AppUpgradeConfig): string {
   return isResourceUpdate(config) ? getWgtVersion() || appVersion : appVersion
 }
 
-// A package that is not provably newer (older, equal, or no version at all) is never installed:
-// a replayed or tampered answer must not roll the app back.
+// A package whose version is named and not newer (older or equal) is never installed: a replayed
+// answer must not roll the app back. The version is optional in an offer, so one without a
+// readable version goes ahead under the address and digest checks alone.
 function assertNewerVersion(config: AppUpgradeConfig): void {
-  if (!(compareVersions(config.latestVersion, installedVersionFor(config)) > 0)) {
+  if (compareVersions(config.latestVersion, installedVersionFor(config)) <= 0) {
     throw new Error('安装包版本不高于当前版本')
   }
 }
