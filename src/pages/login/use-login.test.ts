@@ -9,7 +9,7 @@ import { appStore, mergeAppConfig, type LoginConfig } from '@/stores/app'
 import { userStore } from '@/stores/user'
 import { cache } from '@/utils/cache'
 import { LoginWay } from '@/utils/sign-in-services'
-import { chooseLoginWay, registerLinkOf, targetQueryValue, useLogin } from './use-login'
+import { registerLinkOf, targetQueryValue, useLogin } from './use-login'
 
 const shell = vi.hoisted(() => ({
   stack: [] as Array<{ route: string; query: Record<string, string> }>,
@@ -71,18 +71,72 @@ afterEach(() => {
 })
 
 describe('choosing the sign-in way', () => {
-  it.each([
-    ['SMS first and SMS codes on', { loginWay: [2, 1], smsEnabled: 1 }, false, LoginWay.MOBILE],
-    ['SMS first but SMS codes off', { loginWay: [2, 1], smsEnabled: 0 }, false, LoginWay.ACCOUNT],
-    ['flag given as text', { loginWay: [2, 1], smsEnabled: '1' }, false, LoginWay.MOBILE],
-    ['account only', { loginWay: [1], smsEnabled: 1 }, false, LoginWay.ACCOUNT],
-    ['SMS asked for and allowed', { loginWay: [1, 2], smsEnabled: 1 }, true, LoginWay.MOBILE],
-    ['SMS asked for but off', { loginWay: [1, 2], smsEnabled: 0 }, true, LoginWay.ACCOUNT],
-    ['only SMS, codes off', { loginWay: [2], smsEnabled: 0 }, false, null],
-    ['no ways yet', { loginWay: [], smsEnabled: 1 }, false, null],
-    ['unknown ways', { loginWay: [3, 4], smsEnabled: 1 }, false, null],
-  ])('%s', (_name, config, preferMobile, expected) => {
-    expect(chooseLoginWay(config as Partial<LoginConfig>, preferMobile)).toBe(expected)
+  type Config = Partial<LoginConfig> | Record<string, unknown>
+  const notYet: Config = { loginWay: [] }
+
+  // [name, configuration at load, forceMobile query, configuration arriving afterwards, way shown]
+  it.each<[string, Config, string | undefined, Config | undefined, LoginWay | null]>([
+    [
+      'SMS first and SMS codes on',
+      { loginWay: [2, 1], smsEnabled: 1 },
+      undefined,
+      undefined,
+      LoginWay.MOBILE,
+    ],
+    [
+      'SMS first but SMS codes off',
+      { loginWay: [2, 1], smsEnabled: 0 },
+      undefined,
+      undefined,
+      LoginWay.ACCOUNT,
+    ],
+    ['flag given as text', { loginWay: [2, 1], smsEnabled: '1' }, undefined, undefined, LoginWay.MOBILE],
+    ['account only', { loginWay: [1], smsEnabled: 1 }, undefined, undefined, LoginWay.ACCOUNT],
+    ['SMS asked for and allowed', { loginWay: [1, 2], smsEnabled: 1 }, '1', undefined, LoginWay.MOBILE],
+    ['SMS asked for but off', { loginWay: [1, 2], smsEnabled: 0 }, '1', undefined, LoginWay.ACCOUNT],
+    [
+      'SMS asked for with another value',
+      { loginWay: [1, 2], smsEnabled: 1 },
+      'true',
+      undefined,
+      LoginWay.ACCOUNT,
+    ],
+    // The request for SMS sign-in acts when the page loads; a configuration that arrives later
+    // chooses by its own order like any other change.
+    [
+      'SMS asked for before the configuration, account first',
+      notYet,
+      '1',
+      { loginWay: [1, 2], smsEnabled: 1 },
+      LoginWay.ACCOUNT,
+    ],
+    [
+      'SMS asked for before the configuration, SMS first',
+      notYet,
+      '1',
+      { loginWay: [2, 1], smsEnabled: 1 },
+      LoginWay.MOBILE,
+    ],
+    [
+      'SMS asked for and shown, then the configuration changes',
+      { loginWay: [1, 2], smsEnabled: 1 },
+      '1',
+      { loginWay: [1, 2], smsEnabled: 1, openAgreement: 1 },
+      LoginWay.ACCOUNT,
+    ],
+    ['only SMS, codes off', { loginWay: [2], smsEnabled: 0 }, undefined, undefined, null],
+    ['no ways yet', notYet, undefined, undefined, null],
+    ['unknown ways', { loginWay: [3, 4], smsEnabled: 1 }, '1', undefined, null],
+  ])('%s', async (_name, atLoad, forceMobile, later, expected) => {
+    configure(atLoad as Partial<LoginConfig>)
+    const page = setUp()
+    page.load(forceMobile === undefined ? {} : { forceMobile })
+    if (later) {
+      configure(later as Partial<LoginConfig>)
+      await nextTick()
+    }
+    expect(page.way.value).toBe(expected)
+    expect(page.form.scene).toBe(expected === null ? '' : expected === LoginWay.MOBILE ? 'mobile' : 'account')
   })
 
   it('follows a configuration that arrives later and keeps the way when none is allowed', async () => {

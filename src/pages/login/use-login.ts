@@ -57,13 +57,9 @@ function isAllowed(way: number, allowed: AllowedWays): way is LoginWay {
   return (way === LoginWay.ACCOUNT && allowed.account) || (way === LoginWay.MOBILE && allowed.mobile)
 }
 
-/**
- * The way the page shows: the server's first allowed way, or SMS sign-in when the page was asked
- * for it and it is allowed. Null when the configuration allows none (the caller keeps its way).
- */
-export function chooseLoginWay(config: Partial<LoginConfig>, preferMobile = false): LoginWay | null {
+/** The server's first allowed way; null when the configuration allows none (the caller keeps its way). */
+export function chooseLoginWay(config: Partial<LoginConfig>): LoginWay | null {
   const allowed = allowedLoginWays(config)
-  if (preferMobile && allowed.mobile) return LoginWay.MOBILE
   return wayList(config).find((way) => isAllowed(way, allowed)) ?? null
 }
 
@@ -179,10 +175,12 @@ export function useLogin() {
     form.scene = sceneOfWay(next)
   }
 
+  // A request for SMS sign-in is honoured when the page loads (below); every configuration that
+  // arrives afterwards chooses by the server's own order.
   watch(
     () => app.getLoginConfig,
     (config) => {
-      const next = chooseLoginWay(config, forceMobile.value)
+      const next = chooseLoginWay(config)
       if (next !== null) setWay(next)
     },
     { immediate: true, deep: true },
