@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createApp } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { http, HttpResponse } from 'msw'
 import { useDemoServer } from '@mock/node'
 import { setFault } from '@mock/faults'
@@ -173,6 +174,42 @@ describe('verification', () => {
     server.use(http.get('*/api/user/center', () => HttpResponse.error()))
     await expect(store.ensureConsumerSessionVerified()).rejects.toThrow('网络请求失败，请稍后重试')
     expect(store.isLogin).toBe(true)
+  })
+})
+
+// The dev build's store devtools call every action with a fresh wrapper as `this`; what the store
+// shares between calls must not depend on which object an action is called with.
+function devBuildPinia(): Pinia {
+  vi.stubEnv('NODE_ENV', 'development')
+  try {
+    const pinia = createPinia()
+    createApp({}).use(pinia)
+    return pinia
+  } finally {
+    vi.unstubAllEnvs()
+  }
+}
+
+describe.each([
+  ['a production build', createPinia],
+  ['the dev build', devBuildPinia],
+])('calls in flight are shared by the one store (%s)', (_build, makePinia) => {
+  beforeEach(() => {
+    setActivePinia(makePinia())
+  })
+
+  it('a signed-in cold start asks the user centre once for the launch and the first guarded call', async () => {
+    const token = demoSignIn()
+    cache.set('token', token)
+    cache.set('login_user_id', 1024)
+    const store = userStore()
+    const [user, verified] = await Promise.all([
+      store.getUser(true, { redirect: true }),
+      store.ensureConsumerSessionVerified(),
+    ])
+    expect(user).toMatchObject({ id: 1024 })
+    expect(verified).toBe(true)
+    expect(centreCalls).toEqual([token])
   })
 
   it('drops a user-centre answer that arrives after logout', async () => {

@@ -1,6 +1,7 @@
 // The session: token and user id (mirrored in the cache), the temporary token of a sign-in that
 // must bind a mobile number first, the user record the server confirmed, and a session version
 // that moves on every sign-in, sign-out and account switch so stale answers can be dropped.
+import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { eventBus } from '@/platform/shell'
 import { appLog } from '@/platform/log'
@@ -88,236 +89,245 @@ interface InFlight<T> {
   promise: Promise<T>
 }
 
-interface SessionRuntime {
-  userCenter: InFlight<UserInfo | null> | null
-  verification: (InFlight<boolean> & { redirect: boolean }) | null
-  generation: number
-}
-
-// Beside the store, not in its state: promises in flight are not state anyone renders.
-const runtimes = new WeakMap<object, SessionRuntime>()
-
-function runtimeOf(store: object): SessionRuntime {
-  let runtime = runtimes.get(store)
-  if (!runtime) {
-    runtime = { userCenter: null, verification: null, generation: 0 }
-    runtimes.set(store, runtime)
-  }
-  return runtime
-}
-
 function settleSlot<T>(promise: Promise<T>, clear: () => void): void {
   promise.then(clear, clear)
 }
 
-export const userStore = defineStore('userStore', {
-  state: () => ({
-    userInfo: {} as UserInfo,
-    token: getToken(),
-    loginUserId: positiveId(cache.get(loginUserIdKey)),
-    temToken: null as string | null,
-    temUserId: null as number | null,
-    verifiedToken: '',
-    sessionVersion: 0,
-  }),
+export const userStore = defineStore('userStore', () => {
+  const userInfo = ref<UserInfo>({})
+  const token = ref(getToken())
+  const loginUserId = ref<number | null>(positiveId(cache.get(loginUserIdKey)))
+  const temToken = ref<string | null>(null)
+  const temUserId = ref<number | null>(null)
+  const verifiedToken = ref('')
+  const sessionVersion = ref(0)
 
-  getters: {
-    isLogin: (state): boolean => state.token !== '',
-    authKey: (state): string => `${state.token.trim()}:${positiveId(state.loginUserId) ?? ''}`,
-  },
+  const isLogin = computed(() => token.value !== '')
+  const authKey = computed(() => `${token.value.trim()}:${positiveId(loginUserId.value) ?? ''}`)
 
-  actions: {
-    login(token: unknown, userId: unknown): void {
-      this.token = trimmedText(token)
-      this.temToken = null
-      this.temUserId = null
-      const id = positiveId(userId)
-      if (id !== null) this.saveLoginUserId(id)
-      else this.clearLoginUserId()
-      cache.set(tokenKey, this.token)
-      this.resetSessionRuntimeState()
-      this.markAuthChanged()
-    },
+  // Run-time state beside the store, not in it: promises in flight are not state anyone renders.
+  // It lives in this scope so every call of the one store shares it, whatever object a tool
+  // (the dev build's devtools among them) calls an action with.
+  let userCenter: InFlight<UserInfo | null> | null = null
+  let verification: (InFlight<boolean> & { redirect: boolean }) | null = null
+  let generation = 0
 
-    logout(): void {
-      this.token = ''
-      this.clearLoginUserId()
-      this.temToken = null
-      this.temUserId = null
-      cache.remove(tokenKey)
-      this.resetSessionRuntimeState()
-      this.markAuthChanged()
-    },
+  const candidateToken = (): string => token.value || temToken.value || ''
 
-    async logoutWithServer(): Promise<void> {
-      const remembered = this.token.trim()
-      if (remembered) {
-        try {
-          await apiClient.post({ url: '/login/logout' }, { hideErrorToast: true, ignoreCancel: true })
-        } catch (failure) {
-          appLog('warn', 'stores/user', '[auth] logout server failed', { error: rawErrorText(failure) })
-          throw failure
+  function login(nextToken: unknown, userId: unknown): void {
+    token.value = trimmedText(nextToken)
+    temToken.value = null
+    temUserId.value = null
+    const id = positiveId(userId)
+    if (id !== null) saveLoginUserId(id)
+    else clearLoginUserId()
+    cache.set(tokenKey, token.value)
+    resetSessionRuntimeState()
+    markAuthChanged()
+  }
+
+  function logout(): void {
+    token.value = ''
+    clearLoginUserId()
+    temToken.value = null
+    temUserId.value = null
+    cache.remove(tokenKey)
+    resetSessionRuntimeState()
+    markAuthChanged()
+  }
+
+  async function logoutWithServer(): Promise<void> {
+    const remembered = token.value.trim()
+    if (remembered) {
+      try {
+        await apiClient.post({ url: '/login/logout' }, { hideErrorToast: true, ignoreCancel: true })
+      } catch (failure) {
+        appLog('warn', 'stores/user', '[auth] logout server failed', { error: rawErrorText(failure) })
+        throw failure
+      }
+    }
+    // Someone else may have signed in meanwhile; that session is not ours to end.
+    if (token.value.trim() === remembered) logout()
+  }
+
+  function syncAuthFromStorage(): boolean {
+    const storedToken = getToken()
+    const storedId = positiveId(cache.get(loginUserIdKey))
+    if (token.value.trim() === storedToken && loginUserId.value === storedId) return false
+    token.value = storedToken
+    loginUserId.value = storedId
+    temToken.value = null
+    temUserId.value = null
+    resetSessionRuntimeState()
+    markAuthChanged()
+    return true
+  }
+
+  function isAuthSnapshotChanged(givenAuthKey: string, givenSessionVersion: number): boolean {
+    return authKey.value !== givenAuthKey || sessionVersion.value !== givenSessionVersion
+  }
+
+  async function ensureConsumerSessionVerified(
+    options: RedirectOption & { force?: boolean } = {},
+  ): Promise<boolean> {
+    const redirect = options.redirect !== false
+    const force = options.force === true
+    syncAuthFromStorage()
+    const candidate = candidateToken()
+    if (!candidate) {
+      userInfo.value = {}
+      if (redirect) redirectToLogin(currentPageUrl())
+      return false
+    }
+    if (!force && token.value && verifiedToken.value === token.value) return true
+    const running = verification
+    if (!force && running && running.token === candidate && running.redirect === redirect) {
+      return running.promise
+    }
+    const promise = (async () => {
+      try {
+        const user = await getUser(true, { redirect })
+        return user !== null && candidateToken() === candidate
+      } catch (failure) {
+        if (!token.value && !temToken.value) {
+          if (redirect) redirectToLogin(currentPageUrl())
+          return false
         }
+        throw failure
       }
-      // Someone else may have signed in meanwhile; that session is not ours to end.
-      if (this.token.trim() === remembered) this.logout()
-    },
+    })()
+    const slot = { token: candidate, redirect, promise }
+    verification = slot
+    settleSlot(promise, () => {
+      if (verification === slot) verification = null
+    })
+    return promise
+  }
 
-    syncAuthFromStorage(): boolean {
-      const storedToken = getToken()
-      const storedId = positiveId(cache.get(loginUserIdKey))
-      if (this.token.trim() === storedToken && this.loginUserId === storedId) return false
-      this.token = storedToken
-      this.loginUserId = storedId
-      this.temToken = null
-      this.temUserId = null
-      this.resetSessionRuntimeState()
-      this.markAuthChanged()
-      return true
-    },
-
-    isAuthSnapshotChanged(authKey: string, sessionVersion: number): boolean {
-      return this.authKey !== authKey || this.sessionVersion !== sessionVersion
-    },
-
-    async ensureConsumerSessionVerified(
-      options: RedirectOption & { force?: boolean } = {},
-    ): Promise<boolean> {
-      const redirect = options.redirect !== false
-      const force = options.force === true
-      this.syncAuthFromStorage()
-      const candidate = this.token || this.temToken || ''
-      if (!candidate) {
-        this.userInfo = {}
-        if (redirect) redirectToLogin(currentPageUrl())
-        return false
+  // `force` is kept for callers' readability: every call asks the server unless one is in flight.
+  async function getUser(_force?: boolean, options: RedirectOption = {}): Promise<UserInfo | null> {
+    syncAuthFromStorage()
+    const candidate = candidateToken()
+    if (!candidate) {
+      userInfo.value = {}
+      return null
+    }
+    if (userCenter && userCenter.token === candidate) return userCenter.promise
+    generation += 1
+    const started = generation
+    const promise = (async () => {
+      let user: UserInfo
+      try {
+        user = await fetchUserCenter(buildTokenHeader(candidate), {
+          authRedirect: false,
+          skipSessionVerify: true,
+        })
+      } catch (failure) {
+        // The client refuses an answer that outlived its session; for the store that is just a
+        // stale answer, like one that arrives after a reset.
+        const stale = failure instanceof Error && failure.message === sessionSwitchedText
+        if (stale && generation !== started) return userInfo.value
+        throw failure
       }
-      if (!force && this.token && this.verifiedToken === this.token) return true
-      const runtime = runtimeOf(this)
-      const running = runtime.verification
-      if (!force && running && running.token === candidate && running.redirect === redirect) {
-        return running.promise
-      }
-      const promise = (async () => {
-        try {
-          const user = await this.getUser(true, { redirect })
-          return user !== null && (this.token || this.temToken || '') === candidate
-        } catch (failure) {
-          if (!this.token && !this.temToken) {
-            if (redirect) redirectToLogin(currentPageUrl())
-            return false
-          }
-          throw failure
-        }
-      })()
-      const slot = { token: candidate, redirect, promise }
-      runtime.verification = slot
-      settleSlot(promise, () => {
-        if (runtime.verification === slot) runtime.verification = null
-      })
-      return promise
-    },
+      if (generation !== started) return userInfo.value
+      if (candidateToken() !== candidate) return null
+      return acceptUserCenterData(user, candidate, options) ? user : null
+    })()
+    const slot = { token: candidate, promise }
+    userCenter = slot
+    settleSlot(promise, () => {
+      if (userCenter === slot) userCenter = null
+    })
+    return promise
+  }
 
-    // `force` is kept for callers' readability: every call asks the server unless one is in flight.
-    async getUser(_force?: boolean, options: RedirectOption = {}): Promise<UserInfo | null> {
-      this.syncAuthFromStorage()
-      const candidate = this.token || this.temToken || ''
-      if (!candidate) {
-        this.userInfo = {}
-        return null
-      }
-      const runtime = runtimeOf(this)
-      if (runtime.userCenter && runtime.userCenter.token === candidate) return runtime.userCenter.promise
-      runtime.generation += 1
-      const generation = runtime.generation
-      const promise = (async () => {
-        let user: UserInfo
-        try {
-          user = await fetchUserCenter(buildTokenHeader(candidate), {
-            authRedirect: false,
-            skipSessionVerify: true,
-          })
-        } catch (failure) {
-          // The client refuses an answer that outlived its session; for the store that is just a
-          // stale answer, like one that arrives after a reset.
-          const stale = failure instanceof Error && failure.message === sessionSwitchedText
-          if (stale && runtime.generation !== generation) return this.userInfo
-          throw failure
-        }
-        if (runtime.generation !== generation) return this.userInfo
-        if ((this.token || this.temToken || '') !== candidate) return null
-        return this.acceptUserCenterData(user, candidate, options) ? user : null
-      })()
-      const slot = { token: candidate, promise }
-      runtime.userCenter = slot
-      settleSlot(promise, () => {
-        if (runtime.userCenter === slot) runtime.userCenter = null
-      })
-      return promise
-    },
+  function acceptUserCenterData(user: UserInfo, forToken: string, options: RedirectOption = {}): boolean {
+    const record: UserInfo = user && typeof user === 'object' ? user : {}
+    const id = positiveId(record.id)
+    const expected = forToken === token.value ? loginUserId.value : temUserId.value
+    if (expected !== null && expected !== id) {
+      handleSessionMismatch(options)
+      return false
+    }
+    if (forToken === token.value) {
+      if (loginUserId.value === null && id !== null) saveLoginUserId(id)
+      verifiedToken.value = forToken
+    }
+    userInfo.value = record
+    return true
+  }
 
-    acceptUserCenterData(user: UserInfo, token: string, options: RedirectOption = {}): boolean {
-      const record: UserInfo = user && typeof user === 'object' ? user : {}
-      const id = positiveId(record.id)
-      const expected = token === this.token ? this.loginUserId : this.temUserId
-      if (expected !== null && expected !== id) {
-        this.handleSessionMismatch(options)
-        return false
-      }
-      if (token === this.token) {
-        if (this.loginUserId === null && id !== null) this.saveLoginUserId(id)
-        this.verifiedToken = token
-      }
-      this.userInfo = record
-      return true
-    },
+  function handleSessionMismatch(options: RedirectOption = {}): void {
+    const redirect = options.redirect !== false
+    const page = redirect ? currentPageUrl() : ''
+    logout()
+    if (redirect) {
+      showToast({ title: '登录失效，请重新登录', icon: 'none' })
+      redirectToLogin(page)
+    }
+  }
 
-    handleSessionMismatch(options: RedirectOption = {}): void {
-      const redirect = options.redirect !== false
-      const page = redirect ? currentPageUrl() : ''
-      this.logout()
-      if (redirect) {
-        showToast({ title: '登录失效，请重新登录', icon: 'none' })
-        redirectToLogin(page)
-      }
-    },
+  function resetSessionRuntimeState(): void {
+    verifiedToken.value = ''
+    userInfo.value = {}
+    userCenter = null
+    verification = null
+    generation += 1
+    clearConsumerAccountState()
+  }
 
-    resetSessionRuntimeState(): void {
-      this.verifiedToken = ''
-      this.userInfo = {}
-      const runtime = runtimeOf(this)
-      runtime.userCenter = null
-      runtime.verification = null
-      runtime.generation += 1
-      this.clearConsumerAccountState()
-    },
+  function clearConsumerAccountState(): void {
+    for (const reset of accountResets) reset()
+  }
 
-    clearConsumerAccountState(): void {
-      for (const reset of accountResets) reset()
-    },
+  function saveLoginUserId(id: unknown): void {
+    const positive = positiveId(id)
+    if (positive === null) return
+    loginUserId.value = positive
+    cache.set(loginUserIdKey, positive)
+  }
 
-    saveLoginUserId(id: unknown): void {
-      const positive = positiveId(id)
-      if (positive === null) return
-      this.loginUserId = positive
-      cache.set(loginUserIdKey, positive)
-    },
+  function clearLoginUserId(): void {
+    loginUserId.value = null
+    cache.remove(loginUserIdKey)
+  }
 
-    clearLoginUserId(): void {
-      this.loginUserId = null
-      cache.remove(loginUserIdKey)
-    },
+  function markAuthChanged(): void {
+    sessionVersion.value += 1
+    emitAuthChanged()
+  }
 
-    markAuthChanged(): void {
-      this.sessionVersion += 1
-      this.emitAuthChanged()
-    },
+  function emitAuthChanged(): void {
+    const payload: AuthChangedPayload = { authKey: authKey.value, sessionVersion: sessionVersion.value }
+    eventBus.emit(authChangedEvent, payload)
+  }
 
-    emitAuthChanged(): void {
-      const payload: AuthChangedPayload = { authKey: this.authKey, sessionVersion: this.sessionVersion }
-      eventBus.emit(authChangedEvent, payload)
-    },
-  },
+  return {
+    userInfo,
+    token,
+    loginUserId,
+    temToken,
+    temUserId,
+    verifiedToken,
+    sessionVersion,
+    isLogin,
+    authKey,
+    login,
+    logout,
+    logoutWithServer,
+    syncAuthFromStorage,
+    isAuthSnapshotChanged,
+    ensureConsumerSessionVerified,
+    getUser,
+    acceptUserCenterData,
+    handleSessionMismatch,
+    resetSessionRuntimeState,
+    clearConsumerAccountState,
+    saveLoginUserId,
+    clearLoginUserId,
+    markAuthChanged,
+    emitAuthChanged,
+  }
 })
 
 export const useUserStore = userStore
