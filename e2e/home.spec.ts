@@ -4,12 +4,15 @@ import {
   consented,
   expectTopRoute,
   faultFromStart,
+  interceptedUrls,
   navigate,
   openApp,
+  sentRequests,
   setFault,
   stack,
   storeDistrict,
 } from './helpers'
+import { simNext, simRequests, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
 
@@ -142,6 +145,34 @@ test.describe('scanning from the quick entry', () => {
         .toContain(`invoke navigateTo ${opened}`)
     })
   }
+
+  test('asks the camera for QR codes only and passes over a product barcode', async ({ page }) => {
+    await openApp(page, '', { storage: consented })
+    await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
+    const lookups = sentRequests(page, '/consumer/water/scan/route')
+    await simNext(page, 'scanCode', {
+      outcome: 'success',
+      value: { result: '6901234567892', scanType: 'EAN_13' },
+    })
+    await page.getByTestId('home-nav').getByText('扫码购水').tap()
+
+    // The barcode was read and skipped: the scanner is still open, looking for a QR code.
+    const sheet = simSheet(page, 'scanCode')
+    await expect(sheet).toBeVisible()
+    await expect(sheet).toContainText('仅相机')
+    await expect(sheet).toContainText('二维码')
+    const [skipped] = await simRequests(page, 'scanCode')
+    expect(skipped!.answer).toMatchObject({ outcome: 'success' })
+
+    await sheet
+      .getByTestId('sim-input')
+      .fill('https://qr.example.com/pages/scan-h5/cabinet/products?scanCode=VC1')
+    await sheet.getByTestId('sim-success').tap()
+    await expect
+      .poll(() => interceptedUrls(page, 'pages/scan-h5/cabinet/products'))
+      .toEqual(['/pages/scan-h5/cabinet/products?siteType=1&scanCode=VC1'])
+    expect(lookups).toEqual([])
+  })
 
   test('a cancelled scan says so and stays home', async ({ page }) => {
     await openApp(page, '', { storage: consented })

@@ -8,7 +8,7 @@ export * from './network'
 export * from './ui'
 export * from './device'
 export { chooseLocation, getLocation, type ChosenPlace, type LocationResult } from './location'
-export { scanCode, type ScanResult } from './scan'
+export { scanCode, type ScanKind, type ScanOptions, type ScanResult } from './scan'
 export {
   chooseImage,
   getImageInfo,

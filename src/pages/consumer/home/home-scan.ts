@@ -63,7 +63,8 @@ export async function routeScanResult(scanned: string): Promise<void> {
 export async function scanFromHome(): Promise<void> {
   try {
     await ensureCameraAlbumPermission()
-    const { result } = await scanCode()
+    // Site codes are QR codes; a product's barcode on the bottle must not reach the site lookup.
+    const { result } = await scanCode({ cameraOnly: true, kinds: ['qr'] })
     if (!result) throw new Error('扫码结果为空')
     await routeScanResult(result)
   } catch (error) {

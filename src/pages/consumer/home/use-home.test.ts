@@ -376,6 +376,16 @@ describe('scan routing', () => {
     expect(fx.navigateTo).not.toHaveBeenCalled()
   })
 
+  it('scans QR codes from the camera only and opens the page of the code', async () => {
+    fx.scan.mockResolvedValue({
+      result: 'https://q.example.com/x?scanCode=C1&siteType=1',
+      scanType: 'QR_CODE',
+    })
+    await openNavEntry({ link: { type: 'shop', path: manualSiteProductsPath } })
+    expect(fx.scan).toHaveBeenCalledWith({ cameraOnly: true, kinds: ['qr'] })
+    expect(fx.navigateTo).toHaveBeenCalledWith({ url: `${cabinetProductsPath}?siteType=1&scanCode=C1` })
+  })
+
   it('opens a scan page address that already carries its code without scanning', async () => {
     await openNavEntry({ link: { type: 'shop', path: `${manualSiteProductsPath}?scanCode=M1` } })
     expect(fx.scan).not.toHaveBeenCalled()
