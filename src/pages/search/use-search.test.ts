@@ -239,6 +239,29 @@ describe('mixed results', () => {
     expect(search.rows.value).toHaveLength(4)
   })
 
+  it('keeps the rows of a later page that failed and loads that page again on the next ask', async () => {
+    storeIn('330106')
+    const { asked } = serveProducts(13, 25)
+    const search = useSearch()
+    await search.search('水')
+    server.use(http.get(api('/consumer/products'), () => new Response(null, { status: 500 }), { once: true }))
+    await search.loadMore()
+    expect(search.failed.value).toBe(true)
+    expect([search.loading.value, search.finished.value, search.listFailed.value]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    expect(search.rows.value).toHaveLength(20)
+    expect(toasts()).toEqual(['网络请求失败，请重试'])
+
+    asked.length = 0
+    await search.loadMore()
+    expect(asked.map((a) => a.pageNo)).toEqual(['2', '2'])
+    expect(search.failed.value).toBe(false)
+    expect(search.rows.value).toHaveLength(33)
+  })
+
   it('marks a failed load and toasts it; an aborted duplicate shows nothing', async () => {
     storeIn('330106')
     server.use(http.get(api('/consumer/products'), () => new Response(null, { status: 500 })))

@@ -139,6 +139,9 @@ export function useSearch() {
   // The paged list: which page was loaded last and whether more follow.
   const loading = ref(false)
   const finished = ref(false)
+  // The list's own failed state: it shows the retry footer and loads nothing by itself until the
+  // footer is tapped, which clears it and asks for the failed page again.
+  const listFailed = ref(false)
   let pageNo = 0
   // Bumped by every reload, so an older page load that returns late changes nothing.
   let listGeneration = 0
@@ -223,6 +226,7 @@ export function useSearch() {
       busy.value = false
       if (isAbortError(failure)) return
       failed.value = true
+      listFailed.value = true
       showToast({ title: userErrorText(failure), icon: 'none' })
     }
   }
@@ -231,12 +235,13 @@ export function useSearch() {
     listGeneration += 1
     pageNo = 0
     finished.value = false
+    listFailed.value = false
     return loadPage(1)
   }
 
-  /** The list asks for the page after the last one loaded (scrolling near its end). */
+  /** The list asks for the page after the last one loaded (scrolling near its end, or a retry tap). */
   function loadMore(): Promise<void> {
-    if (finished.value || failed.value) {
+    if (finished.value) {
       loading.value = false
       return Promise.resolve()
     }
@@ -338,6 +343,7 @@ export function useSearch() {
     total,
     loading,
     finished,
+    listFailed,
     summaryText,
     setInput,
     search,
