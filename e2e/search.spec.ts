@@ -1,7 +1,7 @@
 // Search: a keyword finds water of the located district and goods in one list, lands in the
 // history, which survives a restart and searches again from its chip.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, openApp, pageOf } from './helpers'
+import { consented, openApp, pageOf, sentRequests, setFault } from './helpers'
 
 const SEARCH = 'pages/search/search'
 
@@ -61,4 +61,42 @@ test('a keyword without matches shows the empty result block', async ({ page }) 
   await searchFor(page, '不存在的商品')
   await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 0 件相关商品')
   await expect(search(page).getByText('没有找到相关商品')).toBeVisible()
+})
+
+test('a later page that fails shows the retry footer, and a tap loads that page again', async ({ page }) => {
+  await openApp(page, SEARCH, { storage: consented })
+  // The goods source claims a second page, and the first ask for page 2 fails.
+  await setFault(page, {
+    path: '/consumer/products',
+    kind: 'code',
+    code: 1,
+    data: { count: 12, pageNo: 1, pageSize: 10, lists: [] },
+    query: { sceneType: '2', pageNo: '1' },
+  })
+  await setFault(page, {
+    path: '/consumer/products',
+    kind: 'status',
+    status: 500,
+    query: { pageNo: '2' },
+    times: 1,
+  })
+  const products = sentRequests(page, '/consumer/products')
+  const askedForPage2 = () =>
+    products.filter((r) => new URL(r.url()).searchParams.get('pageNo') === '2').length
+
+  await searchFor(page, '水')
+  await expect(results(page)).toHaveCount(6)
+  await results(page).last().scrollIntoViewIfNeeded()
+  const footer = search(page).getByText('加载失败', { exact: true })
+  await expect(footer).toBeVisible()
+  await expect(search(page).getByTestId('search-summary')).toHaveText('搜索失败，请重试')
+  await expect(results(page)).toHaveCount(6)
+  const failedAsks = askedForPage2()
+
+  await footer.click()
+  await expect(search(page).getByText('已经到底了')).toBeVisible()
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 8 件相关商品')
+  await expect(footer).toHaveCount(0)
+  expect(askedForPage2()).toBe(failedAsks + 2)
+  await expect(results(page)).toHaveCount(6)
 })
