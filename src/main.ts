@@ -1,5 +1,6 @@
 // Starts the app: the demo backend (demo builds only), the store facility, the page table, then the
 // shell with the first page.
+import '@/styles/tokens.css'
 import { createPinia, setActivePinia } from 'pinia'
 import { addInterceptor, getCurrentPages, mountShell, registerPages, type ShellPage } from '@/platform/shell'
 import { builtPages, ENTRY_PAGE, preloadPackagesFor } from '@/pages'

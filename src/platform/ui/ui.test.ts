@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as vantDialog from 'vant/es/dialog'
+// Compiled with the test file, so the sheet's first load does not spend the test's time.
+import './ActionSheetHost.vue'
 import { hideLoading, hideToast, showLoading, showModal, showToast, showActionSheet } from '.'
 
 const texts = (selector: string) =>
@@ -128,12 +130,18 @@ describe('modal', () => {
 })
 
 describe('action sheet', () => {
+  // The sheet's host loads on first use, so a sheet shows a little after it was asked for.
+  const shown = (selector: string) =>
+    vi.waitFor(() => {
+      if (!document.querySelector(`.platform-action-sheet ${selector}`)) throw new Error('no sheet yet')
+    })
+
   it('answers the tapped row, or cancel from the cancel button', async () => {
     const picked = showActionSheet({
       itemList: ['服务协议', '隐私协议', '同意'],
       cancelText: '不同意，进入首页',
     })
-    await settle()
+    await shown('.van-action-sheet__item')
     const rows = document.querySelectorAll<HTMLButtonElement>(
       '.platform-action-sheet .van-action-sheet__item',
     )
@@ -143,7 +151,7 @@ describe('action sheet', () => {
     await settle(500)
 
     const cancelled = showActionSheet({ itemList: ['a'], cancelText: '不同意，进入首页' })
-    await settle()
+    await shown('.van-action-sheet__cancel')
     const cancel = document.querySelector<HTMLButtonElement>(
       '.platform-action-sheet .van-action-sheet__cancel',
     )!
