@@ -1,6 +1,7 @@
 // Small formatters every screen shares: server times, CSS sizes, the points badge of goods cards
 // and region names made comparable with the server's service areas.
-import { formatYuan, numberOf, readNumber, textOf } from './values'
+import { formatCents, toCents } from './money'
+import { readNumber, textOf } from './values'
 
 const SECONDS_BELOW = 1e11
 const NUMERIC_TEXT = /^\d+(?:\.\d+)?$/
@@ -70,20 +71,19 @@ export function isPointsDeductible(product: PointsProduct | null | undefined): b
   return false
 }
 
-function positiveOrZero(value: unknown): number {
-  const n = numberOf(value)
-  return n > 0 ? n : 0
+function positiveCents(value: unknown): number {
+  return Math.max(0, toCents(value))
 }
 
 /** The badge shows at most the cap (the price), so points worth more never read as a discount. */
 export function formatPointsDeductionText(product: PointsProduct | null | undefined, cap: unknown): string {
-  let amount = 0
+  let cents = 0
   if (isPointsDeductible(product)) {
-    const points = positiveOrZero(product?.points)
-    const limit = positiveOrZero(cap)
-    amount = Math.min(limit, points > 0 ? points : limit)
+    const points = positiveCents(product?.points)
+    const limit = positiveCents(cap)
+    cents = Math.min(limit, points > 0 ? points : limit)
   }
-  return `积分可抵：￥${formatYuan(amount)}`
+  return `积分可抵：￥${formatCents(cents)}`
 }
 
 // Longest first, so 维吾尔自治区 is removed whole and not just its trailing 区.

@@ -1,6 +1,7 @@
 // Records of the catalogue, carts, reviews and addresses, their mappers, and the small display
 // helpers every screen uses. Pure: nothing here talks to the server or keeps state.
 export * from './values'
+export * from './money'
 export * from './display'
 export * from './product'
 export * from './paging'

@@ -13,7 +13,6 @@ import {
   copySent,
   firstPresent,
   isAbsent,
-  lineAmount,
   listOf,
   numberOf,
   rowOf,
@@ -24,6 +23,7 @@ import {
   textOf,
   type ServerRow,
 } from './values'
+import { lineAmount } from './money'
 
 export interface ProductSpec {
   specId: string

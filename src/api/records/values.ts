@@ -1,6 +1,9 @@
 // Conversions from untyped server values to the typed fields of our records. Every mapper goes
 // through these so one rule decides what "missing", "text number" and "as sent" mean everywhere.
 
+// Amounts are read here like any number; what is done with them in cents lives in the money module.
+export { formatYuan, toCents } from './money'
+
 /** A JSON object of the server, or an empty one for anything else. */
 export type ServerRow = Readonly<Record<string, unknown>>
 
@@ -94,21 +97,7 @@ export function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
 }
 
-/** Yuan shown with two decimals; rounds half up on the cent even where floats fall short. */
-export function formatYuan(amount: number): string {
-  return (toCents(amount) / 100).toFixed(2)
-}
-
 /** The first value that is present (neither absent nor the empty text). */
 export function firstPresent(...values: readonly unknown[]): unknown {
   return values.find((value) => !isAbsent(value) && value !== '')
-}
-
-export function toCents(yuan: number): number {
-  return Number.isFinite(yuan) ? Math.round(Number((yuan * 100).toPrecision(12))) : 0
-}
-
-/** Price × quantity in yuan, summed in cents so 2.1 × 3 is 6.3 and not 6.300000000000001. */
-export function lineAmount(price: number, quantity: number): number {
-  return Math.round(toCents(price) * quantity) / 100
 }

@@ -263,6 +263,8 @@ describe('syncCurrentUserProfile', () => {
     expect(store.walletTotalAmount).toBe(5)
     expect(store.walletTotalRecharge).toBe(30)
     expect(store.walletTotalConsume).toBe(0)
+    await store.syncCurrentUserProfile({ money: 0.1, frozenMoney: '0.2' })
+    expect(store.walletTotalBalance).toBe(0.3)
   })
 
   it('fetches the user centre when no record is given and fills the profile from it', async () => {

@@ -2,7 +2,7 @@
 // account change, the account generation that lets actions drop answers of a previous account,
 // and the profile and balance actions.
 import { fetchProfileSummary } from '@/api/consumer'
-import { isPlainObject } from '@/api/records'
+import { centsToYuan, isPlainObject, sumCents } from '@/api/records'
 import { fetchUserCenter, type UserInfo } from '@/stores/user'
 import { sessionSwitchedError } from '@/utils/request'
 import {
@@ -112,7 +112,7 @@ export function createAccountActions(ctx: WaterContext, generation: AccountGener
     state.walletFrozenBalance.value = frozen
     state.walletTotalBalance.value = isPresent(record.totalMoney)
       ? amountOf(record.totalMoney)
-      : balance + frozen
+      : centsToYuan(sumCents([balance, frozen]))
     if (isPresent(record.totalRecharge)) state.walletTotalRecharge.value = amountOf(record.totalRecharge)
     if (isPresent(record.totalConsume)) state.walletTotalConsume.value = amountOf(record.totalConsume)
     return record

@@ -357,6 +357,8 @@ describe('orders', () => {
   it.each([
     [{ depositAmount: 30 }, '押金 ¥30'],
     [{ depositAmount: 12.5 }, '押金 ¥12.5'],
+    [{ depositAmount: '12.50' }, '押金 ¥12.5'],
+    [{ depositAmount: 0.1 + 0.2 }, '押金 ¥0.3'],
     [{ depositAmount: 0 }, '无押金'],
     [{}, '无押金'],
   ])('barrelOrderDepositLabel of %o is %s', (order, label) => {

@@ -22,6 +22,7 @@ import {
   type OrderListQuery,
 } from '@/api/consumer'
 import {
+  formatCentsShort,
   isAbsent,
   isPlainObject,
   listOf,
@@ -36,6 +37,7 @@ import {
   numberOf,
   rowOf,
   textOf,
+  toCents,
   toServerAddress,
   type ConsumerAddress,
   type GoodsProduct,
@@ -314,8 +316,8 @@ export function createCartActions({ state }: WaterContext) {
     orderScenePayLabel(order?.scene)
 
   function barrelOrderDepositLabel(order: { depositAmount?: unknown } | null | undefined): string {
-    const deposit = numberOf(order?.depositAmount)
-    return deposit > 0 ? `押金 ¥${deposit}` : '无押金'
+    const depositCents = toCents(order?.depositAmount)
+    return depositCents > 0 ? `押金 ¥${formatCentsShort(depositCents)}` : '无押金'
   }
 
   function previewGoodsOrderPayment(order: GoodsMallOrder): GoodsPaymentPreview {
@@ -331,7 +333,7 @@ export function createCartActions({ state }: WaterContext) {
       couponTitle: row.couponTitle,
       cashAmount,
       usePoints: row.usePoints === true,
-      cashPayRequired: cashAmount > 0,
+      cashPayRequired: toCents(cashAmount) > 0,
     }
   }
 

@@ -15,6 +15,7 @@ import {
 } from '@/api/consumer'
 import {
   cleanCategoryName,
+  formatCentsShort,
   firstPresent,
   listOf,
   lookup,
@@ -84,6 +85,7 @@ function isFlagSet(value: unknown): boolean {
 export function mapConsumerCoupon(source: unknown): ConsumerCoupon {
   const row = rowOf(source)
   const minAmount = numberOf(row.minPrice)
+  const minCents = toCents(minAmount)
   const claimed = isFlagSet(row.claimed) || numberOf(row.id) > 0
   const canReceive = isFlagSet(row.canReceive)
   const endTime = textOf(row.endTime)
@@ -92,7 +94,7 @@ export function mapConsumerCoupon(source: unknown): ConsumerCoupon {
     couponId: textOf(row.id),
     sourceCouponId: numberOf(row.couponId),
     title: textOf(row.name) || '优惠券',
-    desc: minAmount > 0 ? `满${toCents(minAmount) / 100}可用` : '无门槛券',
+    desc: minCents > 0 ? `满${formatCentsShort(minCents)}可用` : '无门槛券',
     discountAmount: numberOf(row.money),
     minAmount,
     scene: numberOf(row.sceneType) === 2 ? 'goods_order' : 'water_order',

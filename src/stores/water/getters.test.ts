@@ -108,6 +108,8 @@ describe('other getters', () => {
     const store = waterStore()
     store.$patch({ walletBalance: 3, walletFrozenBalance: 2 })
     expect(store.walletTotalAmount).toBe(5)
+    store.$patch({ walletBalance: 0.1, walletFrozenBalance: 0.2 })
+    expect(store.walletTotalAmount).toBe(0.3)
     store.walletTotalBalance = 8
     expect(store.walletTotalAmount).toBe(8)
     expect(store.currentBrowseDistrict).toBe('请选择区县')

@@ -1,8 +1,10 @@
 // Derived values of the consumer store; each recomputes when the state it reads changes.
 import { computed } from 'vue'
 import {
+  centsToYuan,
   lineAmount,
   numberOf,
+  sumCents,
   type ConsumerAddress,
   type GoodsCartLine,
   type GoodsCartProduct,
@@ -117,7 +119,7 @@ export function createWaterGetters(state: WaterState) {
     walletTotalAmount: computed(
       () =>
         numberOf(state.walletTotalBalance.value) ||
-        numberOf(state.walletBalance.value) + numberOf(state.walletFrozenBalance.value),
+        centsToYuan(sumCents([state.walletBalance.value, state.walletFrozenBalance.value])),
     ),
     storageAmount: computed(() => numberOf(state.storageAccountAmount.value)),
     storageTotal: computed(() => numberOf(state.storageTotalAmount.value)),

@@ -2,7 +2,7 @@
 // selection, the steppers that change the store's lines, and the hand-over of the selected lines to
 // order confirmation after the server has accepted a checkout preview.
 import { computed, ref, watch } from 'vue'
-import { formatYuan, numberOf, toCents } from '@/api/records'
+import { formatCents, formatYuan, numberOf, toCents } from '@/api/records'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
@@ -150,10 +150,6 @@ export function summarizeCart(
     selectedQuantity: selectedRows.reduce((sum, row) => sum + row.quantity, 0),
     totalCents: selectedRows.reduce((sum, row) => sum + row.amountCents, 0),
   }
-}
-
-export function formatCents(cents: number): string {
-  return (cents / 100).toFixed(2)
 }
 
 function toastFailure(failure: unknown): void {

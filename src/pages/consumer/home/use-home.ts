@@ -8,6 +8,8 @@ import { appLog } from '@/platform/log'
 import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import type { GoodsProduct, WaterProduct } from '@/api/records'
+// The money module alone: the records barrel would put every mapper into the home's first paint.
+import { formatYuan, toCents } from '@/api/records/money'
 import { markHomeReady } from '@/utils/app-startup'
 import {
   decorateWidgetData,
@@ -72,10 +74,6 @@ function num(value: unknown): number {
 /** A flag that counts as `fallback` when missing. */
 function flag(value: unknown, fallback: number): number {
   return value === undefined || value === null ? fallback : num(value)
-}
-
-function yuan(value: unknown): string {
-  return num(value).toFixed(2)
 }
 
 function linkOf(value: unknown): DecorateLink | undefined {
@@ -330,8 +328,8 @@ export function seckillCardView(content: DecorateContent, item: SeckillItem | nu
     description,
     price: item
       ? {
-          sale: `¥${yuan(item.salePrice)}`,
-          origin: num(item.originPrice) > 0 ? `¥${yuan(item.originPrice)}` : '',
+          sale: `¥${formatYuan(item.salePrice)}`,
+          origin: toCents(item.originPrice) > 0 ? `¥${formatYuan(item.originPrice)}` : '',
         }
       : null,
     progress,
@@ -397,7 +395,7 @@ export function productSectionView(
           image: p.image,
           name: p.name,
           description: p.detail,
-          price: `¥${yuan(p.price)}`,
+          price: `¥${formatYuan(p.price)}`,
           labels: goodsLabels(p),
           pointsTag: isPointsDeductible(p),
           path: `/pages/consumer/goods/detail?id=${encodeURIComponent(String(p.id))}`,
@@ -408,7 +406,7 @@ export function productSectionView(
           image: p.image,
           name: p.name,
           description: p.subtitle,
-          price: `¥${yuan(p.price)}`,
+          price: `¥${formatYuan(p.price)}`,
           labels: [],
           pointsTag: false,
           path: `/pages/consumer/water-mall/detail?id=${encodeURIComponent(String(p.productId))}`,

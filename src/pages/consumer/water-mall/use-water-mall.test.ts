@@ -5,6 +5,7 @@ import { http } from 'msw'
 import { useDemoServer } from '@mock/node'
 import { api, fail, ok } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
+import { formatCents } from '@/api/records'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import type { WaterCartDetailedItem } from '@/stores/water/getters'
@@ -12,7 +13,6 @@ import {
   checkoutUrl,
   lineMaxQuantity,
   linesTotalCents,
-  centsText,
   referencePriceText,
   useWaterMall,
 } from './use-water-mall'
@@ -125,7 +125,7 @@ describe('figures shown in the mall', () => {
   it('sums line amounts in cents', () => {
     const lines = [line({ productAmount: 59.7 }), line({ productAmount: 0.1 }), line({ productAmount: 0.2 })]
     expect(linesTotalCents(lines)).toBe(6000)
-    expect(centsText(linesTotalCents(lines))).toBe('60.00')
+    expect(formatCents(linesTotalCents(lines))).toBe('60.00')
   })
 
   it.each([

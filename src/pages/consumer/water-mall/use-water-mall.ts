@@ -3,7 +3,7 @@
 // confirmation. The store does the server work; this module decides when to call it. Every answer
 // is checked against the store's current district, so a late answer for an old district is dropped.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { formatYuan, toCents, type WaterProduct } from '@/api/records'
+import { formatCents, formatYuan, sumCents, toCents, type WaterProduct } from '@/api/records'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
@@ -50,13 +50,8 @@ export function mallTabs(categories: readonly MallCategory[]): MallTab[] {
   ]
 }
 
-/** Two decimals of a sum held in cents. */
-export function centsText(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
 export function referencePriceText(price: number): string {
-  return centsText(toCents(price) + referencePriceMarkupCents)
+  return formatCents(toCents(price) + referencePriceMarkupCents)
 }
 
 export function availableLines(lines: readonly WaterCartDetailedItem[]): WaterCartDetailedItem[] {
@@ -65,7 +60,7 @@ export function availableLines(lines: readonly WaterCartDetailedItem[]): WaterCa
 
 /** Summed in whole cents, so 3 × 19.9 + 0.1 reads 59.80 and never 59.79999. */
 export function linesTotalCents(lines: readonly WaterCartDetailedItem[]): number {
-  return lines.reduce((sum, line) => sum + toCents(Number(line.productAmount) || 0), 0)
+  return sumCents(lines.map((line) => line.productAmount))
 }
 
 export function linesQuantity(lines: readonly WaterCartDetailedItem[]): number {
@@ -157,7 +152,7 @@ export function useWaterMall() {
   const cartLines = computed(() => store.cartDetailedItems)
   const available = computed(() => availableLines(cartLines.value))
   const availableCount = computed(() => linesQuantity(available.value))
-  const availableTotalText = computed(() => centsText(linesTotalCents(available.value)))
+  const availableTotalText = computed(() => formatCents(linesTotalCents(available.value)))
 
   function loadMallCategories(): Promise<void> {
     const code = store.browseDistrictCode

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import {
+  centsToYuan,
+  compareQuote,
+  compareYuan,
+  formatCents,
+  formatCentsShort,
+  formatYuan,
+  lineAmount,
+  lineCents,
+  sumCents,
+  toCents,
+} from '@/api/records'
+
+describe('toCents', () => {
+  it.each([
+    [59.7, 5970],
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    [9.9999995, 1000],
+    [19.9, 1990],
+    [-1.5, -150],
+    [-0.001, 0],
+    ['12.34', 1234],
+    [' 8 ', 800],
+    ['', 0],
+    ['12元', 0],
+    [Number.NaN, 0],
+    [Infinity, 0],
+    [undefined, 0],
+    [null, 0],
+    [true, 0],
+    [{}, 0],
+  ])('%j yuan is %j cents', (yuan, cents) => {
+    expect(toCents(yuan)).toBe(cents)
+  })
+})
+
+describe('amount texts', () => {
+  it.each([
+    [6000, '60.00', '60'],
+    [5, '0.05', '0.05'],
+    [950, '9.50', '9.5'],
+    [905, '9.05', '9.05'],
+    [-150, '-1.50', '-1.5'],
+    [-5, '-0.05', '-0.05'],
+    [0, '0.00', '0'],
+    [123456789012, '1234567890.12', '1234567890.12'],
+    [Number.NaN, '0.00', '0'],
+  ])('%j cents reads "%s", short "%s"', (cents, text, short) => {
+    expect(formatCents(cents)).toBe(text)
+    expect(formatCentsShort(cents)).toBe(short)
+  })
+
+  it.each([
+    [59.7 + 0.1 + 0.2, '60.00'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [9.9999995, '10.00'],
+    [-0.001, '0.00'],
+    ['46', '46.00'],
+    [undefined, '0.00'],
+  ])('%j yuan reads "%s"', (yuan, text) => {
+    expect(formatYuan(yuan)).toBe(text)
+  })
+})
+
+describe('cents arithmetic', () => {
+  it('sums each amount once in cents, so float noise never adds up', () => {
+    expect(sumCents([59.7, 0.1, 0.2])).toBe(6000)
+    expect(sumCents([19.9, 19.9, 19.9, 0.1])).toBe(5980)
+    expect(sumCents(['1.10', undefined, 'x', -0.1])).toBe(100)
+    expect(sumCents([])).toBe(0)
+  })
+
+  it('gives records back the yuan number of a cents value', () => {
+    expect(centsToYuan(sumCents([0.1, 0.2]))).toBe(0.3)
+    expect(centsToYuan(-150)).toBe(-1.5)
+    expect(centsToYuan(Number.NaN)).toBe(0)
+  })
+
+  it('multiplies a line in cents', () => {
+    expect(lineAmount(2.1, 3)).toBe(6.3)
+    expect(lineCents(19.9, 3)).toBe(5970)
+    expect(lineCents('46', 2)).toBe(9200)
+    expect(lineCents(10, Number.NaN)).toBe(0)
+  })
+
+  it.each([
+    [0.1 + 0.2, 0.3, 0],
+    [10, '10.00', 0],
+    [10, 10.01, -1],
+    [10.01, 10, 1],
+    [10.004, 10, 0],
+    [-1, 0, -1],
+  ])('compares %j with %j as %j', (a, b, sign) => {
+    expect(compareYuan(a, b)).toBe(sign)
+  })
+})
+
+describe('compareQuote', () => {
+  it.each([
+    [0.1 + 0.2, 0.3, 0],
+    [10.001, 10, 0],
+    [10, 10.001, 0],
+    [10.0011, 10, 1],
+    [9.9989, 10, -1],
+    [10.01, 10, 1],
+    ['59.70', 59.7, 0],
+    [undefined, 0, 0],
+    [undefined, 0.002, -1],
+  ])('%j against the noted %j is %j', (quoted, noted, sign) => {
+    expect(compareQuote(quoted, noted)).toBe(sign)
+  })
+})
+
+describe('amounts outside this module', () => {
+  // Yuan scaled to cents and back, or rounded to a text, anywhere else is the float arithmetic this
+  // module exists to replace. The platform layer knows no amounts (its progress percentages scale
+  // by 100), and style blocks are layout, not money.
+  const sources = import.meta.glob<string>(
+    ['/src/**/*.{ts,vue}', '!/src/**/*.test.ts', '!/src/platform/**', '!/src/api/records/money.ts'],
+    { query: '?raw', import: 'default', eager: true },
+  )
+  const scaling = /\.toFixed\(|\.toPrecision\(|[*/]\s*100\b(?!\.)|\b100\s*[*/]/
+
+  it('are never scaled by 100 or rounded to a text by hand', () => {
+    expect(Object.keys(sources).length).toBeGreaterThan(0)
+    const found = Object.entries(sources).flatMap(([file, source]) =>
+      source
+        .replace(/<style[\s\S]*?<\/style>/g, '')
+        .split('\n')
+        .flatMap((line, index) => (scaling.test(line) ? [`${file}:${index + 1}: ${line.trim()}`] : [])),
+    )
+    expect(found).toEqual([])
+  })
+})

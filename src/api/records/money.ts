@@ -1,0 +1,89 @@
+// Money in integer cents. Records and store state keep the yuan numbers the server sends; every
+// sum, difference, comparison and limit on them is made here in whole cents (each amount converted
+// once), and every amount text comes out of the one formatter below, so no float rounding ever
+// reaches the screen or decides a limit.
+
+/** The yuan number of a value: finite numbers and numeric texts; anything else counts as 0. */
+function yuanOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value !== 'string' || value.trim() === '') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Whole cents of a yuan amount, halves going up. Twelve significant digits first, so 1.005
+ * (stored as 1.00499999...) is 101 cents and 9.9999995 is 1000: the float's noise never decides.
+ */
+export function toCents(yuan: unknown): number {
+  // `+ 0` turns the -0 of a tiny negative amount into 0.
+  return Math.round(Number((yuanOf(yuan) * 100).toPrecision(12))) + 0
+}
+
+/** Cents back to the yuan number a record carries (0.1 + 0.2 yuan comes back as 0.3). */
+export function centsToYuan(cents: number): number {
+  return Number.isFinite(cents) ? Math.round(cents) / 100 : 0
+}
+
+function centsParts(cents: number): { sign: string; whole: number; fraction: number } {
+  const rounded = Number.isFinite(cents) ? Math.round(cents) : 0
+  const size = Math.abs(rounded)
+  return { sign: rounded < 0 ? '-' : '', whole: Math.floor(size / 100), fraction: size % 100 }
+}
+
+/** Two decimals of an amount in cents: 6000 → "60.00", 5 → "0.05", -150 → "-1.50". */
+export function formatCents(cents: number): string {
+  const { sign, whole, fraction } = centsParts(cents)
+  return `${sign}${whole}.${String(fraction).padStart(2, '0')}`
+}
+
+/** As few decimals as the amount needs, for coupon faces and thresholds: 1000 → "10", 950 → "9.5". */
+export function formatCentsShort(cents: number): string {
+  const { sign, whole, fraction } = centsParts(cents)
+  if (fraction === 0) return `${sign}${whole}`
+  return `${sign}${whole}.${String(fraction).padStart(2, '0').replace(/0$/, '')}`
+}
+
+/** A yuan amount shown with two decimals. */
+export function formatYuan(yuan: unknown): string {
+  return formatCents(toCents(yuan))
+}
+
+/** The sum of yuan amounts in cents, each amount converted once. */
+export function sumCents(amounts: Iterable<unknown>): number {
+  let total = 0
+  for (const amount of amounts) total += toCents(amount)
+  return total
+}
+
+/** Price × quantity in cents; quantities are whole, a fractional one is rounded to the cent. */
+export function lineCents(price: unknown, quantity: number): number {
+  return Number.isFinite(quantity) ? Math.round(toCents(price) * quantity) : 0
+}
+
+/** Price × quantity in yuan, computed in cents so 2.1 × 3 is 6.3 and not 6.300000000000001. */
+export function lineAmount(price: unknown, quantity: number): number {
+  return centsToYuan(lineCents(price, quantity))
+}
+
+/** Two yuan amounts by their cents: negative when a is less, 0 when equal, positive when more. */
+export function compareYuan(a: unknown, b: unknown): number {
+  return Math.sign(toCents(a) - toCents(b))
+}
+
+// Quotes are held to a thousandth of a yuan, finer than a cent, so they are compared in
+// millionths: whole numbers again, and the tolerance is exact at its edge.
+const quoteTolerance = 1000
+
+function toMicroYuan(yuan: unknown): number {
+  return Math.round(Number((yuanOf(yuan) * 1_000_000).toPrecision(15)))
+}
+
+/**
+ * A quote against the one noted before: 0 while they differ by at most 0.001 yuan, else the sign of
+ * the change (positive when `quoted` is the larger).
+ */
+export function compareQuote(quoted: unknown, noted: unknown): number {
+  const difference = toMicroYuan(quoted) - toMicroYuan(noted)
+  return Math.abs(difference) <= quoteTolerance ? 0 : Math.sign(difference)
+}
