@@ -7,9 +7,11 @@ import { appLog } from '@/platform/log'
 import { showToast } from '@/platform/ui'
 import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
 import {
+  formatYuan,
   isPointsDeductible,
   mapGoodsProduct,
   mapWaterProduct,
+  toCents,
   type GoodsProduct,
   type WaterProduct,
 } from '@/api/records'
@@ -84,6 +86,12 @@ export function createDistrictWaterLoader(
   return { districtWater, loadedDistrict, load, reset }
 }
 
+/** The amount helpers the page's cards use; lent with the data, so the first paint goes without them. */
+export interface HomeMoney {
+  formatYuan(yuan: unknown): string
+  toCents(yuan: unknown): number
+}
+
 /** What the page keeps and this module fills. */
 export interface HomeDataState {
   /** The first item of the seckill list; its server fields are read as they come. */
@@ -96,6 +104,7 @@ export interface HomeDataState {
   goodsFeed: Ref<GoodsProduct[]>
   location: Ref<{ district: string; resolved: boolean }>
   pointsDeductible: Ref<(product: GoodsProduct) => boolean>
+  money: Ref<HomeMoney>
 }
 
 export interface HomeData {
@@ -118,6 +127,7 @@ export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): 
     state.loadedDistrict,
   )
   state.pointsDeductible.value = isPointsDeductible
+  state.money.value = { formatYuan, toCents }
   const scope = effectScope(true)
   scope.run(() => {
     watch(

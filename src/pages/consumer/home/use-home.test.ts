@@ -26,7 +26,7 @@ vi.mock('@/api/consumer', async (importOriginal) => ({
   fetchConsumerProducts: fx.products,
 }))
 
-import type { GoodsProduct, WaterProduct } from '@/api/records'
+import { formatYuan, toCents, type GoodsProduct, type WaterProduct } from '@/api/records'
 import type { DecorateWidget } from '@/utils/consumer-decorate'
 import {
   activityCards,
@@ -220,6 +220,7 @@ describe('product sections', () => {
       water as unknown as WaterProduct[],
       feed as GoodsProduct[],
       (p) => p.presaleNoPoint === 0,
+      { formatYuan, toCents },
     )
 
   it.each([
@@ -298,7 +299,7 @@ describe('seckill card and activity cards', () => {
       },
     ],
   ])('%s', (_name, content, item, expected) => {
-    expect(seckillCardView(content, item)).toEqual(expected)
+    expect(seckillCardView(content, item, { formatYuan, toCents })).toEqual(expected)
   })
 
   it('keeps the cards meant for the app, with icon and theme defaults', () => {

@@ -8,8 +8,6 @@ import { appLog } from '@/platform/log'
 import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import type { GoodsProduct, WaterProduct } from '@/api/records'
-// The money module alone: the records barrel would put every mapper into the home's first paint.
-import { formatYuan, toCents } from '@/api/records/money'
 import { markHomeReady } from '@/utils/app-startup'
 import {
   decorateWidgetData,
@@ -29,7 +27,7 @@ import {
 } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
 import { privacyAcceptedEvent } from '@/utils/privacy'
-import type { HomeData, HomeDataState } from './home-data'
+import type { HomeData, HomeDataState, HomeMoney } from './home-data'
 import type {
   ActivityCard,
   BannerItem,
@@ -306,7 +304,11 @@ export function usableImage(value: unknown): ImageBlock | null {
 
 export type SeckillItem = Record<string, unknown>
 
-export function seckillCardView(content: DecorateContent, item: SeckillItem | null): SeckillCardView {
+export function seckillCardView(
+  content: DecorateContent,
+  item: SeckillItem | null,
+  money: HomeMoney,
+): SeckillCardView {
   let description = text(content.subtitle)
   if (!description) {
     if (!item) description = '精选秒杀活动，整点开抢'
@@ -328,8 +330,8 @@ export function seckillCardView(content: DecorateContent, item: SeckillItem | nu
     description,
     price: item
       ? {
-          sale: `¥${formatYuan(item.salePrice)}`,
-          origin: toCents(item.originPrice) > 0 ? `¥${formatYuan(item.originPrice)}` : '',
+          sale: `¥${money.formatYuan(item.salePrice)}`,
+          origin: money.toCents(item.originPrice) > 0 ? `¥${money.formatYuan(item.originPrice)}` : '',
         }
       : null,
     progress,
@@ -382,6 +384,7 @@ export function productSectionView(
   districtWater: readonly WaterProduct[],
   goodsFeed: readonly GoodsProduct[],
   isPointsDeductible: (product: GoodsProduct) => boolean,
+  money: HomeMoney,
 ): ProductSectionView | null {
   if (!isDecorateWidgetEnabled(widget)) return null
   const content = widget.content ?? {}
@@ -395,7 +398,7 @@ export function productSectionView(
           image: p.image,
           name: p.name,
           description: p.detail,
-          price: `¥${formatYuan(p.price)}`,
+          price: `¥${money.formatYuan(p.price)}`,
           labels: goodsLabels(p),
           pointsTag: isPointsDeductible(p),
           path: `/pages/consumer/goods/detail?id=${encodeURIComponent(String(p.id))}`,
@@ -406,7 +409,7 @@ export function productSectionView(
           image: p.image,
           name: p.name,
           description: p.subtitle,
-          price: `¥${formatYuan(p.price)}`,
+          price: `¥${money.formatYuan(p.price)}`,
           labels: [],
           pointsTag: false,
           path: `/pages/consumer/water-mall/detail?id=${encodeURIComponent(String(p.productId))}`,
@@ -526,6 +529,8 @@ export function useHome() {
     goodsFeed: shallowRef([]),
     location: shallowRef({ district: '', resolved: false }),
     pointsDeductible: shallowRef(() => false),
+    // No card shows an amount before the data module, which brings the real helpers, is in.
+    money: shallowRef({ formatYuan: () => '', toCents: () => 0 }),
   }
 
   let unmounted = false
@@ -608,6 +613,7 @@ export function useHome() {
     districtWater: state.districtWater,
     goodsFeed: state.goodsFeed,
     pointsDeductible: state.pointsDeductible,
+    money: state.money,
     seckillItem: state.seckillItem,
     latestNotice,
     shareCode: state.shareCode,
