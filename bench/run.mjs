@@ -1,8 +1,9 @@
 // Start-up benchmark: a cold start of the home page against a bare Vue + Vant reference page, in
 // headless Chromium with Pixel-class emulation and 4x CPU throttling. Measures navigation start to
-// first contentful paint and to "ready" (the home page's splash-release report; the reference
-// page's mark after its list rendered), median of several runs taken in turns, and the gzipped JS
-// and CSS that each page loaded before it was ready (fonts inlined in CSS count with the CSS).
+// first contentful paint, to largest contentful paint and to "ready" (the home page's
+// splash-release report; the reference page's mark after its list rendered), median of several
+// runs taken in turns, and the gzipped JS and CSS that each page loaded before it was ready (fonts
+// inlined in CSS count with the CSS, styles and scripts inlined in the HTML count too).
 //
 // The app is a production build (no demo code) whose server is this script's own HTTP server; the
 // server answers the API with the demo backend's handlers, run in Node.
@@ -22,6 +23,7 @@ const origin = `http://127.0.0.1:${port}`
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
 const budgetBytes = 130 * 1024
 const readyRatioLimit = 1.5
+const fcpRatioLimit = 1.3
 
 function build() {
   const quiet = { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }
@@ -147,23 +149,43 @@ async function measure(browser, device, target) {
   const readyAt = await page.waitForFunction(target.ready, null, { timeout: 60000, polling: 50 })
   ready = true
   const readyMs = await readyAt.jsonValue()
-  const fcpMs = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  // The largest paint may come after ready (pictures of the server's answers): it is read once the
+  // network has been quiet for a moment.
+  await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined)
+  const { fcpMs, lcpMs } = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
+        const done = (lcp) => resolve({ fcpMs: fcp, lcpMs: lcp })
+        new PerformanceObserver((list) => done(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        setTimeout(() => done(Number.NaN), 1000)
+      }),
   )
   await context.close()
-  return { fcpMs, readyMs, assets: [...assets] }
+  return { fcpMs, lcpMs, readyMs, assets: [...assets] }
 }
 
 function gzipOf(dir, mount, paths) {
   let js = 0
   let css = 0
+  const count = (label, kind, content) => {
+    const size = gzipSync(content).length
+    if (process.env.BENCH_VERBOSE) console.log(`  ${label.padEnd(56)} ${kb(size)}`)
+    if (kind === 'js') js += size
+    else css += size
+  }
   for (const path of paths) {
     const file = join(dir, path.slice(mount.length))
     if (!existsSync(file)) continue
-    const size = gzipSync(readFileSync(file)).length
-    if (process.env.BENCH_VERBOSE) console.log(`  ${path.padEnd(56)} ${kb(size)}`)
-    if (path.endsWith('.js')) js += size
-    else css += size
+    count(path, path.endsWith('.js') ? 'js' : 'css', readFileSync(file))
+  }
+  // Styles and scripts written into the page itself arrive with it, before any file.
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  for (const [, tag, content] of html.matchAll(/<(style|script)(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/\1>/g)) {
+    if (content.trim()) count(`index.html <${tag}>`, tag === 'script' ? 'js' : 'css', content)
   }
   return { js, css, total: js + css }
 }
@@ -248,18 +270,19 @@ async function main() {
     const list = results[name]
     summary[name] = {
       fcp: median(list.map((r) => r.fcpMs)),
+      lcp: median(list.map((r) => r.lcpMs)),
       ready: median(list.map((r) => r.readyMs)),
       size: gzipOf(targets[name].dir, '/', initialFiles(targets[name].dir, targets[name].firstPage)),
       fetched: gzipOf(targets[name].dir, targets[name].mount, list[0].assets),
     }
   }
-  const ratio = summary.home.ready / summary.reference.ready
+  const ratio = (key) => summary.home[key] / summary.reference[key]
   console.log(`cold start, Pixel 7 emulation, CPU x4, median of ${runs} runs`)
-  console.log('page        FCP        ready      JS gzip    CSS gzip   JS+CSS')
+  console.log('page        FCP        LCP        ready      JS gzip    CSS gzip   JS+CSS')
   for (const name of ['home', 'reference']) {
     const s = summary[name]
     console.log(
-      `${name.padEnd(11)} ${ms(s.fcp).padEnd(10)} ${ms(s.ready).padEnd(10)} ${kb(s.size.js).padEnd(10)} ${kb(s.size.css).padEnd(10)} ${kb(s.size.total)}`,
+      `${name.padEnd(11)} ${ms(s.fcp).padEnd(10)} ${ms(s.lcp).padEnd(10)} ${ms(s.ready).padEnd(10)} ${kb(s.size.js).padEnd(10)} ${kb(s.size.css).padEnd(10)} ${kb(s.size.total)}`,
     )
   }
   for (const name of ['home', 'reference']) {
@@ -267,11 +290,16 @@ async function main() {
       `${name}: all JS + CSS fetched before ready (lazy chunks included): ${kb(summary[name].fetched.total)}`,
     )
   }
-  console.log(`ready ratio home / reference: ${ratio.toFixed(2)} (limit ${readyRatioLimit})`)
+  console.log(
+    `home / reference: FCP ${ratio('fcp').toFixed(2)} (limit ${fcpRatioLimit}), LCP ${ratio('lcp').toFixed(2)}, ready ${ratio('ready').toFixed(2)} (limit ${readyRatioLimit})`,
+  )
   console.log(`home initial JS + CSS: ${kb(summary.home.size.total)} (budget ${kb(budgetBytes)})`)
   const failures = []
   if (summary.home.size.total > budgetBytes) failures.push('initial JS + CSS over budget')
-  if (!(ratio <= readyRatioLimit)) failures.push('ready slower than 1.5x the reference page')
+  if (!(ratio('fcp') <= fcpRatioLimit))
+    failures.push(`first paint slower than ${fcpRatioLimit}x the reference page`)
+  if (!(ratio('ready') <= readyRatioLimit))
+    failures.push(`ready slower than ${readyRatioLimit}x the reference page`)
   if (failures.length) {
     console.error(`bench: ${failures.join('; ')}`)
     process.exitCode = 1
