@@ -4,6 +4,9 @@ import { enterBackground, enterForeground, launch } from './core'
 import { addressFromHash } from './url'
 import ShellRoot from './ShellRoot.vue'
 
+/** An element the document may carry: a static picture of the launch page, painted before any script. */
+const LAUNCH_FRAME_ID = 'launch-frame'
+
 export interface MountOptions {
   /** The app's root component: rendered without a screen, for its launch and show handlers. */
   rootComponent?: Component
@@ -36,6 +39,12 @@ export async function mountShell(el: Element | string, options: MountOptions = {
     window.removeEventListener('pagehide', enterBackground)
   })
 
-  await launch(addressFromHash(location.hash), { mirrorUrl: options.mirrorUrl !== false })
+  try {
+    await launch(addressFromHash(location.hash), { mirrorUrl: options.mirrorUrl !== false })
+  } finally {
+    // Only once the launch page has rendered: the screen never goes blank between the picture and
+    // the page.
+    document.getElementById(LAUNCH_FRAME_ID)?.remove()
+  }
   return app
 }
