@@ -24,8 +24,8 @@ function dropDemoPublicFiles(demo: boolean): Plugin {
   }
 }
 
-// The entry page is known at build time: let the browser fetch and compile its chunk while the
-// entry script runs, instead of only when the shell asks for it.
+// The entry page is known at build time: let the browser fetch and compile its chunk, and fetch
+// its styles, while the entry script runs, instead of only when the shell asks for the page.
 function preloadEntryPage(entryModule: string): Plugin {
   return {
     name: 'preload-entry-page',
@@ -39,21 +39,27 @@ function preloadEntryPage(entryModule: string): Plugin {
         const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(entryModule)))
         if (!page) return html
         const files = new Set<string>()
+        const styles = new Set<string>()
         const visit = (fileName: string) => {
           if (files.has(fileName)) return
           files.add(fileName)
           const chunk = chunks.find((item) => item.fileName === fileName)
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imported of chunk?.imports ?? []) visit(imported)
         }
         visit(page.fileName)
         const already = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
-        return [...files]
-          .filter((file) => !already.has(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
-            injectTo: 'head' as const,
-          }))
+        const link = (rel: string, file: string, extra: Record<string, string> = {}) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: '', href: `./${file}`, ...extra },
+          injectTo: 'head' as const,
+        })
+        return [
+          ...[...files].filter((file) => !already.has(file)).map((file) => link('modulepreload', file)),
+          ...[...styles]
+            .filter((file) => !already.has(file))
+            .map((file) => link('preload', file, { as: 'style' })),
+        ]
       },
     },
   }
