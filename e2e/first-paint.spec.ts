@@ -7,26 +7,36 @@ import { consented, faultFromStart, openApp, sentRequests, waitForShell } from '
 
 type Box = { x: number; y: number; width: number; height: number }
 type Edge = keyof Box
+interface Block {
+  box: Box
+  /** Computed background and text colours. */
+  paint: [string, string]
+}
 
-async function boxesOf(page: Page, selectors: Record<string, string>): Promise<Record<string, Box>> {
-  const boxes: Record<string, Box> = {}
+async function blocksOf(page: Page, selectors: Record<string, string>): Promise<Record<string, Block>> {
+  const blocks: Record<string, Block> = {}
   for (const [name, selector] of Object.entries(selectors)) {
-    const box = await page.locator(selector).first().boundingBox()
+    const element = page.locator(selector).first()
+    const box = await element.boundingBox()
     expect(box, `${name} (${selector}) is on screen`).not.toBeNull()
-    boxes[name] = box!
+    const paint = await element.evaluate((el): [string, string] => {
+      const style = getComputedStyle(el)
+      return [style.backgroundColor, style.color]
+    })
+    blocks[name] = { box: box!, paint }
   }
-  return boxes
+  return blocks
 }
 
 /** Each block of `after` stands where it stood in `before`, to under a pixel, on the given edges. */
 function expectUnmoved(
-  before: Record<string, Box>,
-  after: Record<string, Box>,
-  edges: Record<string, Edge[]>,
+  before: Record<string, Block>,
+  after: Record<string, Block>,
+  edges: Record<string, Edge[]> = {},
 ): void {
-  for (const [name, box] of Object.entries(before)) {
+  for (const [name, { box }] of Object.entries(before)) {
     for (const edge of edges[name] ?? (['x', 'y', 'width', 'height'] as Edge[])) {
-      expect(Math.abs(after[name]![edge] - box[edge]), `${name} ${edge}`).toBeLessThan(1)
+      expect(Math.abs(after[name]!.box[edge] - box[edge]), `${name} ${edge}`).toBeLessThan(1)
     }
   }
 }
@@ -61,7 +71,18 @@ function splashState(page: Page): Promise<SplashState | undefined> {
 
 // The page's location label changes once the district is found, which moves the search box
 // sideways; its row keeps its place.
-const searchRowEdges: Record<string, Edge[]> = { search: ['y', 'height'] }
+const searchRowEdges: Record<string, Edge[]> = { 'search box': ['y', 'height'] }
+
+// Blocks of the launch frame and the home page's blocks they picture.
+const pictured: Array<[string, string, string]> = [
+  ['title bar', '.shell-titlebar', '[data-testid="shell-titlebar"]'],
+  ['search box', '.launch-frame__box', '[data-testid="home-search"]'],
+  ['banner', '.launch-frame__banner', '[data-testid="home-banner"]'],
+  ['quick entries', '.launch-frame__nav', '[data-testid="home-nav"]'],
+  ['first entry tile', '.launch-frame__nav i', '[data-testid="home-nav"] .home-nav__tile'],
+  ['tab bar', '.launch-frame__tabbar', '[data-testid="water-tabbar"]'],
+  ['current tab', '.launch-frame__tabbar button', '[data-testid="water-tabbar"] [aria-current="page"]'],
+]
 
 test.describe('the launch frame', () => {
   test('paints the home page before any script runs, and the page replaces it in place', async ({ page }) => {
@@ -73,26 +94,18 @@ test.describe('the launch frame', () => {
     await expect(tabs).toHaveText(['首页', '订水', '购物车', '订单', '我的'])
     const tabLabels = await tabs.allTextContents()
     await expect(page.locator('[data-route]')).toHaveCount(0)
-    const pictured = await boxesOf(page, {
-      title: '#launch-frame .shell-titlebar',
-      search: '#launch-frame .launch-frame__box',
-      banner: '#launch-frame .launch-frame__banner',
-      nav: '#launch-frame .launch-frame__nav',
-      tabbar: '#launch-frame .launch-frame__tabbar',
-    })
+    const picture = await blocksOf(
+      page,
+      Object.fromEntries(pictured.map(([name, inFrame]) => [name, `#launch-frame ${inFrame}`])),
+    )
 
     release()
     await waitForShell(page)
     await expect(frame).toHaveCount(0)
     await expect(page.getByTestId('water-tabbar').locator('.water-tabbar__label')).toHaveText(tabLabels)
-    const drawn = await boxesOf(page, {
-      title: '[data-testid="shell-titlebar"]',
-      search: '[data-testid="home-search"]',
-      banner: '[data-testid="home-banner"]',
-      nav: '[data-testid="home-nav"]',
-      tabbar: '[data-testid="water-tabbar"]',
-    })
-    expectUnmoved(pictured, drawn, searchRowEdges)
+    const drawn = await blocksOf(page, Object.fromEntries(pictured.map(([name, , inPage]) => [name, inPage])))
+    expectUnmoved(picture, drawn, searchRowEdges)
+    for (const [name] of pictured) expect(drawn[name]!.paint, `${name} colours`).toEqual(picture[name]!.paint)
   })
 
   test('is left out of a launch at another page', async ({ page }) => {
@@ -122,19 +135,13 @@ test('with the server layout held back the built-in layout is up and the splash 
   await expect(page.getByTestId('home-banner').locator('img')).toHaveCount(0)
   await expect(page.getByTestId('water-tabbar')).toBeVisible()
   expect(await splashState(page)).toMatchObject({ homeReady: true, homeReadyReason: 'ready', released: true })
-  const blocks = {
-    title: '[data-testid="shell-titlebar"]',
-    search: '[data-testid="home-search"]',
-    banner: '[data-testid="home-banner"]',
-    nav: '[data-testid="home-nav"]',
-    tabbar: '[data-testid="water-tabbar"]',
-  }
-  const builtIn = await boxesOf(page, blocks)
+  const blocks = Object.fromEntries(pictured.map(([name, , inPage]) => [name, inPage]))
+  const builtIn = await blocksOf(page, blocks)
   expect(layoutAsked).toHaveLength(1)
   expect(layoutAnswered, 'the layout answer is still held back').toBe(false)
 
   // The server's entries differ from the built-in ones, and its banner has pictures.
   await expect(nav.nth(1)).toContainText('扫码购水', { timeout: 10_000 })
   await expect(page.getByTestId('home-banner').locator('img').first()).toBeVisible()
-  expectUnmoved(builtIn, await boxesOf(page, blocks), searchRowEdges)
+  expectUnmoved(builtIn, await blocksOf(page, blocks), searchRowEdges)
 })
