@@ -22,6 +22,20 @@ const home: ServerAddress = {
   isDefault: 0,
 }
 const noToken = { withToken: false }
+const waterCreate = {
+  preOrderNo: 'P1',
+  buyType: 'buy',
+  addressId: 9,
+  couponId: 0,
+  shippingType: 1,
+  mark: '',
+  useStoredWater: false,
+  useStoredWaterCard: false,
+  usePoints: true,
+  expectedPointDeductionAmount: 3,
+  expectedDepositAmount: 30,
+} as const
+const compute = { preOrderNo: 'P1', addressId: 1, couponId: 0, shippingType: 1, usePoints: false } as const
 
 beforeEach(() => {
   resetRecording()
@@ -261,18 +275,18 @@ const rows: Row[] = [
   ],
   [
     'computeOrder',
-    () => api.computeOrder({ preOrderNo: 'P1' }),
+    () => api.computeOrder(compute),
     'POST',
     '/order/compute',
-    { preOrderNo: 'P1' },
+    compute,
     { isAuth: true, hideErrorToast: false },
   ],
   [
     'computeOrder silent',
-    () => api.computeOrder({ preOrderNo: 'P1' }, { silent: true }),
+    () => api.computeOrder(compute, { silent: true }),
     'POST',
     '/order/compute',
-    { preOrderNo: 'P1' },
+    compute,
     { isAuth: true, hideErrorToast: true },
   ],
   [
@@ -281,6 +295,14 @@ const rows: Row[] = [
     'POST',
     '/order/create',
     { preOrderNo: 'P1', buyType: 'cart', addressId: 9, sceneType: 2, sceneSource: 0 },
+    auth,
+  ],
+  [
+    'createWaterOrder',
+    () => api.createWaterOrder(waterCreate),
+    'POST',
+    '/order/create',
+    { ...waterCreate, sceneType: 1, sceneSource: 1 },
     auth,
   ],
   [

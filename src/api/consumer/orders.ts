@@ -4,6 +4,13 @@ import { apiClient } from '@/utils/request'
 import { uploadImageFile } from '@/utils/sign-in-services'
 import { pathSegment } from '../path-segment'
 import { auth, type PageQuery, type ServerPage } from './options'
+import {
+  mapOrderQuote,
+  mapPreparedOrder,
+  type OrderComputeRequest,
+  type OrderQuote,
+  type PreparedOrder,
+} from './order-checkout'
 
 export type PrepareBody =
   | { buyType: 'cart'; cartIds: string }
@@ -34,15 +41,16 @@ export function prepareGoodsOrder(body: PrepareBody): Promise<PrepareReply> {
   )
 }
 
-export function fetchPreparedOrder(preOrderNo: string): Promise<unknown> {
-  return apiClient.get({ url: '/order/load/prepare', data: { preOrderNo } }, auth)
+export async function fetchPreparedOrder(preOrderNo: string): Promise<PreparedOrder> {
+  return mapPreparedOrder(await apiClient.get({ url: '/order/load/prepare', data: { preOrderNo } }, auth))
 }
 
-export function computeOrder(
-  body: Record<string, unknown>,
+export async function computeOrder(
+  body: OrderComputeRequest,
   { silent = false }: { silent?: boolean } = {},
-): Promise<unknown> {
-  return apiClient.post({ url: '/order/compute', data: body }, { isAuth: true, hideErrorToast: silent })
+): Promise<OrderQuote> {
+  const options = { isAuth: true, hideErrorToast: silent }
+  return mapOrderQuote(await apiClient.post({ url: '/order/compute', data: body }, options))
 }
 
 export interface GoodsOrderBody {
