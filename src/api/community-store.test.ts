@@ -3,7 +3,14 @@ import { answerWith, recorded, resetRecording } from '@/api/recording-transport.
 
 vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
-import { communityStoreApi as cs, createRequestNo, resolveOutcome, toPageEnvelope } from './community-store'
+import {
+  communityStoreApi as cs,
+  createRequestNo,
+  mapCommunityOrder,
+  mapResolveReply,
+  resolveOutcome,
+  toPageEnvelope,
+} from './community-store'
 import { invalidPathValueText } from './path-segment'
 
 const B = '/consumer/community-stores'
@@ -248,26 +255,48 @@ describe('communityStoreApi', () => {
   )
 
   it.each([
-    ['stores', () => cs.stores()],
-    ['products', () => cs.products(12)],
-    ['orders', () => cs.orders()],
-  ])('%s turns a bare list into a page', async (_n, call) => {
-    answerWith([{ a: 1 }, { a: 2 }, { a: 3 }])
-    await expect(call()).resolves.toEqual({
-      count: 3,
-      pageNo: 1,
-      pageSize: 3,
-      lists: [{ a: 1 }, { a: 2 }, { a: 3 }],
-    })
-    const paged = {
-      count: 40,
-      pageNo: 2,
-      pageSize: 10,
-      lists: [{ a: 1 }],
-      extend: { statusCounts: { 1: 2 } },
-    }
-    answerWith(paged)
-    await expect(call()).resolves.toBe(paged)
+    ['stores', () => cs.stores(), 'name'],
+    ['products', () => cs.products(12), 'productName'],
+    ['orders', () => cs.orders(), 'orderNo'],
+  ])('%s turns a bare list into a page of mapped rows', async (_n, call, field) => {
+    answerWith([{ [field]: 'A' }, { [field]: 'B' }, { [field]: 'C' }])
+    const bare = await call()
+    expect([bare.count, bare.pageNo, bare.pageSize]).toEqual([3, 1, 3])
+    expect(bare.lists.map((row) => row[field as keyof typeof row])).toEqual(['A', 'B', 'C'])
+    answerWith({ count: '40', pageNo: 2, pageSize: 10, lists: [{ [field]: 'D' }] })
+    const paged = await call()
+    expect([paged.count, paged.pageNo, paged.pageSize, paged.lists.length]).toEqual([40, 2, 10, 1])
+  })
+
+  it('orders gives the status counters as numbers, {} when the server sends none', async () => {
+    answerWith({ count: 0, lists: [], extend: { statusCounts: { 1: '2', 5: 7 } } })
+    await expect(cs.orders()).resolves.toMatchObject({ extend: { statusCounts: { 1: 2, 5: 7 } } })
+    answerWith([])
+    await expect(cs.orders()).resolves.toMatchObject({ extend: { statusCounts: {} } })
+  })
+
+  it.each([
+    ['an answer naming no order', { orderNo: '' }, null],
+    ['no answer', null, null],
+    ['the open checkout', { orderNo: 'C1', checkoutPhase: 0 }, 'C1'],
+  ])('activeCheckout of %s', async (_n, reply, orderNo) => {
+    answerWith(reply)
+    const open = await cs.activeCheckout(12)
+    expect(open?.orderNo ?? null).toBe(orderNo)
+  })
+
+  it('purchaseLimits tells an answer that is no list from an empty one', async () => {
+    answerWith({ rows: [] })
+    await expect(cs.purchaseLimits(12, [31])).resolves.toBeNull()
+    answerWith([])
+    await expect(cs.purchaseLimits(12, [31])).resolves.toEqual([])
+  })
+
+  it('pay gives the payment step only when the reply carries one', async () => {
+    answerWith({ payment: { url: 'https://pay.example/x' } })
+    await expect(cs.pay('C1', 2)).resolves.toEqual({ payment: { url: 'https://pay.example/x' } })
+    answerWith({ payment: null })
+    await expect(cs.pay('C1', 1)).resolves.toEqual({})
   })
 })
 
@@ -320,14 +349,15 @@ describe('resolve replies', () => {
   it.each([
     [
       { state: 'CREATED', order },
-      { kind: 'created', order },
+      { kind: 'created', order: mapCommunityOrder(order) },
     ],
     [{ state: 'CREATED', order: null }, { kind: 'open' }],
+    [{ state: 'CREATED', order: 'C1' }, { kind: 'open' }],
     [{ state: 'CANCELLED' }, { kind: 'cancelled' }],
     [{ state: 'PROCESSING' }, { kind: 'open' }],
     [null, { kind: 'open' }],
   ])('%j is %j', (reply, expected) => {
-    expect(resolveOutcome(reply)).toEqual(expected)
+    expect(resolveOutcome(mapResolveReply(reply))).toEqual(expected)
   })
 })
 

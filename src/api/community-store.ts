@@ -1,55 +1,36 @@
 // Community stores: independent shops with their own catalogue, checkout, orders, refunds and
 // payments, all under /consumer/community-stores. `communityStoreApi` holds every call of that
-// family; the pages own what happens around the calls (idempotent checkout, settling lost
-// replies with the resolve calls, the local cart).
+// family, each ending in the mapper of its record; the pages own what happens around the calls
+// (idempotent checkout, settling lost replies with the resolve calls, the local cart).
 import { apiClient } from '@/utils/request'
-import type { PageEnvelope } from '@/utils/request'
+import { listOf, numberOf, pageEnvelopeOf, rowOf, type PageEnvelope } from '@/api/records'
+import {
+  mapCheckoutQuote,
+  mapCommunityBanner,
+  mapCommunityCategory,
+  mapCommunityOrder,
+  mapCommunityProduct,
+  mapCommunityRefund,
+  mapCommunityStore,
+  mapPurchaseLimit,
+  mapResolveReply,
+  openCheckoutOf,
+  type CheckoutQuote,
+  type CommunityBanner,
+  type CommunityCategory,
+  type CommunityCheckoutMode,
+  type CommunityOrder,
+  type CommunityProduct,
+  type CommunityRefund,
+  type CommunityStore,
+  type PurchaseLimit,
+  type ResolveReply,
+} from './community-store-record'
 import type { AfterSaleOptions, PayWay, PayWayList, PrepayResult } from './payment-types'
 import type { CallOptions, PageQuery } from './consumer/options'
 import { pathSegment } from './path-segment'
 
-export interface CommunityStore {
-  /** The store's id in every path. */
-  roleId: number
-  name: string
-  storefrontImage: string
-  address: string
-  businessHours: string
-  /** Shown with one decimal and "km", only when it is a number. */
-  distanceKm?: number
-  /** 1: pickup at the store offered. */
-  pickupEnabled: number
-  /** 1: courier delivery offered. */
-  courierEnabled: number
-}
-
-/** One row per SKU. */
-export interface CommunityProduct {
-  roleId: number
-  productId: number
-  productName: string
-  skuId: number
-  skuName: string
-  image: string
-  salePrice: number
-  availableQuantity: number
-  categoryId: number
-  categoryName: string
-  userPurchaseLimit: number
-  /** The most that points may pay for one unit. */
-  maxPointAmount: number
-  [detail: string]: unknown
-}
-
-export interface CommunityBanner {
-  image: string
-  title: string
-}
-
-export interface CommunityCategory {
-  id: number
-  name: string
-}
+export * from './community-store-record'
 
 export interface CheckoutItem {
   productId: number
@@ -57,123 +38,6 @@ export interface CheckoutItem {
   quantity: number
   /** The sale price the user saw. */
   expectedPrice: number
-}
-
-export type CommunityCheckoutMode = 'cart' | 'buy_now'
-
-export type CommunityPaymentState =
-  'PENDING' | 'VERIFYING' | 'UNKNOWN' | 'PAID' | 'FULFILLED' | 'REFUNDING' | 'REFUNDED' | 'CLOSED'
-
-export interface CommunityOrderItem {
-  productId: number
-  skuId: number
-  productName: string
-  skuName: string
-  image: string
-  quantity: number
-  salePrice: number
-  [field: string]: unknown
-}
-
-/** A community-store order; while `checkoutPhase` is 0 it is the user's open checkout at the store. */
-export interface CommunityOrder {
-  id: number
-  orderNo: string
-  roleId: number
-  storeName: string
-  storeAddress: string
-  storeMobile: string
-  /** 1 awaiting payment … 10 refund failed. */
-  status: number
-  /** 2 when paid. */
-  payStatus: number
-  paymentState: CommunityPaymentState
-  payType: 1 | 2 | 3 | 'BALANCE' | 'WECHAT' | 'ALIPAY' | 'INTERNAL'
-  paymentMessage: string
-  allowRepay: boolean
-  checkoutPhase: number
-  checkoutVersion: number
-  checkoutMode: CommunityCheckoutMode
-  checkoutKey: string
-  /** 0 not chosen, 1 pickup at the store, 2 courier. */
-  deliveryType: 0 | 1 | 2
-  items: CommunityOrderItem[]
-  goodsAmount: number
-  freightAmount: number
-  couponPrice: number
-  pointAmount: number
-  balanceAmount: number
-  thirdAmount: number
-  payPrice: number
-  refundedAmount: number
-  refundOccupiedAmount: number
-  refundAvailableAmount: number
-  refundStatus: number | string
-  refundStatusText: string
-  returnStatus: number | string
-  verifyAllowed: boolean
-  verifyCode: string
-  verifyExpireTime: string
-  receiverName: string
-  receiverMobile: string
-  receiverAddress: string
-  shipCompany: string
-  shipNo: string
-  shipTime: string
-  autoConfirmTime: string
-  createTime: string
-  createTimestamp: number
-  paidTime: string
-  totalNum: number
-  cancelReason: string
-  payExpired: boolean
-  payExpireTime: number | string
-  payRemainingSeconds: number
-  /** Epoch seconds. */
-  serverTime: number
-}
-
-export interface PurchaseLimit {
-  skuId: number
-  /** 0 for no limit. */
-  userPurchaseLimit: number
-  userPurchasedQuantity: number
-  userRemainingPurchaseLimit: number
-}
-
-export interface CheckoutQuote {
-  goodsAmount: number
-  freightAmount: number
-  orderAmount: number
-  maxGoodsPointAmount: number
-  maxFreightPointAmount: number
-  maxPointAmount: number
-  couponPrice: number
-  availableCoupons: unknown[]
-  [field: string]: unknown
-}
-
-export interface CommunityRefund {
-  refundNo: string
-  /** "return" for return and refund, else refund only. */
-  refundType: string
-  status: number | string
-  returnStatus: number | string
-  refundAmount: number
-  balanceAmount: number
-  thirdAmount: number
-  pointAmount: number
-  reason: string
-  auditRemark: string
-  auditedAt: string
-  failureReason: string
-  createTime: string
-}
-
-/** The reply of the two resolve calls for a request whose reply was lost. */
-export interface ResolveReply {
-  state: string
-  order?: CommunityOrder | null
 }
 
 export type ResolveOutcome =
@@ -184,12 +48,9 @@ export type ResolveOutcome =
  * other state is still open. A "CREATED" that carries no order is taken as open, so the caller
  * asks again instead of going on without the order.
  */
-export function resolveOutcome(reply: unknown): ResolveOutcome {
-  const body = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-  if (body.state === 'CANCELLED') return { kind: 'cancelled' }
-  if (body.state === 'CREATED' && body.order !== null && typeof body.order === 'object') {
-    return { kind: 'created', order: body.order as CommunityOrder }
-  }
+export function resolveOutcome(reply: ResolveReply): ResolveOutcome {
+  if (reply.state === 'CANCELLED') return { kind: 'cancelled' }
+  if (reply.state === 'CREATED' && reply.order) return { kind: 'created', order: reply.order }
   return { kind: 'open' }
 }
 
@@ -206,11 +67,14 @@ export function createRequestNo(): string {
 }
 
 /** A bare list of rows becomes a one-page envelope; any other reply passes unchanged. */
-export function toPageEnvelope<T>(reply: T[] | PageEnvelope<T>): PageEnvelope<T>
-export function toPageEnvelope(reply: unknown): unknown
 export function toPageEnvelope(reply: unknown): unknown {
   if (!Array.isArray(reply)) return reply
   return { count: reply.length, pageNo: 1, pageSize: reply.length, lists: reply }
+}
+
+/** A page of the three list calls, bare list or page form, with its rows mapped. */
+function listPageOf<T>(reply: unknown, mapRow: (row: unknown) => T): PageEnvelope<T> {
+  return pageEnvelopeOf(toPageEnvelope(reply), mapRow)
 }
 
 export interface StoreQuery extends PageQuery {
@@ -285,7 +149,13 @@ export interface OrderQuery extends PageQuery {
 }
 
 export interface CommunityOrderPage extends PageEnvelope<CommunityOrder> {
-  extend?: { statusCounts?: Record<string, number>; [field: string]: unknown }
+  /** The counters per status tab value; {} when the server sends none. */
+  extend: { statusCounts: Record<string, number> }
+}
+
+function statusCountsOf(extend: unknown): Record<string, number> {
+  const counts = rowOf(rowOf(extend).statusCounts)
+  return Object.fromEntries(Object.entries(counts).map(([key, value]) => [key, numberOf(value)]))
 }
 
 export interface RefundBody {
@@ -307,6 +177,11 @@ export interface CommunityPayReply {
   payment?: PrepayResult
 }
 
+function mapPayReply(reply: unknown): CommunityPayReply {
+  const payment = rowOf(reply).payment
+  return payment !== null && typeof payment === 'object' ? { payment: rowOf(payment) } : {}
+}
+
 const base = '/consumer/community-stores'
 const noToken: CallOptions = { withToken: false }
 const noTokenSilent: CallOptions = { withToken: false, hideErrorToast: true }
@@ -320,47 +195,44 @@ const orderPath = (orderNo: string) => `${base}/orders/${pathSegment(orderNo, 'k
 
 export const communityStoreApi = {
   async stores(query: StoreQuery = {}): Promise<PageEnvelope<CommunityStore>> {
-    return toPageEnvelope(
-      await apiClient.get<CommunityStore[] | PageEnvelope<CommunityStore>>(
-        { url: base, data: query },
-        noToken,
-      ),
-    )
+    return listPageOf(await apiClient.get({ url: base, data: query }, noToken), mapCommunityStore)
   },
 
-  banners(): Promise<CommunityBanner[]> {
-    return apiClient.get<CommunityBanner[]>({ url: `${base}/banners` }, noToken)
+  async banners(): Promise<CommunityBanner[]> {
+    return listOf(await apiClient.get({ url: `${base}/banners` }, noToken)).map(mapCommunityBanner)
   },
 
   async store(roleId: number | string): Promise<CommunityStore> {
-    return apiClient.get<CommunityStore>({ url: storePath(roleId) }, noToken)
+    return mapCommunityStore(await apiClient.get({ url: storePath(roleId) }, noToken))
   },
 
   async storeBanners(roleId: number | string): Promise<CommunityBanner[]> {
-    return apiClient.get<CommunityBanner[]>({ url: `${storePath(roleId)}/banners` }, noToken)
+    const reply = await apiClient.get({ url: `${storePath(roleId)}/banners` }, noToken)
+    return listOf(reply).map(mapCommunityBanner)
   },
 
   async categories(roleId: number | string): Promise<CommunityCategory[]> {
-    return apiClient.get<CommunityCategory[]>({ url: `${storePath(roleId)}/categories` }, noToken)
+    const reply = await apiClient.get({ url: `${storePath(roleId)}/categories` }, noToken)
+    return listOf(reply).map(mapCommunityCategory)
   },
 
   async products(
     roleId: number | string,
     query: StoreProductQuery = {},
   ): Promise<PageEnvelope<CommunityProduct>> {
-    const url = `${storePath(roleId)}/products`
-    return toPageEnvelope(
-      await apiClient.get<CommunityProduct[] | PageEnvelope<CommunityProduct>>({ url, data: query }, noToken),
-    )
+    const reply = await apiClient.get({ url: `${storePath(roleId)}/products`, data: query }, noToken)
+    return listPageOf(reply, mapCommunityProduct)
   },
 
   async productDetail(roleId: number | string, productId: number | string): Promise<CommunityProduct> {
-    return apiClient.get<CommunityProduct>(
+    const reply = await apiClient.get(
       { url: `${storePath(roleId)}/products/${pathSegment(productId)}` },
       noTokenSilent,
     )
+    return mapCommunityProduct(reply)
   },
 
+  /** The catalogue version as sent; no screen reads it. */
   async productVersion(roleId: number | string): Promise<unknown> {
     return apiClient.get(
       { url: `${storePath(roleId)}/product-version` },
@@ -373,68 +245,75 @@ export const communityStoreApi = {
     checkoutMode: CommunityCheckoutMode = 'cart',
     checkoutKey = 'cart',
   ): Promise<CommunityOrder | null> {
-    return apiClient.get<CommunityOrder | null>(
+    const reply = await apiClient.get(
       { url: `${storePath(roleId)}/checkout`, data: { checkoutMode, checkoutKey } },
       checkoutCall,
     )
+    return openCheckoutOf(reply)
   },
 
-  startCheckout(body: StartCheckoutBody): Promise<CommunityOrder> {
-    return apiClient.post<CommunityOrder>({ url: `${base}/checkout/start`, data: body }, checkoutCall)
-  },
-
-  updateCheckout(edit: CheckoutEdit): Promise<CommunityOrder> {
-    return apiClient.post<CommunityOrder>({ url: `${base}/checkout/items`, data: edit }, checkoutCall)
-  },
-
-  async resolveCheckoutEdit(requestNo: string): Promise<ResolveReply> {
-    return apiClient.post<ResolveReply>(
-      { url: `${base}/checkout/items/${pathSegment(requestNo, 'key')}/resolve` },
-      checkoutCall,
+  async startCheckout(body: StartCheckoutBody): Promise<CommunityOrder> {
+    return mapCommunityOrder(
+      await apiClient.post({ url: `${base}/checkout/start`, data: body }, checkoutCall),
     )
   },
 
+  async updateCheckout(edit: CheckoutEdit): Promise<CommunityOrder> {
+    return mapCommunityOrder(
+      await apiClient.post({ url: `${base}/checkout/items`, data: edit }, checkoutCall),
+    )
+  },
+
+  async resolveCheckoutEdit(requestNo: string): Promise<ResolveReply> {
+    const reply = await apiClient.post(
+      { url: `${base}/checkout/items/${pathSegment(requestNo, 'key')}/resolve` },
+      checkoutCall,
+    )
+    return mapResolveReply(reply)
+  },
+
+  /** null when the answer is no list at all, which the limits check tells from a missing row. */
   async purchaseLimits(
     roleId: number | string,
     skuIds: Array<number | string>,
     checkoutOrderNo?: string,
-  ): Promise<PurchaseLimit[]> {
-    return apiClient.post<PurchaseLimit[]>(
+  ): Promise<PurchaseLimit[] | null> {
+    const reply = await apiClient.post(
       { url: `${storePath(roleId)}/purchase-limits`, data: { skuIds, checkoutOrderNo } },
       checkoutCall,
     )
+    return Array.isArray(reply) ? reply.map(mapPurchaseLimit) : null
   },
 
-  quote(body: QuoteBody): Promise<CheckoutQuote> {
-    return apiClient.post<CheckoutQuote>({ url: `${base}/checkout/quote`, data: body }, checkoutCall)
+  async quote(body: QuoteBody): Promise<CheckoutQuote> {
+    return mapCheckoutQuote(await apiClient.post({ url: `${base}/checkout/quote`, data: body }, checkoutCall))
   },
 
-  createOrder(request: CreateOrderRequest): Promise<CommunityOrder> {
-    return apiClient.post<CommunityOrder>({ url: `${base}/orders`, data: request }, authSilent)
+  async createOrder(request: CreateOrderRequest): Promise<CommunityOrder> {
+    return mapCommunityOrder(await apiClient.post({ url: `${base}/orders`, data: request }, authSilent))
   },
 
   async resolveCheckout(requestNo: string): Promise<ResolveReply> {
-    return apiClient.post<ResolveReply>(
+    const reply = await apiClient.post(
       { url: `${base}/checkout-requests/${pathSegment(requestNo, 'key')}/resolve` },
       authSilent,
     )
+    return mapResolveReply(reply)
   },
 
   async orders(query: OrderQuery = {}): Promise<CommunityOrderPage> {
-    return toPageEnvelope(
-      await apiClient.get<CommunityOrder[] | CommunityOrderPage>(
-        { url: `${base}/orders`, data: query },
-        auth,
-      ),
-    )
+    const reply = await apiClient.get({ url: `${base}/orders`, data: query }, auth)
+    const page = listPageOf(reply, mapCommunityOrder)
+    return { ...page, extend: { statusCounts: statusCountsOf(rowOf(reply).extend) } }
   },
 
   async detail(orderNo: string): Promise<CommunityOrder> {
-    return apiClient.get<CommunityOrder>({ url: orderPath(orderNo) }, auth)
+    return mapCommunityOrder(await apiClient.get({ url: orderPath(orderNo) }, auth))
   },
 
+  /** The pay ways as sent, for the cashier that reads them. */
   async paymentMethods(orderNo: string): Promise<PayWayList> {
-    return apiClient.get<PayWayList>({ url: `${orderPath(orderNo)}/payment-methods` }, auth)
+    return rowOf(await apiClient.get({ url: `${orderPath(orderNo)}/payment-methods` }, auth))
   },
 
   async pay(
@@ -444,43 +323,51 @@ export const communityStoreApi = {
     redirectUrl?: string,
     wechatPayToken?: string,
   ): Promise<CommunityPayReply> {
-    return apiClient.post<CommunityPayReply>(
+    const reply = await apiClient.post(
       {
         url: `${orderPath(orderNo)}/pay`,
         data: { payWay, balanceAmount, redirectUrl, wechatPayToken },
       },
       auth,
     )
+    return mapPayReply(reply)
   },
 
-  async cancel(orderNo: string): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/cancel` }, auth)
+  /** The reply is not read. */
+  async cancel(orderNo: string): Promise<void> {
+    await apiClient.post({ url: `${orderPath(orderNo)}/cancel` }, auth)
   },
 
-  async confirmReceipt(orderNo: string): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/confirm-receipt` }, auth)
+  /** The reply is not read. */
+  async confirmReceipt(orderNo: string): Promise<void> {
+    await apiClient.post({ url: `${orderPath(orderNo)}/confirm-receipt` }, auth)
   },
 
+  /** The options as sent, for the application page that reads them. */
   async afterSaleOptions(orderNo: string): Promise<AfterSaleOptions> {
-    return apiClient.get<AfterSaleOptions>({ url: `${orderPath(orderNo)}/after-sales/options` }, auth)
+    return rowOf(await apiClient.get({ url: `${orderPath(orderNo)}/after-sales/options` }, auth))
   },
 
-  async refund(orderNo: string, body: RefundBody): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/refund`, data: body }, auth)
+  /** The reply is not read. */
+  async refund(orderNo: string, body: RefundBody): Promise<void> {
+    await apiClient.post({ url: `${orderPath(orderNo)}/refund`, data: body }, auth)
   },
 
   async refunds(orderNo: string, pageNo = 1): Promise<PageEnvelope<CommunityRefund>> {
-    return apiClient.get<PageEnvelope<CommunityRefund>>(
+    const reply = await apiClient.get(
       { url: `${orderPath(orderNo)}/refunds`, data: { pageNo, pageSize: 20 } },
       auth,
     )
+    return pageEnvelopeOf(reply, mapCommunityRefund)
   },
 
+  /** The choices as sent; no screen reads them. */
   async notificationOptions(orderNo: string): Promise<unknown> {
     return apiClient.get({ url: `${orderPath(orderNo)}/notification-options` }, auth)
   },
 
-  async subscribeNotification(orderNo: string, body: Record<string, unknown>): Promise<unknown> {
-    return apiClient.post({ url: `${orderPath(orderNo)}/notification-subscription`, data: body }, auth)
+  /** The reply is not read. */
+  async subscribeNotification(orderNo: string, body: Record<string, unknown>): Promise<void> {
+    await apiClient.post({ url: `${orderPath(orderNo)}/notification-subscription`, data: body }, auth)
   },
 }

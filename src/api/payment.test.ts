@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { http } from 'msw'
@@ -15,6 +16,7 @@ import {
   isPaymentErrorHandled,
   isPayStatusPaid,
   isPayStatusPending,
+  mapPayStatus,
   needsRefundView,
   normalizePaymentSource,
   pendingPaymentKey,
@@ -24,7 +26,6 @@ import {
   clearWechatAuthReturn,
   requestPrepay,
   wechatAuthReturnKey,
-  type PayStatusResult,
 } from './payment'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
@@ -50,7 +51,7 @@ describe('pollPayStatus', () => {
   const query = { orderId: 12, from: 'order' }
 
   /** Answers the status queries in turn (the last one repeats) and records when each came. */
-  function statusReplies(...replies: Array<PayStatusResult | Error>) {
+  function statusReplies(...replies: Array<Record<string, unknown> | Error>) {
     const at: number[] = []
     const start = Date.now()
     vi.spyOn(apiClient, 'get').mockImplementation(async () => {
@@ -91,7 +92,7 @@ describe('pollPayStatus', () => {
     const at = statusReplies({ paymentState: 'PENDING' }, settled)
     const result = await run(pollPayStatus(query, 8))
     expect(at).toHaveLength(2)
-    expect(result).toEqual(settled)
+    expect(result).toEqual(mapPayStatus(settled))
   })
 
   it('with one try queries once and never waits', async () => {
@@ -120,8 +121,53 @@ describe('pollPayStatus', () => {
   })
 })
 
+describe('pay status records', () => {
+  it('reads the fields as the verdicts need them, texts of numbers and the refund state only when sent', () => {
+    expect(mapPayStatus({ payStatus: '1', nextPollMs: '1200', channelPaid: 'true', orderId: 12 })).toEqual({
+      channelPaid: false,
+      payStatus: 1,
+      allowRepay: false,
+      payExpired: false,
+      nextPollMs: 1200,
+      paymentState: '',
+      recommendedAction: '',
+      message: '',
+      orderId: 12,
+      orderSn: '',
+      orderAmount: 0,
+      payWay: '',
+      payTime: '',
+    })
+    expect(mapPayStatus({ refundState: 'SETTLED' }).refundState).toBe('SETTLED')
+    expect(mapPayStatus({ refundState: null })).not.toHaveProperty('refundState')
+  })
+
+  it('never throws on random rows and gives the documented defaults', () => {
+    const keys = [
+      'channelPaid',
+      'payStatus',
+      'allowRepay',
+      'payExpired',
+      'nextPollMs',
+      'paymentState',
+      'message',
+    ]
+    fc.assert(
+      fc.property(fc.oneof(fc.dictionary(fc.constantFrom(...keys), fc.jsonValue()), fc.anything()), (row) => {
+        const status = mapPayStatus(row)
+        expect(
+          [status.channelPaid, status.allowRepay, status.payExpired].every((f) => typeof f === 'boolean'),
+        ).toBe(true)
+        expect(Number.isFinite(status.payStatus) && Number.isFinite(status.nextPollMs)).toBe(true)
+        expect(typeof status.paymentState === 'string' && typeof status.message === 'string').toBe(true)
+        expect(typeof isPayStatusPending(status)).toBe('boolean')
+      }),
+    )
+  })
+})
+
 describe('payment verdicts', () => {
-  it.each<[PayStatusResult | undefined, boolean, boolean, boolean]>([
+  it.each<[Record<string, unknown> | undefined, boolean, boolean, boolean]>([
     // reply, paid, pending, refund view
     [undefined, false, false, false],
     [{ paymentState: 'UNKNOWN' }, false, true, false],
@@ -132,7 +178,8 @@ describe('payment verdicts', () => {
     [{ recommendedAction: 'VIEW_REFUND' }, false, false, true],
     [{ paymentState: 'CLOSED', payStatus: 0 }, false, false, false],
   ])('%j: paid %s, pending %s, refund view %s', (reply, paid, pending, refund) => {
-    expect([isPayStatusPaid(reply), isPayStatusPending(reply), needsRefundView(reply)]).toEqual([
+    const status = reply && mapPayStatus(reply)
+    expect([isPayStatusPaid(status), isPayStatusPending(status), needsRefundView(status)]).toEqual([
       paid,
       pending,
       refund,
@@ -273,21 +320,19 @@ describe('requestPrepay', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
-  it('toasts any other refusal once and rejects marked', async () => {
+  it('leaves any other refusal to its caller: the server text, not marked, nothing shown', async () => {
     prepayFails('余额不足')
     const failure = await requestPrepay({ orderId: 5, scene: 'order', payWay: 1 }).catch((e: unknown) => e)
-    expect(isPaymentErrorHandled(failure)).toBe(true)
-    expect(showToast).toHaveBeenCalledTimes(1)
-    expect(showToast).toHaveBeenCalledWith({ title: '余额不足', icon: 'none' })
+    expect(failure).toEqual(new Error('余额不足'))
+    expect(isPaymentErrorHandled(failure)).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
   })
 
-  it('toasts the fallback for a failure without text and shows nothing for an abort', async () => {
+  it('rejects with the fallback text for a failure without text, and marks an abort', async () => {
     const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce({})
-    await expect(requestPrepay({ orderId: 5, scene: 'order', payWay: 2 })).rejects.toEqual({
-      __veltranoPaymentErrorHandled: true,
-    })
-    expect(showToast).toHaveBeenCalledWith({ title: '支付发起失败', icon: 'none' })
-    vi.mocked(showToast).mockClear()
+    await expect(requestPrepay({ orderId: 5, scene: 'order', payWay: 2 })).rejects.toEqual(
+      new Error('支付发起失败'),
+    )
     post.mockRejectedValueOnce({ errMsg: 'request:fail abort' })
     const aborted = await requestPrepay({ orderId: 5, scene: 'order', payWay: 2 }).catch((e: unknown) => e)
     expect(isPaymentErrorHandled(aborted)).toBe(true)

@@ -2,11 +2,10 @@
 // verdicts, the payment result address, the pending-payment records of outside channels and the
 // return path of a WeChat authorisation started from a payment. Only a status reply says that
 // something is paid; nothing here assumes it earlier.
-import { showToast } from '@/platform/ui'
 import { cache } from '@/utils/cache'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { apiClient } from '@/utils/request'
-import { lookup } from '@/api/records'
+import { copySent, isAbsent, lookup, numberOf, readEach, rowOf, sentId, textOf } from '@/api/records'
 import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
 
 export type PrepayScene =
@@ -20,18 +19,54 @@ export interface PrepayRequest {
   redirectUrl?: string
 }
 
-/** The status reply as far as the app reads it; every field is the server's, unchecked. */
+/** The status reply as far as the app reads it. */
 export interface PayStatusResult {
-  channelPaid?: unknown
-  payStatus?: unknown
-  allowRepay?: unknown
-  payExpired?: unknown
-  nextPollMs?: unknown
-  paymentState?: unknown
-  recommendedAction?: unknown
-  refundState?: unknown
-  message?: unknown
-  [field: string]: unknown
+  /** The channel reported the money received. */
+  channelPaid: boolean
+  /** 1 paid. */
+  payStatus: number
+  /** This attempt ended without a charge; paying again is allowed. */
+  allowRepay: boolean
+  payExpired: boolean
+  /** The server's suggested wait before the next query, 0 for none. */
+  nextPollMs: number
+  paymentState: string
+  recommendedAction: string
+  /** Present while the payment is being or has been refunded ("SETTLED" once it reached the payer). */
+  refundState?: string
+  /** The server's own explanation, shown in place of the app's texts; "" for none. */
+  message: string
+  orderId?: number | string
+  orderSn: string
+  orderAmount: number
+  /** The pay way as shown. */
+  payWay: string
+  payTime: string
+}
+
+/** Yes only for a JSON true: a verdict never follows from a number or a text that looks like one. */
+function isTrue(value: unknown): boolean {
+  return value === true
+}
+
+const payStatusTextNames = [
+  'paymentState',
+  'recommendedAction',
+  'message',
+  'orderSn',
+  'payWay',
+  'payTime',
+] as const
+
+export function mapPayStatus(source: unknown): PayStatusResult {
+  const row = rowOf(source)
+  return {
+    ...readEach(row, ['channelPaid', 'allowRepay', 'payExpired'], isTrue),
+    ...readEach(row, ['payStatus', 'nextPollMs', 'orderAmount'], numberOf),
+    ...readEach(row, payStatusTextNames, textOf),
+    ...copySent(row, ['refundState'], (value) => (isAbsent(value) ? undefined : textOf(value))),
+    ...copySent(row, ['orderId'], sentId),
+  }
 }
 
 /** The server's payment scene and order: "order" for a platform order. */
@@ -74,30 +109,32 @@ export const paymentSourceAliases: Readonly<Record<string, PaymentResultSource>>
   site_rental_renewal: 'site_rental_renewal',
 })
 
-const pendingStates: ReadonlySet<unknown> = new Set(['PENDING', 'QUERYING', 'VERIFYING', 'UNKNOWN'])
+const pendingStates: ReadonlySet<string> = new Set(['PENDING', 'QUERYING', 'VERIFYING', 'UNKNOWN'])
 const wechatPayAuthTexts = ['请先完成微信授权后再支付', '微信支付授权已失效', '微信支付授权凭证异常'] as const
 
 // ---- requests ----
 
-export function fetchPayWays(query: PayQuery): Promise<PayWayList> {
-  return apiClient.get<PayWayList>(
+export async function fetchPayWays(query: PayQuery): Promise<PayWayList> {
+  const reply = await apiClient.get(
     { url: '/pay/payWay', data: { orderId: query.orderId, from: query.from } },
     { isAuth: true },
   )
+  return rowOf(reply)
 }
 
-export function fetchPayStatus(query: PayQuery): Promise<PayStatusResult> {
-  return apiClient.get<PayStatusResult>(
+export async function fetchPayStatus(query: PayQuery): Promise<PayStatusResult> {
+  const reply = await apiClient.get(
     { url: '/pay/payStatus', data: { orderId: query.orderId, from: query.from } },
     { isAuth: true },
   )
+  return mapPayStatus(reply)
 }
 
-export function placeRechargeOrder(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return apiClient.post<Record<string, unknown>>(
-    { url: '/recharge/placeOrder', data: body },
-    { isAuth: true },
-  )
+/** The recharge order {orderId, …} as sent. */
+export async function placeRechargeOrder(
+  body: Record<string, unknown>,
+): Promise<Readonly<Record<string, unknown>>> {
+  return rowOf(await apiClient.post({ url: '/recharge/placeOrder', data: body }, { isAuth: true }))
 }
 
 export function fetchRechargeConfig(): Promise<unknown> {
@@ -105,56 +142,56 @@ export function fetchRechargeConfig(): Promise<unknown> {
 }
 
 /**
- * Asks the server to prepay. Failures are shown here (a WeChat-authorisation refusal and an
- * aborted duplicate are not), marked as handled, and passed on.
+ * Asks the server to prepay and shows nothing itself: the caller tells the user. A failure that
+ * must stay silent (a WeChat-authorisation refusal, an aborted duplicate) comes back as it was and
+ * marked as handled; any other rejects with an Error whose message is the text to show.
  */
 export async function requestPrepay(request: PrepayRequest): Promise<PrepayResult> {
+  let reply: unknown
   try {
-    return await apiClient.post<PrepayResult>(
+    reply = await apiClient.post(
       { url: '/pay/prepay', data: { ...request, payTerminal: appPayTerminal } },
       { isAuth: true, hideErrorToast: true },
     )
   } catch (failure) {
-    if (!(await handleWechatPayAuthError(failure)) && !isAbortError(failure)) {
-      const text =
-        failure instanceof Error && failure.message ? failure.message : userErrorText(failure, '支付发起失败')
-      showToast({ title: text, icon: 'none' })
-    }
-    if (failure !== null && typeof failure === 'object') {
-      ;(failure as Record<string, unknown>)[paymentErrorHandledMark] = true
-    }
-    throw failure
+    throw prepayFailure(failure)
   }
+  return rowOf(reply)
+}
+
+function prepayFailure(failure: unknown): unknown {
+  if (isWechatPayAuthError(failure) || isAbortError(failure)) {
+    if (failure !== null && typeof failure === 'object') Reflect.set(failure, paymentErrorHandledMark, true)
+    return failure
+  }
+  if (failure instanceof Error && failure.message) return failure
+  return new Error(userErrorText(failure, '支付发起失败'))
 }
 
 // ---- verdicts ----
 
 export function isPayStatusPaid(result?: PayStatusResult | null): boolean {
   if (!result) return false
-  return result.channelPaid === true || Number(result.payStatus) === 1
+  return result.channelPaid || result.payStatus === 1
 }
 
 export function needsRefundView(result?: PayStatusResult | null): boolean {
   if (!result) return false
-  return (
-    result.recommendedAction === 'VIEW_REFUND' ||
-    (result.refundState !== undefined && result.refundState !== null)
-  )
+  return result.recommendedAction === 'VIEW_REFUND' || result.refundState !== undefined
 }
 
 export function isPayStatusPending(result?: PayStatusResult | null): boolean {
-  if (!result || isPayStatusPaid(result) || result.allowRepay === true) return false
+  if (!result || isPayStatusPaid(result) || result.allowRepay) return false
   return pendingStates.has(result.paymentState) || result.recommendedAction === 'WAIT_PAYMENT_CONFIRMATION'
 }
 
-function isSettled(result: PayStatusResult | null | undefined): boolean {
-  if (!result) return false
-  return isPayStatusPaid(result) || result.allowRepay === true || result.payExpired === true
+function isSettled(result: PayStatusResult): boolean {
+  return isPayStatusPaid(result) || result.allowRepay || result.payExpired
 }
 
-function pollWaitMs(result: PayStatusResult | null | undefined, delayMs: number): number {
-  const suggested = Number(result?.nextPollMs)
-  return Number.isFinite(suggested) && suggested > 0 ? Math.min(suggested, maxPollIntervalMs) : delayMs
+function pollWaitMs(result: PayStatusResult, delayMs: number): number {
+  const suggested = result.nextPollMs
+  return suggested > 0 ? Math.min(suggested, maxPollIntervalMs) : delayMs
 }
 
 function sleep(ms: number): Promise<void> {
@@ -171,13 +208,11 @@ export async function pollPayStatus(
   delayMs = defaultPollDelayMs,
 ): Promise<PayStatusResult> {
   const total = Math.max(1, Math.floor(Number(tries)) || 1)
-  let last: PayStatusResult | null = null
-  for (let attempt = 1; attempt <= total; attempt += 1) {
-    last = await fetchPayStatus(query)
-    if (isSettled(last) || attempt === total) break
+  for (let attempt = 1; ; attempt += 1) {
+    const last = await fetchPayStatus(query)
+    if (isSettled(last) || attempt >= total) return last
     await sleep(pollWaitMs(last, delayMs))
   }
-  return last as PayStatusResult
 }
 
 // ---- sources and the result address ----

@@ -27,3 +27,6 @@ function recorder(method: RecordedCall['method']) {
 }
 
 export const apiClient = { get: recorder('GET'), post: recorder('POST'), uploadFile: recorder('UPLOAD') }
+
+// Wrappers name the session header through the client's module; the real name keeps them honest.
+export { tokenHeaderName } from '@/utils/request/hooks'

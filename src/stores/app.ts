@@ -89,7 +89,7 @@ export const appStore = defineStore('appStore', {
   actions: {
     /** On failure the configuration stays as it was and the caller gets the rejection to log. */
     async getConfig(): Promise<void> {
-      const reply = await apiClient.get<unknown>({ url: '/index/config' })
+      const reply = await apiClient.get({ url: '/index/config' })
       this.config = mergeAppConfig(reply)
     },
     getImageUrl(path: string): string {

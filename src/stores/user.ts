@@ -9,32 +9,14 @@ import { showToast } from '@/platform/ui'
 import { cache, getToken, loginUserIdKey, tokenKey } from '@/utils/cache'
 import { currentPageUrl, redirectToLogin } from '@/utils/login-redirect'
 import { rawErrorText } from '@/utils/error-text'
-import {
-  apiClient,
-  registerRequestSession,
-  sessionSwitchedText,
-  tokenHeaderName,
-  type CallOptions,
-} from '@/utils/request'
+import { fetchUserCenter, logoutOnServer } from '@/api/consumer/user'
+import type { UserInfo } from '@/api/records'
+import { registerRequestSession, sessionSwitchedText, tokenHeaderName } from '@/utils/request'
+
+export { fetchUserCenter, hasTokenHeader } from '@/api/consumer/user'
+export type { UserInfo } from '@/api/records'
 
 export const authChangedEvent = 'consumer-auth-changed'
-
-/** The user-centre record as the server sends it; kept as sent. */
-export interface UserInfo {
-  id?: number | string
-  nickname?: string
-  realName?: string
-  username?: string
-  sn?: string
-  mobile?: string
-  avatar?: string
-  money?: number | string
-  frozenMoney?: number | string
-  totalMoney?: number | string
-  totalRecharge?: number | string
-  totalConsume?: number | string
-  [field: string]: unknown
-}
 
 export interface AuthChangedPayload {
   authKey: string
@@ -59,20 +41,6 @@ function trimmedText(value: unknown): string {
 export function buildTokenHeader(token: unknown): Record<string, string> | undefined {
   const trimmed = trimmedText(token)
   return trimmed ? { [tokenHeaderName]: trimmed } : undefined
-}
-
-export function hasTokenHeader(header: Record<string, unknown> | undefined | null): boolean {
-  return Boolean(header && trimmedText(header[tokenHeaderName]))
-}
-
-/** GET /user/center; the caller's options go over the session defaults. */
-export function fetchUserCenter(
-  header?: Record<string, string>,
-  options: CallOptions = {},
-): Promise<UserInfo> {
-  const opts: CallOptions = { isAuth: true, hideErrorToast: true, skipSessionVerify: true, ...options }
-  if (hasTokenHeader(header)) opts.withToken = false
-  return apiClient.get<UserInfo>({ url: '/user/center', header }, opts)
 }
 
 // Account data of other stores is dropped on every account change. The consumer store registers
@@ -140,7 +108,7 @@ export const userStore = defineStore('userStore', () => {
     const remembered = token.value.trim()
     if (remembered) {
       try {
-        await apiClient.post({ url: '/login/logout' }, { hideErrorToast: true, ignoreCancel: true })
+        await logoutOnServer()
       } catch (failure) {
         appLog('warn', 'stores/user', '[auth] logout server failed', { error: rawErrorText(failure) })
         throw failure

@@ -1,11 +1,26 @@
 // The signed-in user's address book.
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
-import type { ServerAddress } from '@/api/records'
+import {
+  listOf,
+  mapConsumerAddress,
+  pageEnvelopeOf,
+  type ConsumerAddress,
+  type PageEnvelope,
+  type ServerAddress,
+} from '@/api/records'
 import { auth } from './options'
 
-export function fetchAddressList(): Promise<unknown[]> {
-  return apiClient.get<unknown[]>({ url: '/address/list' }, auth)
+export async function fetchAddressList(): Promise<readonly unknown[]> {
+  return listOf(await apiClient.get({ url: '/address/list' }, auth))
+}
+
+export async function fetchAddressPage(
+  pageNo: number,
+  pageSize: number,
+): Promise<PageEnvelope<ConsumerAddress>> {
+  const reply = await apiClient.get({ url: '/address/page', data: { pageNo, pageSize } }, auth)
+  return pageEnvelopeOf(reply, mapConsumerAddress)
 }
 
 /** `address` is built by `toServerAddress`. */

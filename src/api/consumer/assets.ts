@@ -1,12 +1,14 @@
 // Stored water, points and barrels of the signed-in user (the package list is public).
+import { rowOf, serverPageOf, textOf, type ServerPage, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
-import { auth, type PageQuery, type ServerPage } from './options'
+import { auth, type PageQuery } from './options'
 
-export function fetchStoragePackagesPage(query: PageQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>(
+export async function fetchStoragePackagesPage(query: PageQuery = {}): Promise<ServerPage> {
+  const reply = await apiClient.get(
     { url: '/stored-water/packages/page', data: query },
     { withToken: false, isAuth: false },
   )
+  return serverPageOf(reply)
 }
 
 export function createStoredWaterOrder(packageId: number | string, requestId: string): Promise<unknown> {
@@ -25,26 +27,31 @@ export function fetchStoredWaterCardAccount(): Promise<unknown> {
   return apiClient.get({ url: '/stored-water/cards/account' }, auth)
 }
 
-export function fetchStoredWaterLedgers(query: PageQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/stored-water/ledgers/page', data: query }, auth)
+export async function fetchStoredWaterLedgers(query: PageQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/stored-water/ledgers/page', data: query }, auth))
 }
 
-export function fetchStoredWaterCardLedgers(query: PageQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/stored-water/cards/ledgers/page', data: query }, auth)
+export async function fetchStoredWaterCardLedgers(query: PageQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/stored-water/cards/ledgers/page', data: query }, auth))
 }
 
 export function fetchStoredWaterPlans(): Promise<unknown> {
   return apiClient.get({ url: '/stored-water/plans' }, auth)
 }
 
-export interface StoredWaterUseReply {
-  orderNo: string
-  [field: string]: unknown
+/** The reply of a stored-water payment: the order paid, the server's other fields as sent. */
+export interface StoredWaterUseReply extends ServerRow {
+  readonly orderNo: string
+}
+
+export function mapStoredWaterUseReply(reply: unknown): StoredWaterUseReply {
+  const row = rowOf(reply)
+  return { ...row, orderNo: textOf(row.orderNo) }
 }
 
 /** Pays a water order from stored water. */
-export function useStoredWater(orderNo: string): Promise<StoredWaterUseReply> {
-  return apiClient.post<StoredWaterUseReply>({ url: '/stored-water/use', data: { orderNo } }, auth)
+export async function useStoredWater(orderNo: string): Promise<StoredWaterUseReply> {
+  return mapStoredWaterUseReply(await apiClient.post({ url: '/stored-water/use', data: { orderNo } }, auth))
 }
 
 export function fetchPointAccount(): Promise<unknown> {
@@ -56,16 +63,16 @@ export interface PointLedgerQuery extends PageQuery {
   includePending?: boolean
 }
 
-export function fetchPointLedgers(query: PointLedgerQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/points/ledgers/page', data: query }, auth)
+export async function fetchPointLedgers(query: PointLedgerQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/points/ledgers/page', data: query }, auth))
 }
 
 export function fetchBarrelAccount(): Promise<unknown> {
   return apiClient.get({ url: '/barrel/account' }, auth)
 }
 
-export function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/barrel/deposit-records', data: query }, auth)
+export async function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/barrel/deposit-records', data: query }, auth))
 }
 
 export interface BarrelRecordQuery extends PageQuery {
@@ -73,12 +80,12 @@ export interface BarrelRecordQuery extends PageQuery {
   recordType?: 1 | 2
 }
 
-export function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/barrel/records', data: query }, auth)
+export async function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/barrel/records', data: query }, auth))
 }
 
-export function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/barrel/refund-records', data: query }, auth)
+export async function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/barrel/refund-records', data: query }, auth))
 }
 
 /** Old ledger wordings and the ones shown in their place, applied in this order. */

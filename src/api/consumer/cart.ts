@@ -1,20 +1,9 @@
 // The server carts: one per business line (scene 1 water, 2 goods), same endpoints for both.
+import { listOf } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
 import { auth } from './options'
 import type { CatalogueScene } from './catalogue'
-
-export interface ServerCartRow {
-  id: number
-  productId: number
-  skuId: number | string
-  nums: number
-  price: number
-  productAmount: number
-  available: boolean
-  invalidReason: string
-  product: Record<string, unknown>
-}
 
 export interface CartLineInput {
   productId: number | string
@@ -24,8 +13,9 @@ export interface CartLineInput {
 
 export type CartRowId = number | string
 
-export function fetchCartItems(sceneType: CatalogueScene): Promise<ServerCartRow[]> {
-  return apiClient.get<ServerCartRow[]>({ url: '/consumer/cart/items', data: { sceneType } }, auth)
+/** The cart rows as sent; the cart-line mappers of the store read them. */
+export async function fetchCartItems(sceneType: CatalogueScene): Promise<readonly unknown[]> {
+  return listOf(await apiClient.get({ url: '/consumer/cart/items', data: { sceneType } }, auth))
 }
 
 export function addCartItem(sceneType: CatalogueScene, line: CartLineInput): Promise<unknown> {

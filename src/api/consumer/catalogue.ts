@@ -1,7 +1,8 @@
 // Public catalogue endpoints: products, reviews, categories, banners, service cities and seckill.
+import { listOf, serverPageOf, type ServerPage } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
-import { givenFields, noToken, type PageQuery, type Query, type ServerPage } from './options'
+import { givenFields, noToken, type PageQuery, type Query } from './options'
 
 /** 1 water, 2 goods mall. */
 export type CatalogueScene = 1 | 2
@@ -13,8 +14,8 @@ export interface ProductQuery extends PageQuery {
   [filter: string]: unknown
 }
 
-export function fetchConsumerProducts(query: ProductQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/consumer/products', data: query }, noToken)
+export async function fetchConsumerProducts(query: ProductQuery): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/consumer/products', data: query }, noToken))
 }
 
 export async function fetchConsumerProduct(
@@ -35,26 +36,22 @@ export interface ReviewQuery extends PageQuery {
 }
 
 export async function fetchProductReviews(id: number | string, query: ReviewQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>(
+  const reply = await apiClient.get(
     { url: `/consumer/products/${pathSegment(id)}/reviews`, data: query },
     noToken,
   )
+  return serverPageOf(reply)
 }
 
-export interface ServerCategory {
-  id: number | string
-  pid: number | string
-  name: string
-}
-
-export function fetchConsumerCategories(
+/** The category rows as sent. */
+export async function fetchConsumerCategories(
   sceneType: CatalogueScene,
   presaleOnly = false,
   heritageOnly = false,
   districtCode?: string,
   pointsOnly = false,
-): Promise<ServerCategory[]> {
-  return apiClient.get<ServerCategory[]>(
+): Promise<readonly unknown[]> {
+  const reply = await apiClient.get(
     {
       url: '/consumer/categories',
       data: {
@@ -67,43 +64,33 @@ export function fetchConsumerCategories(
     },
     noToken,
   )
+  return listOf(reply)
 }
 
 export type BannerScene = 'home' | 'presale' | 'goods'
 
-export function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<unknown[]> {
-  return apiClient.get<unknown[]>(
+export async function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<readonly unknown[]> {
+  const reply = await apiClient.get(
     { url: '/consumer/banners', data: { scene } },
     { withToken: false, hideErrorToast: silent },
   )
+  return listOf(reply)
 }
 
-export interface ServerCity {
-  code: string
-  name: string
-  fullName: string
-  letter: string
+/** The body {cities, hotCities} as sent: the store tells a body without cities from an empty one. */
+export function fetchConsumerCities(): Promise<unknown> {
+  return apiClient.get({ url: '/consumer/cities' }, noToken)
 }
 
-export interface ServerCityList {
-  cities: ServerCity[]
-  hotCities: ServerCity[]
+/** The district rows as sent. */
+export async function fetchConsumerDistricts(cityCode: string): Promise<readonly unknown[]> {
+  return listOf(await apiClient.get({ url: '/consumer/districts', data: { cityCode } }, noToken))
 }
 
-export function fetchConsumerCities(): Promise<ServerCityList> {
-  return apiClient.get<ServerCityList>({ url: '/consumer/cities' }, noToken)
-}
-
-export interface ServerDistrict {
-  code: string
-  name: string
-  fullName: string
-}
-
-export function fetchConsumerDistricts(cityCode: string): Promise<ServerDistrict[]> {
-  return apiClient.get<ServerDistrict[]>({ url: '/consumer/districts', data: { cityCode } }, noToken)
-}
-
-export function fetchSeckillList(query: Query = {}): Promise<unknown[]> {
-  return apiClient.get<unknown[]>({ url: '/seckill/list', data: query }, { withToken: false, isAuth: false })
+export async function fetchSeckillList(query: Query = {}): Promise<readonly unknown[]> {
+  const reply = await apiClient.get(
+    { url: '/seckill/list', data: query },
+    { withToken: false, isAuth: false },
+  )
+  return listOf(reply)
 }

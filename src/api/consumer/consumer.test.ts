@@ -79,6 +79,78 @@ const rows: Row[] = [
     {},
   ],
   ['fetchProfileSummary', () => api.fetchProfileSummary(), 'GET', '/user/profile/summary', undefined, auth],
+  [
+    'loginByAccount',
+    () => api.loginByAccount({ scene: 'account', username: 'wang', password: 'pw', code: '', mobile: '' }),
+    'POST',
+    '/login/accountLogin',
+    { scene: 'account', username: 'wang', password: 'pw', code: '', mobile: '' },
+    { withToken: false, hideErrorToast: true, ignoreCancel: true },
+  ],
+  [
+    'registerAccount',
+    () => api.registerAccount({ mobile: '13800138000', password: 'pw', agreement: true }),
+    'POST',
+    '/login/register',
+    { mobile: '13800138000', password: 'pw', agreement: true },
+    { withToken: false, ignoreCancel: true },
+  ],
+  [
+    'logoutOnServer',
+    () => api.logoutOnServer(),
+    'POST',
+    '/login/logout',
+    undefined,
+    { hideErrorToast: true, ignoreCancel: true },
+  ],
+  [
+    'sendSmsCode',
+    () => api.sendSmsCode({ scene: 104, mobile: '13800138000' }),
+    'POST',
+    '/index/sendSms',
+    { scene: 104, mobile: '13800138000' },
+    undefined,
+  ],
+  [
+    'resetPassword',
+    () => api.resetPassword({ mobile: '13800138000', password: 'pw', code: '1234' }),
+    'POST',
+    '/user/forgotPwd',
+    { mobile: '13800138000', password: 'pw', code: '1234' },
+    { withToken: false, ignoreCancel: true },
+  ],
+  [
+    'bindMobile under the stored session',
+    () => api.bindMobile({ type: 'bind', mobile: '13800138000' }),
+    'POST',
+    '/user/bindMobile',
+    { type: 'bind', mobile: '13800138000' },
+    auth,
+  ],
+  [
+    'bindMobile under a temporary token',
+    () => api.bindMobile({ type: 'bind', mobile: '13800138000' }, { 'zelt-front-token': 'TEM' }),
+    'POST',
+    '/user/bindMobile',
+    { type: 'bind', mobile: '13800138000' },
+    { isAuth: true, withToken: false },
+  ],
+  [
+    'fetchUserCenter',
+    () => api.fetchUserCenter(),
+    'GET',
+    '/user/center',
+    undefined,
+    { isAuth: true, hideErrorToast: true, skipSessionVerify: true },
+  ],
+  [
+    'fetchUserCenter with a token of its own',
+    () => api.fetchUserCenter({ 'zelt-front-token': 'T-2' }, { authRedirect: false }),
+    'GET',
+    '/user/center',
+    undefined,
+    { isAuth: true, hideErrorToast: true, skipSessionVerify: true, authRedirect: false, withToken: false },
+  ],
   // catalogue
   [
     'fetchConsumerProducts',
@@ -229,6 +301,14 @@ const rows: Row[] = [
   ],
   // addresses
   ['fetchAddressList', () => api.fetchAddressList(), 'GET', '/address/list', undefined, auth],
+  [
+    'fetchAddressPage',
+    () => api.fetchAddressPage(2, 10),
+    'GET',
+    '/address/page',
+    { pageNo: 2, pageSize: 10 },
+    auth,
+  ],
   [
     'submitAddress with an id edits',
     () => api.submitAddress({ ...home, id: 9 }),
@@ -544,6 +624,28 @@ describe('consumer wrappers', () => {
         options: { withToken: false },
       },
     ])
+  })
+
+  it.each([
+    [
+      { token: 'T-1', id: '7', isBindMobile: false, extra: 1 },
+      { token: 'T-1', id: '7', isBindMobile: false },
+    ],
+    [
+      { token: 'T-1', id: 7, isBindMobile: 0 },
+      { token: 'T-1', id: 7 },
+    ],
+    [null, { token: '' }],
+  ])('a sign-in reply %j reaches the page as %j', async (reply, expected) => {
+    answerWith(reply)
+    await expect(
+      api.loginByMobile({ mobile: '1', code: '2', shareUserCode: '', inviteCode: '' }),
+    ).resolves.toEqual(expected)
+  })
+
+  it('the header of a temporary token goes with the mobile binding', async () => {
+    await api.bindMobile({ type: 'bind', mobile: '13800138000' }, { 'zelt-front-token': 'TEM' })
+    expect(recorded[0].config.header).toEqual({ 'zelt-front-token': 'TEM' })
   })
 
   it('referral pages reach the caller with both lists and list', async () => {

@@ -1,8 +1,9 @@
 // Coupons of the signed-in user, claimable coupons (also for guests) and coupons of an order.
+import { serverPageOf, type ServerPage } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
 import { pathSegment } from '../path-segment'
-import { auth, type PageQuery, type ServerPage } from './options'
+import { auth, type PageQuery } from './options'
 
 export interface CouponQuery extends PageQuery {
   status?: number | string
@@ -10,8 +11,8 @@ export interface CouponQuery extends PageQuery {
   sceneType?: number
 }
 
-export function fetchConsumerCoupons(query: CouponQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/consumer/coupons', data: query }, auth)
+export async function fetchConsumerCoupons(query: CouponQuery): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/consumer/coupons', data: query }, auth))
 }
 
 export interface AvailableCouponQuery extends PageQuery {
@@ -20,19 +21,20 @@ export interface AvailableCouponQuery extends PageQuery {
 }
 
 /** Guests see claimable coupons too; a signed-in user's token lets the server mark claimed ones. */
-export function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>(
+export async function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<ServerPage> {
+  const reply = await apiClient.get(
     { url: '/consumer/coupons/available', data: query },
     { withToken: Boolean(getToken()), isAuth: false },
   )
+  return serverPageOf(reply)
 }
 
 export interface OrderCouponQuery extends PageQuery {
   preOrderNo: string
 }
 
-export function fetchOrderAvailableCoupons(query: OrderCouponQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/consumer/coupons/order-available', data: query }, auth)
+export async function fetchOrderAvailableCoupons(query: OrderCouponQuery): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/consumer/coupons/order-available', data: query }, auth))
 }
 
 export async function claimCoupon(couponId: number | string): Promise<unknown> {

@@ -10,15 +10,6 @@ export const auth: CallOptions = { isAuth: true }
 /** Public catalogue data: no session token header. */
 export const noToken: CallOptions = { withToken: false }
 
-/** A page of rows as the server sends it (after the client's `lists` alias). */
-export interface ServerPage<T = unknown> {
-  count: number
-  pageNo: number
-  pageSize: number
-  lists: T[]
-  [field: string]: unknown
-}
-
 export interface PageQuery {
   pageNo?: number
   pageSize?: number

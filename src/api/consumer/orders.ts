@@ -1,9 +1,10 @@
 // Platform orders: prepare, price and create, then read and act on them; after-sale reads and
 // the after-sale image upload. Water orders are created by the order confirmation page itself.
+import { numberOf, rowOf, serverPageOf, textOf, type ServerPage, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
-import { uploadImageFile } from '@/utils/sign-in-services'
+import { uploadImageFile, type UploadReply } from '../upload'
 import { pathSegment } from '../path-segment'
-import { auth, type PageQuery, type ServerPage } from './options'
+import { auth, type PageQuery } from './options'
 import {
   mapOrderQuote,
   mapPreparedOrder,
@@ -27,18 +28,18 @@ export interface PrepareReply {
   preOrderNo: string
 }
 
-export function prepareWaterOrder(body: PrepareBody): Promise<PrepareReply> {
-  return apiClient.post<PrepareReply>(
-    { url: '/order/prepare', data: { ...body, sceneType: 1, sceneSource: 1 } },
-    auth,
-  )
+export function mapPrepareReply(reply: unknown): PrepareReply {
+  return { preOrderNo: textOf(rowOf(reply).preOrderNo) }
 }
 
-export function prepareGoodsOrder(body: PrepareBody): Promise<PrepareReply> {
-  return apiClient.post<PrepareReply>(
-    { url: '/order/prepare', data: { ...body, sceneType: 2, sceneSource: 0 } },
-    auth,
-  )
+export async function prepareWaterOrder(body: PrepareBody): Promise<PrepareReply> {
+  const data = { ...body, sceneType: 1, sceneSource: 1 }
+  return mapPrepareReply(await apiClient.post({ url: '/order/prepare', data }, auth))
+}
+
+export async function prepareGoodsOrder(body: PrepareBody): Promise<PrepareReply> {
+  const data = { ...body, sceneType: 2, sceneSource: 0 }
+  return mapPrepareReply(await apiClient.post({ url: '/order/prepare', data }, auth))
 }
 
 export async function fetchPreparedOrder(preOrderNo: string): Promise<PreparedOrder> {
@@ -64,16 +65,20 @@ export interface GoodsOrderBody {
   [field: string]: unknown
 }
 
-export interface CreatedOrder {
-  orderId: number
-  [field: string]: unknown
+/** The created order's keys; the server's other fields as sent. */
+export interface CreatedOrder extends ServerRow {
+  readonly orderId: number
+  readonly orderNo: string
 }
 
-export function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrder> {
-  return apiClient.post<CreatedOrder>(
-    { url: '/order/create', data: { ...body, sceneType: 2, sceneSource: 0 } },
-    auth,
-  )
+export function mapCreatedOrder(reply: unknown): CreatedOrder {
+  const row = rowOf(reply)
+  return { ...row, orderId: numberOf(row.orderId), orderNo: textOf(row.orderNo) }
+}
+
+export async function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrder> {
+  const data = { ...body, sceneType: 2, sceneSource: 0 }
+  return mapCreatedOrder(await apiClient.post({ url: '/order/create', data }, auth))
 }
 
 export type OrderDetailQuery = { orderId: number | string } | { orderNo: string }
@@ -89,8 +94,8 @@ export interface OrderListQuery extends PageQuery {
   sceneType?: number
 }
 
-export function fetchOrderList(query: OrderListQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/order/list', data: query }, auth)
+export async function fetchOrderList(query: OrderListQuery): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/order/list', data: query }, auth))
 }
 
 /** Confirms receipt. */
@@ -114,6 +119,6 @@ export function fetchAfterSaleDetail(id: number | string): Promise<unknown> {
  * With a token of its own (a non-blank `token`) the upload carries that token and the client
  * adds none; otherwise the client's own session token goes with it.
  */
-export function uploadAfterSaleImage(filePath: string, token?: string): Promise<unknown> {
+export function uploadAfterSaleImage(filePath: string, token?: string): Promise<UploadReply> {
   return uploadImageFile('/order/after-sales/image/upload', filePath, token)
 }

@@ -1,6 +1,7 @@
 // Lottery and referral endpoints.
+import { listOf, rowOf, serverPageOf, type ServerPage } from '@/api/records'
 import { apiClient } from '@/utils/request'
-import { auth, type PageQuery, type Query, type ServerPage } from './options'
+import { auth, type PageQuery, type Query } from './options'
 
 export function fetchCurrentLottery(): Promise<unknown> {
   return apiClient.get({ url: '/lottery/current' }, { withToken: true, isAuth: false })
@@ -10,8 +11,8 @@ export interface LotteryRecordQuery extends PageQuery {
   resultType?: number | string
 }
 
-export function fetchLotteryRecordsPage(query: LotteryRecordQuery = {}): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/lottery/records/page', data: query }, auth)
+export async function fetchLotteryRecordsPage(query: LotteryRecordQuery = {}): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/lottery/records/page', data: query }, auth))
 }
 
 export function fetchReferralSummary(): Promise<unknown> {
@@ -28,21 +29,17 @@ export function fetchReferralCode(
   )
 }
 
-export interface ListsPage<T = unknown> {
-  lists: T[]
-  list: T[]
-  [field: string]: unknown
+/** A page body whose rows are still the server's; its other fields as sent. */
+export interface ListsPage {
+  readonly lists: readonly unknown[]
+  readonly list: readonly unknown[]
+  readonly [field: string]: unknown
 }
 
 /** A page body whose rows may come as `lists` or `list`, with both set to the same rows. */
-export function normalizePageLists<T = unknown>(body: unknown): ListsPage<T> {
-  const source: Record<string, unknown> =
-    body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-  const rows = Array.isArray(source.lists)
-    ? (source.lists as T[])
-    : Array.isArray(source.list)
-      ? (source.list as T[])
-      : []
+export function normalizePageLists(body: unknown): ListsPage {
+  const source = rowOf(body)
+  const rows = Array.isArray(source.lists) ? source.lists : listOf(source.list)
   return { ...source, lists: rows, list: rows }
 }
 

@@ -1,6 +1,38 @@
-// Sign-in and user-profile endpoints.
-import { apiClient } from '@/utils/request'
-import { auth, type PageQuery, type ServerPage } from './options'
+// Sign-in, session and user-profile endpoints.
+import {
+  mapProfileSummary,
+  mapUserInfo,
+  rowOf,
+  sentId,
+  serverPageOf,
+  textOf,
+  type ProfileSummary,
+  type ServerPage,
+  type UserInfo,
+} from '@/api/records'
+import { apiClient, tokenHeaderName } from '@/utils/request'
+import { auth, type CallOptions, type PageQuery } from './options'
+
+/** The answer of every sign-in and of a registration that signs the new user in. */
+export interface SignInReply {
+  /** "" when the server sent none. */
+  token: string
+  id?: number | string
+  /** Only as sent: false asks for a mobile number before the sign-in may finish. */
+  isBindMobile?: boolean
+}
+
+export function mapSignInReply(reply: unknown): SignInReply {
+  const row = rowOf(reply)
+  const out: SignInReply = { token: textOf(row.token) }
+  const id = sentId(row.id)
+  if (id !== undefined) out.id = id
+  if (typeof row.isBindMobile === 'boolean') out.isBindMobile = row.isBindMobile
+  return out
+}
+
+// A sign-in reports its own failure on the form and is never aborted by a second tap's request.
+const signInCall: CallOptions = { withToken: false, hideErrorToast: true, ignoreCancel: true }
 
 export interface MobileLoginBody {
   mobile: string
@@ -9,16 +41,83 @@ export interface MobileLoginBody {
   inviteCode: string
 }
 
-export interface MobileLoginReply {
-  token: string
-  id: number | string
+export async function loginByMobile(body: MobileLoginBody): Promise<SignInReply> {
+  return mapSignInReply(await apiClient.post({ url: '/login/mobileLogin', data: body }, signInCall))
 }
 
-export function loginByMobile(body: MobileLoginBody): Promise<MobileLoginReply> {
-  return apiClient.post<MobileLoginReply>(
-    { url: '/login/mobileLogin', data: body },
-    { withToken: false, hideErrorToast: true, ignoreCancel: true },
+export interface AccountLoginBody {
+  scene: string
+  username: string
+  password: string
+  code: string
+  mobile: string
+}
+
+export async function loginByAccount(body: AccountLoginBody): Promise<SignInReply> {
+  return mapSignInReply(await apiClient.post({ url: '/login/accountLogin', data: { ...body } }, signInCall))
+}
+
+/** A refusal is toasted by the client; a reply with a token signs the new user in. */
+export async function registerAccount(body: Readonly<Record<string, unknown>>): Promise<SignInReply> {
+  const reply = await apiClient.post(
+    { url: '/login/register', data: body },
+    { withToken: false, ignoreCancel: true },
   )
+  return mapSignInReply(reply)
+}
+
+export async function logoutOnServer(): Promise<void> {
+  await apiClient.post({ url: '/login/logout' }, { hideErrorToast: true, ignoreCancel: true })
+}
+
+export interface SmsCodeRequest {
+  scene: number
+  mobile: string
+}
+
+/** Failures are toasted by the client and reject; the page starts its countdown only on success. */
+export async function sendSmsCode({ scene, mobile }: SmsCodeRequest): Promise<void> {
+  await apiClient.post({ url: '/index/sendSms', data: { scene, mobile } })
+}
+
+export interface PasswordReset {
+  mobile: string
+  password: string
+  /** Only while SMS codes are in use. */
+  code?: string
+}
+
+export async function resetPassword(body: PasswordReset): Promise<void> {
+  await apiClient.post({ url: '/user/forgotPwd', data: body }, { withToken: false, ignoreCancel: true })
+}
+
+export interface MobileBinding {
+  type: 'bind'
+  mobile: string
+  code?: string
+}
+
+/** With `header` (a temporary sign-in's token) the client adds no token of its own. */
+export async function bindMobile(body: MobileBinding, header?: Record<string, string>): Promise<void> {
+  await apiClient.post(
+    { url: '/user/bindMobile', data: body, header },
+    header ? { isAuth: true, withToken: false } : { isAuth: true },
+  )
+}
+
+export function hasTokenHeader(header: Record<string, unknown> | undefined | null): boolean {
+  const token = header?.[tokenHeaderName]
+  return typeof token === 'string' && token.trim() !== ''
+}
+
+/** GET /user/center; the caller's options go over the session defaults. */
+export async function fetchUserCenter(
+  header?: Record<string, string>,
+  options: CallOptions = {},
+): Promise<UserInfo> {
+  const opts: CallOptions = { isAuth: true, hideErrorToast: true, skipSessionVerify: true, ...options }
+  if (hasTokenHeader(header)) opts.withToken = false
+  return mapUserInfo(await apiClient.get({ url: '/user/center', header }, opts))
 }
 
 export interface UserFieldEdit {
@@ -35,10 +134,10 @@ export interface MoneyLogQuery extends PageQuery {
   type?: 0 | 1 | 2
 }
 
-export function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<ServerPage> {
-  return apiClient.get<ServerPage>({ url: '/logs/userMoney', data: query }, {})
+export async function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<ServerPage> {
+  return serverPageOf(await apiClient.get({ url: '/logs/userMoney', data: query }, {}))
 }
 
-export function fetchProfileSummary(): Promise<unknown> {
-  return apiClient.get({ url: '/user/profile/summary' }, auth)
+export async function fetchProfileSummary(): Promise<ProfileSummary> {
+  return mapProfileSummary(await apiClient.get({ url: '/user/profile/summary' }, auth))
 }

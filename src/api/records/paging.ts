@@ -1,5 +1,36 @@
 // One page of a list as callers see it, from a server page envelope or from a list held locally.
-import { listOf, numberOf, rowOf } from './values'
+import { listOf, numberOf, rowOf, sentValue } from './values'
+
+/** A page of rows as the server sends it (after the client's `lists` alias), its rows mapped. */
+export interface PageEnvelope<T = unknown> {
+  count: number
+  pageNo: number
+  pageSize: number
+  lists: T[]
+}
+
+/** A page whose rows are still the server's, for a store that maps them; `extend` as sent. */
+export interface ServerPage extends PageEnvelope<unknown> {
+  extend?: unknown
+}
+
+/** The paging fields by the shared rule (0 when missing), the rows through `mapRow`. */
+export function pageEnvelopeOf<T>(reply: unknown, mapRow: (row: unknown) => T): PageEnvelope<T> {
+  const page = rowOf(reply)
+  return {
+    count: numberOf(page.count),
+    pageNo: numberOf(page.pageNo),
+    pageSize: numberOf(page.pageSize),
+    lists: listOf(page.lists).map((row) => mapRow(row)),
+  }
+}
+
+export function serverPageOf(reply: unknown): ServerPage {
+  const page: ServerPage = pageEnvelopeOf(reply, (row) => row)
+  const extend = sentValue(rowOf(reply).extend)
+  if (extend !== undefined) page.extend = extend
+  return page
+}
 
 export interface PagedResult<T> {
   pageNo: number

@@ -48,6 +48,11 @@ export function textOf(value: unknown): string {
   return ''
 }
 
+/** A yes/no field: true, 1, "1" and "true" are yes; anything else, absence included, is no. */
+export function flagOf(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
 /** A text field as sent: texts stay, numbers become their text, anything else is absent. */
 export function sentText(value: unknown): string | undefined {
   if (typeof value === 'string') return value
@@ -90,6 +95,22 @@ export function copySent<K extends string, V>(
     if (value !== undefined) out[key] = value
   }
   return out
+}
+
+/** Each named field through `read`, so every name is there with the reader's default. */
+export function readEach<K extends string, V>(
+  row: ServerRow,
+  keys: readonly K[],
+  read: (value: unknown) => V,
+): Record<K, V> {
+  const out: Partial<Record<K, V>> = {}
+  for (const key of keys) out[key] = read(row[key])
+  return out as Record<K, V>
+}
+
+/** The row without the named fields, so a mistyped named field never rides along as sent. */
+export function otherFields(row: ServerRow, named: ReadonlySet<string>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([key]) => !named.has(key)))
 }
 
 /** Own-property lookup, so codes such as "constructor" never reach Object.prototype. */

@@ -9,7 +9,8 @@ import type { SmsScene } from '@/utils/shared-tables'
 import { appStore, isConfigFlagOn } from '@/stores/app'
 import { positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
-import { sendSmsCode, smsCodeCountdownSeconds } from '@/utils/sign-in-services'
+import { sendSmsCode } from '@/api/consumer/user'
+import { smsCodeCountdownSeconds } from '@/utils/sign-in-services'
 
 export const codeButtonLabel = '获取验证码'
 export const mobilePattern = /^1\d{10}$/

@@ -136,7 +136,7 @@ export function useInvestAdGuide() {
     qrImage.value = linkedCodeImage(query.qr)
     if (!hasAny) {
       try {
-        const reply = await apiClient.get<unknown>({ url: '/invest-ad/config' }, { withToken: false })
+        const reply = await apiClient.get({ url: '/invest-ad/config' }, { withToken: false })
         const config = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
         androidUrl.value = httpsOnly(textOf(config.androidDownloadUrl))
         iosUrl.value = httpsOnly(textOf(config.iosDownloadUrl))

@@ -9,9 +9,8 @@ import { storage } from '@/platform/storage'
 import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn, type LoginConfig } from '@/stores/app'
 import { positiveId, userStore } from '@/stores/user'
-import { loginByMobile } from '@/api/consumer/user'
+import { loginByAccount, loginByMobile, type SignInReply } from '@/api/consumer/user'
 import { SmsScene } from '@/utils/shared-tables'
-import { apiClient } from '@/utils/request'
 import { backUrlKey, cache } from '@/utils/cache'
 import { homePagePath, returnAfterLogin } from '@/utils/login-redirect'
 import { inviteCodeKey, shareUserCodeKey } from '@/utils/share-scene'
@@ -122,19 +121,6 @@ function storedText(key: string): string {
 function cachedBackUrl(): string {
   const value = cache.get(backUrlKey)
   return typeof value === 'string' ? value.trim() : ''
-}
-
-export interface SignInReply {
-  token?: string
-  id?: number | string
-  isBindMobile?: boolean
-}
-
-function accountLogin(form: LoginForm): Promise<SignInReply> {
-  return apiClient.post<SignInReply>(
-    { url: '/login/accountLogin', data: { ...form } },
-    { withToken: false, hideErrorToast: true, ignoreCancel: true },
-  )
 }
 
 export interface LoginForm {
@@ -290,14 +276,14 @@ export function useLogin() {
         inviteCode: storedText(inviteCodeKey),
       })
     }
-    return accountLogin(form)
+    return loginByAccount(form)
   }
 
   async function finish(reply: SignInReply): Promise<void> {
     const replyId = positiveId(reply?.id) ?? 0
     if (reply?.isBindMobile === false && isConfigFlagOn(app.getLoginConfig.forceBindMobile)) {
       // Not signed in yet: the binding page turns the pending pair into the session.
-      user.temToken = typeof reply.token === 'string' ? reply.token : ''
+      user.temToken = reply.token
       user.temUserId = replyId || null
       await navigateTo({ url: bindMobilePagePath })
       closeLoading()

@@ -9,7 +9,7 @@ import { appLog } from '@/platform/log'
 import { appStore, isConfigFlagOn } from '@/stores/app'
 import { userStore } from '@/stores/user'
 import { SmsScene } from '@/utils/shared-tables'
-import { apiClient } from '@/utils/request'
+import { registerAccount } from '@/api/consumer/user'
 import { getToken } from '@/utils/cache'
 import { homePagePath, redirectToLogin, returnAfterLogin } from '@/utils/login-redirect'
 import { inviteCodeKey, parsePositiveId, resolveShareScene, shareUserCodeKey } from '@/utils/share-scene'
@@ -53,11 +53,6 @@ export interface RegisterForm {
   investAdToken: string
   investAdSource: string
   agreement: boolean
-}
-
-export interface RegisterReply {
-  token?: string
-  id?: number | string
 }
 
 export type RegisterQuery = Record<string, string | undefined>
@@ -270,11 +265,8 @@ export function useRegister() {
     submitting.value = true
     try {
       await awaitAdvertisingValidation()
-      const reply = await apiClient.post<RegisterReply>(
-        { url: '/login/register', data: registerBody() },
-        { withToken: false, ignoreCancel: true },
-      )
-      const token = typeof reply?.token === 'string' ? reply.token.trim() : ''
+      const reply = await registerAccount(registerBody())
+      const token = reply.token.trim()
       if (token) {
         await startCheckedSession(token, reply.id)
         // Binding needs a session; without one the entry stays pending for the next sign-in.

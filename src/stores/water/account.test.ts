@@ -6,6 +6,7 @@ import { api, ok, ResponseCode } from '@mock/kit'
 import { setFault } from '@mock/faults'
 import { demoSignIn } from '@mock/handlers/user'
 import type { UserInfo } from '@/stores/user'
+import { defaultProfileSummary, mapUserInfo } from '@/api/records'
 import { userStore } from '@/stores/user'
 import { apiClient } from '@/utils/request'
 import { cache } from '@/utils/cache'
@@ -253,7 +254,7 @@ describe('syncCurrentUserProfile', () => {
 
   it('balances: total from the record (also 0), else balance plus frozen; totals kept when absent', async () => {
     const store = waterStore()
-    await store.syncCurrentUserProfile({ money: '10.5', frozenMoney: 2, totalRecharge: '30' })
+    await store.syncCurrentUserProfile(mapUserInfo({ money: '10.5', frozenMoney: 2, totalRecharge: '30' }))
     expect([store.walletBalance, store.walletFrozenBalance, store.walletTotalBalance]).toEqual([
       10.5, 2, 12.5,
     ])
@@ -263,7 +264,7 @@ describe('syncCurrentUserProfile', () => {
     expect(store.walletTotalAmount).toBe(5)
     expect(store.walletTotalRecharge).toBe(30)
     expect(store.walletTotalConsume).toBe(0)
-    await store.syncCurrentUserProfile({ money: 0.1, frozenMoney: '0.2' })
+    await store.syncCurrentUserProfile(mapUserInfo({ money: 0.1, frozenMoney: '0.2' }))
     expect(store.walletTotalBalance).toBe(0.3)
   })
 
@@ -301,7 +302,7 @@ describe('syncCurrentUserProfile', () => {
     ])
   })
 
-  it('loadProfileSummary keeps the server body', async () => {
+  it('loadProfileSummary keeps the server counts, 0 for each one it leaves out', async () => {
     signInAs('13800138000', 1024)
     server.use(
       http.get(api('/user/profile/summary'), () => ok({ couponCount: 2, orderStatusCounts: { all: 1 } })),
@@ -309,7 +310,7 @@ describe('syncCurrentUserProfile', () => {
     const store = waterStore()
     await expect(store.loadProfileSummary()).resolves.toEqual({
       couponCount: 2,
-      orderStatusCounts: { all: 1 },
+      orderStatusCounts: { ...defaultProfileSummary().orderStatusCounts, all: 1 },
     })
     expect(store.profileSummary.couponCount).toBe(2)
   })

@@ -2,7 +2,7 @@
 // account change, the account generation that lets actions drop answers of a previous account,
 // and the profile and balance actions.
 import { fetchProfileSummary } from '@/api/consumer'
-import { centsToYuan, isPlainObject, sumCents } from '@/api/records'
+import { centsToYuan, isAbsent, numberOf, sumCents, textOf } from '@/api/records'
 import { fetchUserCenter, type UserInfo } from '@/stores/user'
 import { sessionSwitchedError } from '@/utils/request'
 import {
@@ -12,12 +12,7 @@ import {
   type WaterContext,
   type WaterState,
 } from './state'
-import {
-  defaultProfileSummary,
-  type PointAccount,
-  type ProfileSummary,
-  type StoredWaterAccount,
-} from './types'
+import type { PointAccount, ProfileSummary, StoredWaterAccount } from './types'
 
 export interface AccountGenerationCounter extends AccountGeneration {
   raise(): void
@@ -67,29 +62,12 @@ export interface ProfileOverview {
   profileSummary: ProfileSummary
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string'
-}
-
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function amountOf(value: unknown): number {
-  const n = Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
 /** The display name: a blank first name hides the later ones, then the user name, then the number. */
 export function profileDisplayName(user: UserInfo): string {
-  const first = [user.nickname, user.realName, user.username].find((name) => isText(name) && name !== '')
-  const username = isText(user.username) ? user.username.trim() : ''
-  const sn = isPresent(user.sn) && user.sn !== '' ? `用户${String(user.sn)}` : ''
-  return (isText(first) ? first.trim() : '') || username || sn
+  const first = [user.nickname, user.realName, user.username].find((name) => textOf(name) !== '')
+  const username = textOf(user.username).trim()
+  const sn = textOf(user.sn) !== '' ? `用户${textOf(user.sn)}` : ''
+  return textOf(first).trim() || username || sn
 }
 
 export function createAccountActions(ctx: WaterContext, generation: AccountGenerationCounter) {
@@ -102,19 +80,19 @@ export function createAccountActions(ctx: WaterContext, generation: AccountGener
 
   async function syncCurrentUserProfile(user?: UserInfo): Promise<UserInfo> {
     const record: UserInfo = user ?? (await generation.sameAccount(fetchUserCenter()))
-    const balance = amountOf(record.money)
-    const frozen = amountOf(record.frozenMoney)
+    const balance = numberOf(record.money)
+    const frozen = numberOf(record.frozenMoney)
     state.currentUserName.value = profileDisplayName(record)
-    state.currentUserMobile.value = textOrEmpty(record.mobile)
-    state.currentUserNo.value = textOrEmpty(record.sn)
-    state.currentUserAvatar.value = textOrEmpty(record.avatar)
+    state.currentUserMobile.value = textOf(record.mobile)
+    state.currentUserNo.value = textOf(record.sn)
+    state.currentUserAvatar.value = textOf(record.avatar)
     state.walletBalance.value = balance
     state.walletFrozenBalance.value = frozen
-    state.walletTotalBalance.value = isPresent(record.totalMoney)
-      ? amountOf(record.totalMoney)
-      : centsToYuan(sumCents([balance, frozen]))
-    if (isPresent(record.totalRecharge)) state.walletTotalRecharge.value = amountOf(record.totalRecharge)
-    if (isPresent(record.totalConsume)) state.walletTotalConsume.value = amountOf(record.totalConsume)
+    state.walletTotalBalance.value = isAbsent(record.totalMoney)
+      ? centsToYuan(sumCents([balance, frozen]))
+      : numberOf(record.totalMoney)
+    if (!isAbsent(record.totalRecharge)) state.walletTotalRecharge.value = numberOf(record.totalRecharge)
+    if (!isAbsent(record.totalConsume)) state.walletTotalConsume.value = numberOf(record.totalConsume)
     return record
   }
 
@@ -125,9 +103,7 @@ export function createAccountActions(ctx: WaterContext, generation: AccountGener
   }
 
   async function loadProfileSummary(): Promise<ProfileSummary> {
-    const body = await generation.sameAccount(fetchProfileSummary())
-    // The profile tab reads counts off it; a body that is no object would break it.
-    const summary = isPlainObject(body) ? (body as ProfileSummary) : defaultProfileSummary()
+    const summary = await generation.sameAccount(fetchProfileSummary())
     state.profileSummary.value = summary
     return summary
   }

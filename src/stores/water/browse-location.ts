@@ -1,7 +1,7 @@
 // The browse location of the catalogue: a service city and one of its districts, kept in the
 // cache across restarts, found from the phone's position once per app run, or picked by hand.
-import { fetchConsumerCities, fetchConsumerDistricts, type ServerCityList } from '@/api/consumer'
-import { normalizeRegionName, rowOf, textOf } from '@/api/records'
+import { fetchConsumerCities, fetchConsumerDistricts } from '@/api/consumer'
+import { normalizeRegionName, rowOf, textOf, type ServerRow } from '@/api/records'
 import {
   browseCityCodeKey,
   browseCityKey,
@@ -91,13 +91,13 @@ export function createBrowseLocationActions({ state }: WaterContext) {
     updateResolved()
   }
 
-  async function loadCityOptions(): Promise<ServerCityList> {
-    const body = await fetchConsumerCities()
-    const row = rowOf(body)
+  /** Gives the body as sent. */
+  async function loadCityOptions(): Promise<ServerRow> {
+    const row = rowOf(await fetchConsumerCities())
     if (!Array.isArray(row.cities)) throw new Error('服务城市加载失败')
     state.cityOptions.value = row.cities.map(toCityOption)
     state.hotCities.value = Array.isArray(row.hotCities) ? row.hotCities : []
-    return body
+    return row
   }
 
   async function loadDistrictOptions(cityCode: unknown): Promise<DistrictOption[]> {

@@ -3,38 +3,12 @@
 import type { ConsumerOrder } from '@/api/order-record'
 import type { PayType } from '@/api/order-record'
 
-/** Coupon count and order counts per status group, as the profile summary request sends them. */
-export interface ProfileSummary {
-  couponCount: number
-  orderStatusCounts: Record<OrderCountKey, number>
-  [field: string]: unknown
-}
-
-export const orderCountKeys = [
-  'all',
-  'created',
-  'paid_wait_delivery',
-  'paid_wait_ship',
-  'paid_wait_verify',
-  'paid_wait_open_door',
-  'paid_wait_fulfillment',
-  'paid_wait_verify_open',
-  'paid_wait_receipt',
-  'completed',
-  'cancelled',
-] as const
-
-export type OrderCountKey = (typeof orderCountKeys)[number]
-
-export function defaultProfileSummary(): ProfileSummary {
-  return {
-    couponCount: 0,
-    orderStatusCounts: Object.fromEntries(orderCountKeys.map((key) => [key, 0])) as Record<
-      OrderCountKey,
-      number
-    >,
-  }
-}
+export {
+  defaultProfileSummary,
+  orderCountKeys,
+  type OrderCountKey,
+  type ProfileSummary,
+} from '@/api/records/user'
 
 /** A service city of the catalogue; `code` is kept as the server sends it. */
 export interface CityOption {

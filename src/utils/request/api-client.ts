@@ -1,6 +1,8 @@
 // The one HTTP client of the app: every server call goes through `apiClient`, which adds the
 // address and headers, deduplicates identical calls in flight, guards signed-in calls against an
 // account switch, retries timed-out reads, unwraps the envelope and rejects with user texts.
+// What it resolves is the envelope's data as the server sent it: `unknown`, never a claimed
+// shape, so every reply reaches a mapper before anything reads it.
 import { request as platformRequest, uploadFile as platformUploadFile } from '@/platform/network'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { rawErrorText } from '@/utils/error-text'
@@ -96,18 +98,18 @@ export class ApiClient {
     this.options = options
   }
 
-  get<T = unknown>(config: RequestConfig, options?: CallOptions): Promise<T> {
-    return this.request<T>({ ...config, method: 'GET' }, options)
+  get(config: RequestConfig, options?: CallOptions): Promise<unknown> {
+    return this.request({ ...config, method: 'GET' }, options)
   }
 
-  post<T = unknown>(config: RequestConfig, options?: CallOptions): Promise<T> {
-    return this.request<T>({ ...config, method: 'POST' }, options)
+  post(config: RequestConfig, options?: CallOptions): Promise<unknown> {
+    return this.request({ ...config, method: 'POST' }, options)
   }
 
-  request<T = unknown>(config: RequestConfig, options?: CallOptions): Promise<T> {
+  request(config: RequestConfig, options?: CallOptions): Promise<unknown> {
     const merged = deepMerge({} as RequestConfig, this.options.requestOptions, config)
     const opts = deepMerge({} as ApiClientOptions, this.options, options)
-    return this.send(merged, opts) as Promise<T>
+    return this.send(merged, opts)
   }
 
   private async guardSession(opts: ApiClientOptions): Promise<AuthSnapshot | null> {
@@ -175,7 +177,7 @@ export class ApiClient {
     }
   }
 
-  async uploadFile<T = unknown>(config: UploadConfig, options?: CallOptions): Promise<T> {
+  async uploadFile(config: UploadConfig, options?: CallOptions): Promise<unknown> {
     const merged = deepMerge({} as UploadConfig, this.options.requestOptions, config)
     const opts = deepMerge({} as ApiClientOptions, this.options, options)
     const sent = applyRequestHook(merged, opts)
@@ -189,7 +191,7 @@ export class ApiClient {
       throw new Error(`上传失败（HTTP ${answer.statusCode}），请重试`)
     }
     const body: unknown = JSON.parse(answer.data)
-    return applyResponseHook({ statusCode: answer.statusCode, data: body, header: answer.header }, opts) as T
+    return applyResponseHook({ statusCode: answer.statusCode, data: body, header: answer.header }, opts)
   }
 }
 

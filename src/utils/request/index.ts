@@ -15,11 +15,9 @@ export { Terminal, currentTerminal, runForPlatform, type PlatformBranches } from
 export {
   RequestFailMessage,
   type ApiClientOptions,
-  type PageEnvelope,
   type PlatformResponse,
   type RequestConfig,
   type RequestHooks,
   type RequestMethod,
-  type ResponseEnvelope,
   type UploadConfig,
 } from './types'

@@ -63,19 +63,6 @@ export interface ApiClientOptions {
   hasRetryCount?: number
 }
 
-export interface ResponseEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-export interface PageEnvelope<T = unknown> {
-  count: number
-  pageNo: number
-  pageSize: number
-  lists: T[]
-}
-
 export const RequestFailMessage = {
   ABORT: 'request:fail abort',
   TIMEOUT: 'request:fail timeout',

@@ -1,24 +1,16 @@
 // The address book page: pages through the user's addresses, keeps the consumer store's copy in
 // step, and answers the order pages that opened it as a picker by choosing and going back.
 import { ref } from 'vue'
-import { deleteAddressById, setDefaultAddressById } from '@/api/consumer'
-import { listOf, mapConsumerAddress, numberOf, rowOf, type ConsumerAddress } from '@/api/records'
+import { deleteAddressById, fetchAddressPage, setDefaultAddressById } from '@/api/consumer'
+import type { ConsumerAddress } from '@/api/records'
 import { navigateBack, navigateTo } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
-import { apiClient, type PageEnvelope } from '@/utils/request'
 import { useLockFn } from '@/utils/use-lock-fn'
 
 export const addressPageSize = 10
 export const addressFormPath = '/pages/consumer/address/form'
-
-export function fetchAddressPage(pageNo: number, pageSize: number): Promise<PageEnvelope<unknown>> {
-  return apiClient.get<PageEnvelope<unknown>>(
-    { url: '/address/page', data: { pageNo, pageSize } },
-    { isAuth: true },
-  )
-}
 
 // Openers that wait for the chosen address on their next show.
 const pickerOpeners: readonly string[] = ['order', 'goods-order', 'community-store']
@@ -87,13 +79,13 @@ export function useAddressList() {
     loading.value = true
     failed.value = false
     try {
-      const body = rowOf(await fetchAddressPage(pageNo, addressPageSize))
+      const page = await fetchAddressPage(pageNo, addressPageSize)
       if (run !== generation) return
-      const pageRows = listOf(body.lists).map(mapConsumerAddress)
+      const pageRows = page.lists
       mergeIntoStore(pageRows)
       rows.value = pageNo === 1 ? pageRows : [...rows.value, ...pageRows]
       pagesLoaded = pageNo
-      total.value = numberOf(body.count)
+      total.value = page.count
       // An empty page ends the list even when the server's count says otherwise.
       finished.value = pageRows.length === 0 || rows.value.length >= total.value
     } catch (failure) {

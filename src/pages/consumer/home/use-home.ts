@@ -502,12 +502,12 @@ function warn(event: string, error: unknown): void {
 
 export async function fetchLatestNotice(): Promise<LatestNotice | null> {
   const apiClient = await loadApiClient()
-  const categories = await apiClient.get<unknown>({ url: '/article/category' })
+  const categories = await apiClient.get({ url: '/article/category' })
   const category = (Array.isArray(categories) ? categories : []).find(
     (row) => isRecord(row) && row.name === noticeCategoryName,
   ) as Record<string, unknown> | undefined
   if (!category) return null
-  const page = await apiClient.get<unknown>({
+  const page = await apiClient.get({
     url: '/article/list',
     data: { cid: category.id, sort: 'new', pageNo: 1, pageSize: 1 },
   })

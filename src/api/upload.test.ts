@@ -1,22 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { sendSmsCode, uploadedImageUrl, uploadImage } from './sign-in-services'
+import { uploadedImageUrl, uploadImage } from './upload'
 
-const net = vi.hoisted(() => ({ post: vi.fn(), uploadFile: vi.fn() }))
+const net = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('@/utils/request', () => ({ apiClient: net }))
 
 beforeEach(() => {
-  net.post.mockReset().mockResolvedValue(null)
   net.uploadFile.mockReset().mockResolvedValue({ path: 'a.png' })
-})
-
-it('sends the SMS-code request and passes its failure on', async () => {
-  await sendSmsCode({ scene: 101, mobile: '13800138000' })
-  expect(net.post).toHaveBeenCalledWith({
-    url: '/index/sendSms',
-    data: { scene: 101, mobile: '13800138000' },
-  })
-  net.post.mockRejectedValueOnce(new Error('验证码发送过于频繁，请稍后再试'))
-  await expect(sendSmsCode({ scene: 105, mobile: '13800138000' })).rejects.toThrow('频繁')
 })
 
 describe('uploadImage', () => {
@@ -33,6 +22,13 @@ describe('uploadImage', () => {
   it.each([undefined, '', ' \t '])('leaves the stored token for token %o', async (token) => {
     await uploadImage('blob:x', token)
     expect(net.uploadFile).toHaveBeenCalledWith(base, {})
+  })
+
+  it('gives the stored address fields that are texts, nothing else of the reply', async () => {
+    net.uploadFile.mockResolvedValueOnce({ path: 'uploads/a.png', url: null, size: 3 })
+    await expect(uploadImage('blob:x')).resolves.toEqual({ path: 'uploads/a.png' })
+    net.uploadFile.mockResolvedValueOnce('ok')
+    await expect(uploadImage('blob:x')).resolves.toEqual({})
   })
 })
 
