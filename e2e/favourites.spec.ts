@@ -18,8 +18,12 @@ test('a product favourited on its page is listed, opens from its card and can be
 }) => {
   await openApp(page, `${DETAIL}?id=101`, { storage: signedIn })
   const detail = pageOf(page, DETAIL)
-  await detail.locator('[data-tool="favorite"]').click()
+  const favourite = detail.locator('[data-tool="favorite"]')
+  await expect(favourite).toHaveCSS('color', 'rgb(107, 114, 128)')
+  await favourite.click()
   await expect(toast(page, '已加入收藏')).toBeVisible()
+  await expect(favourite).toHaveText('已收藏')
+  await expect(favourite).toHaveCSS('color', 'rgb(239, 68, 68)')
 
   expect((await navigate(page, 'navigateTo', `/${COLLECTION}`)).ok).toBe(true)
   await expect(cards(page)).toHaveCount(1)
@@ -41,6 +45,10 @@ test('a product favourited on its page is listed, opens from its card and can be
   await expect(cards(page)).toHaveCount(0)
   const empty = pageOf(page, COLLECTION).getByText('暂无收藏')
   await expect(empty).toBeVisible()
+  await expect(pageOf(page, COLLECTION).locator('.app-empty__illustration')).toHaveCSS(
+    'stroke',
+    'rgb(196, 203, 214)',
+  )
   // Removing navigates nowhere; the empty block's button opens the water mall.
   expect(await interceptedUrls(page)).toEqual([])
   await pageOf(page, COLLECTION).getByRole('button', { name: '去订水' }).click()

@@ -31,12 +31,12 @@ describe('product-action-bar', () => {
   })
 
   it.each([
-    [false, '收藏', '#6b7280'],
-    [true, '已收藏', '#ef4444'],
-  ])('favourite %s reads %s in its colour', (favorite, text, colour) => {
+    [false, '收藏'],
+    [true, '已收藏'],
+  ])('favourite %s reads %s, marked red only when a favourite', (favorite, text) => {
     const tool = bar({ favorite }).find('[data-tool="favorite"]')
     expect(tool.text()).toBe(text)
-    expect((tool.element as HTMLElement).style.color).toBe(colour)
+    expect(tool.classes('is-favorite')).toBe(favorite)
   })
 
   it('hides what its switches hide: no badge at 0, no favourite, no cart button', () => {

@@ -55,16 +55,15 @@ describe('product-share-popup', () => {
 
 describe('app-empty', () => {
   it.each([
-    [undefined, 'app-empty--list', '#c4cbd6'],
-    ['order', 'app-empty--order', '#c4cbd6'],
-    ['search', 'app-empty--search', '#b7c3d4'],
-  ])('mode %s: variant %s with a %s badge, text and children', (mode, variant, colour) => {
+    [undefined, 'app-empty--list'],
+    ['order', 'app-empty--order'],
+    ['search', 'app-empty--search'],
+  ])('mode %s: variant %s with its text and children', (mode, variant) => {
     const wrapper = mount(AppEmpty, {
       props: { text: '暂无订单', mode },
       slots: { default: '<button>去订水</button>' },
     })
     expect(wrapper.classes()).toContain(variant)
-    expect(wrapper.find('.app-empty__badge').attributes('stroke')).toBe(colour)
     expect(wrapper.find('.app-empty__text').text()).toBe('暂无订单')
     expect(wrapper.find('button').text()).toBe('去订水')
   })
