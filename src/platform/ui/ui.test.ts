@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as vantDialog from 'vant/es/dialog'
-// Compiled with the test file, so the sheet's first load does not spend the test's time.
+// What the modal and the sheet load on first use is compiled with the test file, so a busy machine
+// does not spend a test's wait on compiling it.
+import 'vant/es/dialog/style'
+import 'vant/es/field'
+import 'vant/es/field/style'
 import './ActionSheetHost.vue'
 import { hideLoading, hideToast, showLoading, showModal, showToast, showActionSheet } from '.'
 
