@@ -2,7 +2,8 @@
 // selection, the steppers that change the store's lines, and the hand-over of the selected lines to
 // order confirmation after the server has accepted a checkout preview.
 import { computed, ref, watch } from 'vue'
-import { formatCents, formatYuan, numberOf, toCents } from '@/api/records'
+import { formatCents, numberOf, toCents } from '@/api/records'
+import { cartLineView, type CartLineView } from '@/components/cart/cart-line'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
@@ -19,21 +20,14 @@ export type CartTab = 'water' | 'goods'
 
 export type CartItem = WaterCartDetailedItem | GoodsCartDetailedItem
 
-/** The common view of a line of either cart, as the page and its rows read it. */
-export interface CartRowView {
+/** A line of either cart as the page reads it: what the line shows, and what the page acts on. */
+export interface CartRowView extends CartLineView {
   cartKey: string
   /** Server line id, when the server sent one. */
   lineId: number | undefined
   /** Water product id or goods id. */
   productRef: number | string | undefined
   specId: string
-  quantity: number
-  name: string
-  image: string
-  specName: string
-  priceText: string
-  available: boolean
-  invalidText: string
   /** Line amount in cents. */
   amountCents: number
   stepperMax: number
@@ -43,8 +37,6 @@ export interface CartRowView {
 
 export const emptyCartText = '购物车空空的'
 export const nothingSelectableText = '请选择可购买商品'
-export const defaultSpecText = '标准规格'
-export const invalidLineText = '商品已失效'
 export const unlimitedStepperMax = 99
 
 export const shoppingEntries: Readonly<Record<CartTab, { text: string; url: string }>> = {
@@ -82,27 +74,20 @@ function lineIdOf(id: unknown): number | undefined {
 }
 
 export function cartRowView(tab: CartTab, item: CartItem): CartRowView {
-  const quantity = numberOf(item.quantity)
-  const available = item.available !== false
+  const line = cartLineView(item)
+  const { quantity, available } = line
   const stepperMax = stepperMaxOf(item)
   const amount =
     tab === 'water'
       ? (item as WaterCartDetailedItem).productAmount
       : (item as GoodsCartDetailedItem).goodsAmount
-  const price = numberOf(item.spec?.price) || numberOf(item.product?.price)
   return {
+    ...line,
     cartKey: item.cartKey,
     lineId: lineIdOf(item.id),
     productRef:
       tab === 'water' ? (item as WaterCartDetailedItem).productId : (item as GoodsCartDetailedItem).goodsId,
     specId: item.specId,
-    quantity,
-    name: item.product?.name ?? '',
-    image: item.product?.image ?? '',
-    specName: item.spec?.name || defaultSpecText,
-    priceText: `¥${formatYuan(price)}`,
-    available,
-    invalidText: available ? '' : item.invalidReason || invalidLineText,
     amountCents: toCents(numberOf(amount)),
     stepperMax,
     // An invalid goods line can still be stepped down, so it can be taken out of the cart.

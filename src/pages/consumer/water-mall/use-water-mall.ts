@@ -3,7 +3,7 @@
 // confirmation. The store does the server work; this module decides when to call it. Every answer
 // is checked against the store's current district, so a late answer for an old district is dropped.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { formatCents, formatYuan, sumCents, toCents, type WaterProduct } from '@/api/records'
+import { formatCents, sumCents, toCents, type WaterProduct } from '@/api/records'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
@@ -65,10 +65,6 @@ export function linesTotalCents(lines: readonly WaterCartDetailedItem[]): number
 
 export function linesQuantity(lines: readonly WaterCartDetailedItem[]): number {
   return lines.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0)
-}
-
-export function lineUnitPriceText(line: WaterCartDetailedItem): string {
-  return formatYuan(Number(line.spec?.price) || Number(line.product?.price) || 0)
 }
 
 /** The stepper's ceiling: the spec's stock up to 99; a stock of 0 or none leaves 99. */
