@@ -6,6 +6,14 @@ import { storage } from '@/platform/storage'
 import { appLog } from '@/platform/log'
 import { isAbortError } from '@/utils/error-text'
 import { isMerchantDirectResultUrl } from '@/utils/merchant-direct'
+import { parseQuery, splitAddress, withRawQuery } from '@/utils/query'
+import {
+  cabinetProductsPath,
+  communityStoreDetailPath,
+  directPayPath,
+  goodsDetailPath,
+  manualSiteProductsPath,
+} from '@/utils/routes'
 import { isPrivacyAccepted, needsPrivacyDecision, privacyAcceptedEvent } from '@/utils/privacy'
 import { captureShareScene } from '@/utils/share-scene'
 import {
@@ -21,15 +29,9 @@ import { userStore } from '@/stores/user'
 
 const source = 'App'
 
-const scanProductPages: readonly string[] = [
-  '/pages/scan-h5/manual-site/products',
-  '/pages/scan-h5/cabinet/products',
-]
+const scanProductPages: readonly string[] = [manualSiteProductsPath, cabinetProductsPath]
 
-const publicPages: readonly string[] = [
-  '/pages/consumer/community-store/direct-pay',
-  '/pages/consumer/community-store/detail',
-]
+const publicPages: readonly string[] = [directPayPath, communityStoreDetailPath]
 
 type Query = Record<string, unknown>
 
@@ -38,34 +40,20 @@ function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error)
 }
 
-/** Whether a page opens without a session check at launch and show. */
+/**
+ * Whether a page opens without a session check at launch and show. The query values (of the
+ * options and of the address) are read as written, as the page itself is handed them.
+ */
 export function isPublicRoute(path: string, query: Query = {}): boolean {
-  const raw = String(path ?? '').replace(/^#/, '')
-  const mark = raw.indexOf('?')
-  const pagePart = mark >= 0 ? raw.slice(0, mark) : raw
-  const queryText = mark >= 0 ? raw.slice(mark + 1) : ''
-  const page = pagePart.startsWith('/') ? pagePart : `/${pagePart}`
-
-  const params: Record<string, string> = {}
-  for (const [key, value] of Object.entries(query ?? {})) {
-    if (value !== undefined && value !== null) params[key] = String(value)
-  }
-  for (const part of queryText.split('&')) {
-    if (!part) continue
-    const pieces = part.split('=')
-    try {
-      params[decodeURIComponent(pieces[0])] = decodeURIComponent(pieces[1] ?? '')
-    } catch {
-      return false
-    }
-  }
+  const address = splitAddress(String(path ?? '').replace(/^#/, ''))
+  const page = address.path.startsWith('/') ? address.path : `/${address.path}`
+  const params = { ...parseQuery(query), ...parseQuery(address.query) }
 
   if (publicPages.includes(page)) return true
-  if (page === '/pages/consumer/goods/detail') {
+  if (page === goodsDetailPath) {
     return params.source === 'community_store' && /^[1-9]\d*$/.test(params.communityRoleId ?? '')
   }
-  const from = params.from ?? ''
-  return isMerchantDirectResultUrl(`${page}?from=${encodeURIComponent(from)}`)
+  return isMerchantDirectResultUrl(withRawQuery(page, { from: params.from ?? '' }))
 }
 
 function topPage(): { path: string; query: Query } {
@@ -76,13 +64,13 @@ function topPage(): { path: string; query: Query } {
 
 /** The page an event is about: the options' page, or the top page when they name none. */
 function pageOf(options: AppOptions): { path: string; query: Query } {
-  const path = String(options.path ?? '').split('?')[0]
+  const { path } = splitAddress(String(options.path ?? ''))
   if (!path) return topPage()
   return { path: path.startsWith('/') ? path : `/${path}`, query: options.query ?? {} }
 }
 
 function isScanProductPage(path: string): boolean {
-  return scanProductPages.includes(path.split('?')[0])
+  return scanProductPages.includes(splitAddress(path).path)
 }
 
 function captureEntry(options: AppOptions, includeLaunchScene: boolean): void {
@@ -124,7 +112,7 @@ function privacySheet() {
 let firstShowPending = true
 
 export function handleAppLaunch(options: AppOptions): void {
-  const launchPath = options.path ? `/${String(options.path).split('?')[0].replace(/^\//, '')}` : ''
+  const launchPath = options.path ? `/${splitAddress(String(options.path)).path.replace(/^\//, '')}` : ''
 
   if (needsPrivacyDecision()) {
     eventBus.once(privacyAcceptedEvent, () => {

@@ -6,14 +6,9 @@ import { addInterceptor, getCurrentPages, mountShell, registerPages, type ShellP
 import { builtPages, ENTRY_PAGE, preloadPackagesFor } from '@/pages'
 import App from '@/App.vue'
 import { installRouteGuard } from '@/router'
+import { cartPath, homePath, orderListPath, profilePath, routeOf, waterMallPath } from '@/utils/routes'
 
-const TAB_PAGES = [
-  'pages/consumer/home/index',
-  'pages/consumer/water-mall/index',
-  'pages/consumer/cart/index',
-  'pages/consumer/order/list',
-  'pages/consumer/profile/index',
-]
+const TAB_PAGES = ([homePath, waterMallPath, cartPath, orderListPath, profilePath] as const).map(routeOf)
 
 async function start() {
   if (__DEMO__) {

@@ -5,6 +5,8 @@
 import { cache } from '@/utils/cache'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { apiClient } from '@/utils/request'
+import { buildUrl, decodeOnce, queryEntries, splitAddress } from '@/utils/query'
+import { loginPath, orderPayPath, paymentResultPath } from '@/utils/routes'
 import { copySent, isAbsent, lookup, numberOf, readEach, rowOf, sentId, textOf } from '@/api/records'
 import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
 
@@ -75,10 +77,8 @@ export interface PayQuery {
   from: string
 }
 
-export const paymentResultPath = '/pages/payment_result/payment_result'
 export const paymentErrorHandledMark = '__veltranoPaymentErrorHandled'
 export const wechatAuthReturnKey = 'payment_wechat_auth_return'
-export const payPagePath = '/pages/consumer/order/pay'
 // Android and iOS alike.
 const appPayTerminal = 4
 
@@ -253,12 +253,14 @@ export function buildPaymentResultUrl(target: PaymentResultTarget): string {
   if (!id) throw new Error('订单缺少后端 ID')
   // The source is encoded too: every known source reads the same encoded, and an odd one cannot
   // add query fields of its own.
-  const parts = [`orderId=${id}`, `from=${encodeURIComponent(target.from ?? '')}`]
   const orderNo = (target.orderNo ?? '').trim()
-  if (orderNo) parts.push(`orderNo=${encodeURIComponent(orderNo)}`)
   const redirect = (target.redirect ?? '').trim()
-  if (redirect) parts.push(`redirect=${encodeURIComponent(redirect)}`)
-  return `${paymentResultPath}?${parts.join('&')}`
+  return buildUrl(paymentResultPath, {
+    orderId: id,
+    from: target.from ?? '',
+    orderNo: orderNo || undefined,
+    redirect: redirect || undefined,
+  })
 }
 
 // ---- pending payments ----
@@ -323,40 +325,19 @@ export async function ensurePayWayAuthorized(_payWay: unknown): Promise<true> {
 
 /** A decoded in-app path with a leading "/"; "" for nothing or the login page. */
 export function normalizeReturnPath(path: unknown): string {
-  const trimmed = typeof path === 'string' ? path.trim() : ''
-  let decoded = trimmed
-  try {
-    decoded = decodeURIComponent(trimmed)
-  } catch {
-    decoded = trimmed
-  }
-  if (!decoded || decoded.startsWith('/pages/login/login')) return ''
+  const decoded = decodeOnce(typeof path === 'string' ? path.trim() : '')
+  if (!decoded || decoded.startsWith(loginPath)) return ''
   return decoded.startsWith('/') ? decoded : `/${decoded}`
-}
-
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 /** The pay page's query kept before a WeChat authorisation; empty unless it is the pay page's. */
 export function readWechatAuthReturnQuery(): Record<string, string> {
-  const path = normalizeReturnPath(cache.get(wechatAuthReturnKey))
-  const mark = path.indexOf('?')
-  if (mark === -1 || path.slice(0, mark) !== payPagePath) return {}
-  // Collected in a map: a name such as "__proto__" becomes a field, not the object's prototype.
-  const query = new Map<string, string>()
-  for (const piece of path.slice(mark + 1).split('&')) {
-    if (!piece) continue
-    const eq = piece.indexOf('=')
-    const name = decodeOrKeep(eq === -1 ? piece : piece.slice(0, eq))
-    if (!name) continue
-    query.set(name, eq === -1 ? '' : decodeOrKeep(piece.slice(eq + 1)))
-  }
-  return Object.fromEntries(query)
+  const { path, query } = splitAddress(normalizeReturnPath(cache.get(wechatAuthReturnKey)))
+  if (path !== orderPayPath) return {}
+  // The stored path was decoded as a whole, which leaves its query as written in an address: each
+  // name and value is decoded once more here.
+  const decoded = queryEntries(query).map(([name, value]) => [decodeOnce(name), decodeOnce(value)])
+  return Object.fromEntries(decoded.filter(([name]) => name !== ''))
 }
 
 export function clearWechatAuthReturn(): void {

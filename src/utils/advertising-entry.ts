@@ -4,6 +4,8 @@
 // answer arrives first.
 import { storage } from '@/platform/storage'
 import { apiClient } from '@/utils/request'
+import { buildUrl } from './query'
+import { registerPath } from './routes'
 import {
   resolveSceneText,
   resolveShareScene,
@@ -255,10 +257,5 @@ export function advertisingEntryErrorMessage(error: unknown): string {
 }
 
 export function investAdRegisterUrl(invite: InvestAdInvite): string {
-  return (
-    '/pages/register/register?investAdToken=' +
-    encodeURIComponent(invite.inviteToken) +
-    '&investAdSource=' +
-    encodeURIComponent(invite.sourceType)
-  )
+  return buildUrl(registerPath, { investAdToken: invite.inviteToken, investAdSource: invite.sourceType })
 }

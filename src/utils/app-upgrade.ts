@@ -12,13 +12,10 @@ import { getToken } from '@/utils/cache'
 import { apiClient, getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
 
 import { upgradeConfigKey, upgradeRelaunchKey } from './app-upgrade-keys'
+import { appUpgradePath, homePath, loginPath } from './routes'
 
 export { upgradeConfigKey, upgradeRelaunchKey }
-export const upgradePageUrl = '/pages/app-upgrade/index'
-
 const logSource = 'utils/app-upgrade'
-const homeUrl = '/pages/consumer/home/index'
-const loginUrl = '/pages/login/login'
 
 export interface AppUpgradeConfig {
   hasUpdate: boolean
@@ -86,7 +83,7 @@ export function resetUpgradeNavigation(): void {
 }
 
 export function relaunchAfterUpgrade(): Promise<unknown> {
-  return reLaunch({ url: getToken() ? homeUrl : loginUrl }).catch((error: unknown) => {
+  return reLaunch({ url: getToken() ? homePath : loginPath }).catch((error: unknown) => {
     appLog('warn', logSource, '[app-upgrade] relaunch failed', { error })
   })
 }
@@ -101,7 +98,7 @@ export function openUpgradePage(config: AppUpgradeConfig): void {
     throw error
   }
   setTimeout(() => {
-    navigateTo({ url: upgradePageUrl }).then(
+    navigateTo({ url: appUpgradePath }).then(
       () => setTimeout(resetUpgradeNavigation, 1000),
       () => resetUpgradeNavigation(),
     )

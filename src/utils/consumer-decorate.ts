@@ -6,6 +6,21 @@ import { showToast } from '@/platform/ui'
 import { legacyRouteMap } from '@/utils/shared-tables'
 import { rawErrorText } from './error-text'
 import { relaunchPages, requireLogin } from './login-redirect'
+import { buildUrl, parseQuery, splitAddress } from './query'
+import {
+  addressFormPath,
+  addressListPath,
+  adTasksPath,
+  bindMobilePath,
+  cartPath,
+  collectionPath,
+  dramaPath,
+  lotteryRecordsPath,
+  orderListPath,
+  profilePath,
+  storageAccountPath,
+  webviewPath,
+} from './routes'
 
 const source = 'utils/consumer-decorate'
 
@@ -58,27 +73,27 @@ const signInPrefixes: readonly string[] = [
   '/pages/consumer/points/',
   '/pages/consumer/coins/',
   '/pages/consumer/barrel/',
-  '/pages/consumer/storage/account',
+  // The account page and its detail pages.
+  storageAccountPath,
 ]
 
 const signInPages: ReadonlySet<string> = new Set([
-  '/pages/consumer/cart/index',
-  '/pages/consumer/address/list',
-  '/pages/consumer/address/form',
-  '/pages/consumer/lottery/records',
-  '/pages/consumer/ad/index',
-  '/pages/consumer/drama/index',
-  '/pages/collection/collection',
-  '/pages/bind_mobile/bind_mobile',
+  cartPath,
+  addressListPath,
+  addressFormPath,
+  lotteryRecordsPath,
+  adTasksPath,
+  dramaPath,
+  collectionPath,
+  bindMobilePath,
 ])
 
 const profilePrefix = '/pages/consumer/profile/'
-const profileHome = '/pages/consumer/profile/index'
 
 /** Whether a decorated link to this page (no query) needs a signed-in user first. */
 export function needsSignInForLink(page: string): boolean {
   if (signInPages.has(page)) return true
-  if (page.startsWith(profilePrefix)) return page !== profileHome
+  if (page.startsWith(profilePrefix)) return page !== profilePath
   return signInPrefixes.some((prefix) => page.startsWith(prefix))
 }
 
@@ -160,11 +175,6 @@ export function isPlatformAllowed(platforms: unknown): boolean {
   return platforms.includes('app')
 }
 
-export function splitUrlQuery(url: string): { base: string; query: string } {
-  const mark = url.indexOf('?')
-  return mark < 0 ? { base: url, query: '' } : { base: url.slice(0, mark), query: url.slice(mark + 1) }
-}
-
 function joinQuery(address: string, query: string): string {
   if (!query) return address
   return `${address}${address.includes('?') ? '&' : '?'}${query}`
@@ -175,9 +185,9 @@ export function resolveDecorateLinkPath(link: DecorateLink | null | undefined): 
   if (!link || textOf(link.type).trim() === 'custom') return ''
   const raw = textOf(link.path).trim()
   if (!raw) return ''
-  const { base, query } = splitUrlQuery(raw.startsWith('/') ? raw : `/${raw}`)
-  const current = legacyRouteMap[base]
-  return current ? joinQuery(current, query) : joinQuery(base, query)
+  const { path, query } = splitAddress(raw.startsWith('/') ? raw : `/${raw}`)
+  const current = legacyRouteMap[path]
+  return current ? joinQuery(current, query) : joinQuery(path, query)
 }
 
 const httpsAddressPattern =
@@ -185,10 +195,6 @@ const httpsAddressPattern =
 
 export function isHttpsAddress(text: string): boolean {
   return httpsAddressPattern.test(text)
-}
-
-function hasTabbarFlag(query: string): boolean {
-  return query.split('&').includes('tabbar=1')
 }
 
 async function pushPage(url: string): Promise<void> {
@@ -224,7 +230,7 @@ async function openCustomLink(link: DecorateLink): Promise<void> {
     showToast({ title: linkWithdrawnText, icon: 'none' })
     return
   }
-  await pushPage(`/pages/webview/webview?url=${encodeURIComponent(url)}`)
+  await pushPage(buildUrl(webviewPath, { url }))
 }
 
 /**
@@ -244,12 +250,9 @@ export async function openDecorateLink(link: DecorateLink | null | undefined): P
   }
   const address = resolveDecorateLinkPath(link)
   if (!address) return false
-  const { base: page, query } = splitUrlQuery(address)
+  const { path: page, query } = splitAddress(address)
   if (needsSignInForLink(page) && !requireLogin(address)) return true
-  if (
-    decorateRelaunchPages.includes(page) ||
-    (page === '/pages/consumer/order/list' && hasTabbarFlag(query))
-  ) {
+  if (decorateRelaunchPages.includes(page) || (page === orderListPath && parseQuery(query).tabbar === '1')) {
     await relaunchPage(page, address)
     return true
   }

@@ -9,17 +9,23 @@ import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from 
 import type { PageInfo } from '@/platform/shell'
 import { pageTable } from '@/pages'
 import { backUrlKey, cache, getToken } from './cache'
-
-export const homePagePath = '/pages/consumer/home/index'
-export const loginPagePath = '/pages/login/login'
-export const accountProfilePath = '/pages/consumer/profile/account-profile'
+import { buildUrl, parseQuery, queryEntries, splitAddress, tryDecode, withRawQuery } from './query'
+import {
+  accountProfilePath,
+  cartPath,
+  goodsMallPath,
+  homePath,
+  loginPath,
+  profilePath,
+  waterMallPath,
+} from './routes'
 
 export const relaunchPages: readonly string[] = [
-  '/pages/consumer/home/index',
-  '/pages/consumer/water-mall/index',
-  '/pages/consumer/goods/index',
-  '/pages/consumer/cart/index',
-  '/pages/consumer/profile/index',
+  homePath,
+  waterMallPath,
+  goodsMallPath,
+  cartPath,
+  profilePath,
 ]
 
 const inAppPaths = new Set(pageTable.map((entry) => `/${entry.path}`))
@@ -34,14 +40,10 @@ export type PageLike = Pick<PageInfo, 'route'> & { query?: Record<string, unknow
  * the URL), so they are not encoded a second time; empty values are dropped.
  */
 export function pageUrlOf(page: PageLike | null | undefined): string {
-  if (!page || !page.route) return homePagePath
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(page.query ?? {})) {
-    if (value === undefined || value === null || value === '') continue
-    parts.push(`${key}=${String(value)}`)
-  }
+  if (!page || !page.route) return homePath
+  const query = Object.entries(parseQuery(page.query)).filter(([, value]) => value !== '')
   const path = page.route.startsWith('/') ? page.route : `/${page.route}`
-  return parts.length ? `${path}?${parts.join('&')}` : path
+  return withRawQuery(path, Object.fromEntries(query))
 }
 
 /**
@@ -51,22 +53,22 @@ export function pageUrlOf(page: PageLike | null | undefined): string {
  */
 export function normalizeRedirect(url: unknown): string {
   const text = typeof url === 'string' ? url.trim() : ''
-  if (!text) return homePagePath
+  if (!text) return homePath
   const address = text.startsWith('/') ? text : `/${text}`
-  const path = address.split('?')[0]
-  if (path.startsWith(loginPagePath)) return homePagePath
-  if (!inAppPaths.has(path)) return homePagePath
+  const { path } = splitAddress(address)
+  if (path.startsWith(loginPath)) return homePath
+  if (!inAppPaths.has(path)) return homePath
   return address
 }
 
 export function stripQuery(url: unknown): string {
-  return normalizeRedirect(url).split('?')[0]
+  return splitAddress(normalizeRedirect(url)).path
 }
 
 /** Where sign-in leads back to; the account settings page is never returned to. */
 export function loginReturnTarget(url: unknown): string {
   const target = normalizeRedirect(url)
-  return target.split('?')[0] === accountProfilePath ? homePagePath : target
+  return splitAddress(target).path === accountProfilePath ? homePath : target
 }
 
 function topPage(): PageInfo | undefined {
@@ -76,14 +78,14 @@ function topPage(): PageInfo | undefined {
 
 export function currentPageUrl(): string {
   const top = topPage()
-  return top ? normalizeRedirect(pageUrlOf(top)) : homePagePath
+  return top ? normalizeRedirect(pageUrlOf(top)) : homePath
 }
 
 /** Stores the target as "back_url" and gives the login address carrying it as `redirect`. */
 export function buildLoginUrl(url: string = currentPageUrl()): string {
   const target = normalizeRedirect(url)
   cache.set(backUrlKey, target)
-  return `${loginPagePath}?redirect=${encodeURIComponent(target)}`
+  return buildUrl(loginPath, { redirect: target })
 }
 
 let redirectLocked = false
@@ -124,29 +126,18 @@ export function requireLogin(url: string = currentPageUrl()): boolean {
 function decodeReturnValue(url: unknown): string {
   const text = typeof url === 'string' ? url.trim() : ''
   if (!text || text.startsWith('/')) return text
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return ''
-  }
-}
-
-function queryParts(url: string): string[] {
-  const mark = url.indexOf('?')
-  return mark < 0
-    ? []
-    : url
-        .slice(mark + 1)
-        .split('&')
-        .filter(Boolean)
+  return tryDecode(text) ?? ''
 }
 
 /** True when `target` is the page of `base` with every query part of it and some more. */
 function extendsQuery(base: string, target: string): boolean {
   if (stripQuery(base) !== stripQuery(target)) return false
-  const wanted = queryParts(target)
-  const kept = queryParts(base)
-  return wanted.length > kept.length && kept.every((part) => wanted.includes(part))
+  const wanted = queryEntries(splitAddress(target).query)
+  const kept = queryEntries(splitAddress(base).query)
+  return (
+    wanted.length > kept.length &&
+    kept.every(([name, value]) => wanted.some(([n, v]) => n === name && v === value))
+  )
 }
 
 /** Leaves the login (or registration) page for the page the user came from. */
@@ -162,7 +153,7 @@ export async function returnAfterLogin(url: unknown): Promise<void> {
     // going back and replacing it keeps one copy of it on the stack instead of two.
     await navigateBack({ delta: 1 })
     await redirectTo({ url: target })
-  } else if (relaunchPages.includes(target.split('?')[0])) {
+  } else if (relaunchPages.includes(splitAddress(target).path)) {
     await reLaunch({ url: target })
   } else {
     await redirectTo({ url: target })

@@ -1,16 +1,17 @@
 // Recognises the payment-result address of a merchant direct payment, the one payment result that
 // opens without a signed-in user (the payer may be a guest scanning a merchant's code).
 
-export const merchantDirectSource = 'merchant_direct'
-const paymentResultPath = '/pages/payment_result/payment_result'
+import { parseQuery, splitAddress } from './query'
+import { paymentResultPath } from './routes'
 
-/** True for "/pages/payment_result/payment_result?...&from=merchant_direct&..." exactly. */
+export const merchantDirectSource = 'merchant_direct'
+
+/**
+ * True for the payment result address whose `from` is "merchant_direct" as written, the value the
+ * page itself is handed (the last one where the name repeats).
+ */
 export function isMerchantDirectResultUrl(url: string): boolean {
   if (typeof url !== 'string') return false
-  const mark = url.indexOf('?')
-  if (mark < 0 || url.slice(0, mark) !== paymentResultPath) return false
-  return url
-    .slice(mark + 1)
-    .split('&')
-    .some((part) => part === `from=${merchantDirectSource}`)
+  const { path, query } = splitAddress(url)
+  return path === paymentResultPath && parseQuery(query).from === merchantDirectSource
 }

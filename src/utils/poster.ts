@@ -11,6 +11,8 @@ import { qrMatrix } from '@/platform/qr'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { getToken } from '@/utils/cache'
 import { requireLogin } from '@/utils/login-redirect'
+import { buildUrl } from '@/utils/query'
+import type { PagePath } from '@/utils/routes'
 import { resolvePosterImage } from '@/utils/rich-text'
 
 /** The fields of the share-code answer that sharing uses. */
@@ -48,15 +50,16 @@ export function qrContentOf(params: ReferralCode | null, detailPath: string): st
 }
 
 export function productSharePath(
-  basePath: string,
+  basePath: PagePath,
   productId: number,
   specId: string,
   params: ReferralCode | null,
 ): string {
-  const parts = [`id=${productId}`]
-  if (specId) parts.push(`specId=${encodeURIComponent(specId)}`)
-  if (params?.shareUserCode) parts.push(`shareUserCode=${encodeURIComponent(params.shareUserCode)}`)
-  return `${basePath}?${parts.join('&')}`
+  return buildUrl(basePath, {
+    id: productId,
+    specId: specId || undefined,
+    shareUserCode: params?.shareUserCode || undefined,
+  })
 }
 
 export interface ShareDescriptor {
@@ -292,8 +295,8 @@ export interface ProductShareOptions {
   /** The selected spec's id, "" for none. */
   specId: () => string
   price: () => number
-  /** "/pages/consumer/water-mall/detail" or the goods detail's path. */
-  basePath: string
+  /** The detail page a share opens: the water or the goods product's. */
+  basePath: PagePath
   /** Server scene of the share-code request. */
   scene?: string
   pictureLabel?: string
@@ -327,7 +330,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
   const posterPreviewOpen = ref(false)
   let posterRunning = false
 
-  const detailPath = () => `${options.basePath}?id=${options.productId()}`
+  const detailPath = () => buildUrl(options.basePath, { id: options.productId() })
   const qrContent = () => qrContentOf(shareParams.value, detailPath())
   const rebuildQrCells = () => {
     qrCells.value = buildQrCells(qrContent())

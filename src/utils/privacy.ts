@@ -4,13 +4,12 @@
 import { getSystemInfo, openURL } from '@/platform/device'
 import { eventBus, getCurrentPages, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
+import { homePath, routeOf } from './routes'
 
 export const privacyDecisionKey = 'consumer_ios_privacy_decision'
 export const privacyAcceptedEvent = 'consumer-privacy-accepted'
 
 export type PrivacyDecision = 'accepted' | 'declined'
-
-const homeRoute = 'pages/consumer/home/index'
 
 /**
  * The agreement page of the platform's H5 site (build setting VITE_H5_BASE_URL). Without a base the
@@ -101,8 +100,8 @@ export async function runPrivacySheet(present: PrivacySheetPresenter): Promise<v
     storeDecision('declined')
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]
-    if (!top || top.route !== homeRoute) {
-      await reLaunch({ url: `/${homeRoute}` }).catch(() => undefined)
+    if (!top || top.route !== routeOf(homePath)) {
+      await reLaunch({ url: homePath }).catch(() => undefined)
     }
     return
   }

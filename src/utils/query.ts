@@ -73,18 +73,23 @@ export function decodeOnce(text: string): string {
   return tryDecode(text) ?? text
 }
 
-function withQuery(path: string, pairs: string[]): string {
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
+function withQuery(path: string, query: string): string {
+  return query ? `${path}?${query}` : path
 }
 
-/** The address of a page with the given values, each encoded once, in the order given. */
-export function buildUrl(path: PagePath, params: QueryParams = {}): string {
+/** A query text ("a=1&b=2") of the given values, each encoded once, in the order given. */
+export function formatQuery(params: QueryParams): string {
   const pairs: string[] = []
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue
     pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   }
-  return withQuery(path, pairs)
+  return pairs.join('&')
+}
+
+/** The address of a page with the given values, each encoded once, in the order given. */
+export function buildUrl(path: PagePath, params: QueryParams = {}): string {
+  return withQuery(path, formatQuery(params))
 }
 
 /**
@@ -94,6 +99,8 @@ export function buildUrl(path: PagePath, params: QueryParams = {}): string {
 export function withRawQuery(path: string, query: Readonly<RawQuery>): string {
   return withQuery(
     path,
-    Object.entries(query).map(([name, value]) => `${name}=${value}`),
+    Object.entries(query)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('&'),
   )
 }

@@ -1,5 +1,8 @@
 // The product or order a customer-service consultation is about, its one serialised form, and the
 // addresses that carry it to the customer-service page and on to the outside chat link.
+import { buildUrl } from './query'
+import { customerServicePath } from './routes'
+
 export type ServiceProductType = 'water' | 'goods' | 'seckill'
 
 export interface ProductServiceContext {
@@ -71,7 +74,6 @@ export interface SerializedOrderContext {
 
 export type SerializedServiceContext = SerializedProductContext | SerializedOrderContext
 
-export const customerServicePagePath = '/pages/customer_service/customer_service'
 export const serviceContextUrlKey = 'veltrano_context'
 
 const orderNameLength = 80
@@ -133,19 +135,25 @@ export function buildServiceContext(context: ServiceContext): SerializedServiceC
   }
 }
 
-/** The JSON text of the wire object as a URI component; "" when it cannot be built. */
-export function encodeServiceContext(context: ServiceContext | null | undefined): string {
+// The JSON text of the wire object; "" when it cannot be built.
+function serviceContextJson(context: ServiceContext | null | undefined): string {
   if (!context) return ''
   try {
-    return encodeURIComponent(JSON.stringify(buildServiceContext(context)))
+    return JSON.stringify(buildServiceContext(context))
   } catch {
     return ''
   }
 }
 
+/** The JSON text of the wire object as a URI component; "" when it cannot be built. */
+export function encodeServiceContext(context: ServiceContext | null | undefined): string {
+  const json = serviceContextJson(context)
+  return json && encodeURIComponent(json)
+}
+
 export function serviceContextPageUrl(context: ServiceContext | null | undefined): string {
-  const encoded = encodeServiceContext(context)
-  return encoded ? `${customerServicePagePath}?context=${encoded}` : customerServicePagePath
+  const json = serviceContextJson(context)
+  return json ? buildUrl(customerServicePath, { context: json }) : customerServicePath
 }
 
 /** The picture of the context card: the product's, or the first order item's that has one. */

@@ -2,6 +2,7 @@
 // seckill activity), and the capture that keeps the sharer's code for the next sign-in or registration.
 import { getLaunchOptions } from '@/platform/shell'
 import { storage } from '@/platform/storage'
+import { decodeOnce } from './query'
 
 export type ShareSceneType = 'center' | 'product' | 'seckill'
 
@@ -45,13 +46,7 @@ function idText(value: unknown): string {
 // Only texts are scene codes: the shell's own `scene` of launch and show options is a number (1001
 // for a normal start) and must not hide the code carried in the nested query.
 export function decodeSceneText(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (!text) return ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return typeof value === 'string' ? decodeOnce(value.trim()) : ''
 }
 
 function positiveIdText(digits: string, radix: 10 | 36): string {

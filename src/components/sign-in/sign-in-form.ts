@@ -11,17 +11,18 @@ import { positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { sendSmsCode } from '@/api/consumer/user'
 import { smsCodeCountdownSeconds } from '@/utils/sign-in-services'
+import { buildUrl } from '@/utils/query'
+import { agreementPath } from '@/utils/routes'
 
 export const codeButtonLabel = '获取验证码'
 export const mobilePattern = /^1\d{10}$/
 export const agreementMissingText = '请勾选已阅读并同意《服务协议》和《隐私协议》'
 export const sessionMismatchText = '登录失效，请重新登录'
-export const agreementPagePath = '/pages/agreement/agreement'
 
 export type AgreementType = 'service' | 'privacy' | 'childPrivacy'
 
 export function openAgreementPage(type: AgreementType): void {
-  navigateTo({ url: `${agreementPagePath}?type=${type}` }).catch(() => undefined)
+  navigateTo({ url: buildUrl(agreementPath, { type }) }).catch(() => undefined)
 }
 
 export function toastText(title: string): void {

@@ -5,9 +5,10 @@ import { formatYuan, numberOf, paginateLocally, type GoodsProduct, type WaterPro
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
+import { buildUrl } from '@/utils/query'
+import { goodsDetailPath, waterDetailPath, waterMallPath } from '@/utils/routes'
 
 export const favoritePageSize = 10
-export const waterMallPath = '/pages/consumer/water-mall/index'
 
 export interface FavoriteCard {
   /** The store's favourite key, which removal takes. */
@@ -34,7 +35,7 @@ export function favoriteCard(product: WaterProduct | GoodsProduct): FavoriteCard
       description: product.subtitle || '',
       image: product.image,
       price,
-      link: `/pages/consumer/water-mall/detail?id=${encodeURIComponent(String(product.productId))}`,
+      link: buildUrl(waterDetailPath, { id: product.productId }),
     }
   }
   return {
@@ -44,7 +45,7 @@ export function favoriteCard(product: WaterProduct | GoodsProduct): FavoriteCard
     description: product.categoryName ?? '',
     image: product.image,
     price,
-    link: `/pages/consumer/goods/detail?id=${encodeURIComponent(String(product.id))}`,
+    link: buildUrl(goodsDetailPath, { id: product.id }),
   }
 }
 

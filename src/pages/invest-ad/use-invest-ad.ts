@@ -6,18 +6,12 @@ import { showToast } from '@/platform/ui'
 import { openURL, platformName } from '@/platform/device'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
-import { homePagePath } from '@/utils/login-redirect'
 import { resolveInvestAdEntry } from '@/utils/advertising-entry'
-
-export const bindPagePath = '/pages/invest-ad/index'
+import { buildUrl, decodeOnce } from '@/utils/query'
+import { homePath, investAdBindPath, loginPath } from '@/utils/routes'
 
 function decoded(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value).trim()
-  } catch {
-    return value.trim()
-  }
+  return typeof value === 'string' ? decodeOnce(value).trim() : ''
 }
 
 /** The invite of the page's own query; the app's launch scene never counts here. */
@@ -35,8 +29,8 @@ export function inviteOfQuery(query: Record<string, string | undefined>): {
 
 /** The login address that brings the user back here with the same invite. */
 export function bindLoginUrl(token: string, sourceType: string): string {
-  const target = `${bindPagePath}?investAdToken=${encodeURIComponent(token)}&investAdSource=${sourceType}`
-  return `/pages/login/login?forceMobile=1&redirect=${encodeURIComponent(target)}`
+  const target = buildUrl(investAdBindPath, { investAdToken: token, investAdSource: sourceType })
+  return buildUrl(loginPath, { forceMobile: 1, redirect: target })
 }
 
 export function useInvestAdBinding() {
@@ -55,7 +49,7 @@ export function useInvestAdBinding() {
     if (done.value || binding.value) return
     if (!token.value) {
       done.value = true
-      await reLaunch({ url: homePagePath }).catch(() => undefined)
+      await reLaunch({ url: homePath }).catch(() => undefined)
       return
     }
     if (!getToken()) {
@@ -74,7 +68,7 @@ export function useInvestAdBinding() {
     } finally {
       binding.value = false
     }
-    await reLaunch({ url: homePagePath }).catch(() => undefined)
+    await reLaunch({ url: homePath }).catch(() => undefined)
   }
 
   return { token, sourceType, binding, done, load, show }

@@ -156,7 +156,7 @@ describe('choosing the sign-in way', () => {
 describe('the return target and the registration link', () => {
   it.each([
     ['/pages/x?a=1&b=2', 'b', '2'],
-    ['/pages/x?a=1=2', 'a', '1'],
+    ['/pages/x?a=1=2', 'a', '1=2'],
     ['/pages/x?&&note=%E6%B0%B4%26', 'note', '水&'],
     ['/pages/x', 'a', ''],
   ])('reads %s for %s', (target, name, value) => {

@@ -12,7 +12,9 @@ import { positiveId, userStore } from '@/stores/user'
 import { loginByAccount, loginByMobile, type SignInReply } from '@/api/consumer/user'
 import { SmsScene } from '@/utils/shared-tables'
 import { backUrlKey, cache } from '@/utils/cache'
-import { homePagePath, returnAfterLogin } from '@/utils/login-redirect'
+import { returnAfterLogin } from '@/utils/login-redirect'
+import { addressQuery, buildUrl, decodeOnce, splitAddress, tryDecode, type QueryParams } from '@/utils/query'
+import { bindMobilePath, forgetPasswordPath, homePath, registerPath } from '@/utils/routes'
 import { inviteCodeKey, shareUserCodeKey } from '@/utils/share-scene'
 import { completeAdvertisingEntry } from '@/utils/advertising-entry'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
@@ -26,10 +28,6 @@ import {
 } from '@/components/sign-in/sign-in-form'
 
 const source = 'pages/login/login'
-
-export const registerPagePath = '/pages/register/register'
-export const bindMobilePagePath = '/pages/bind_mobile/bind_mobile'
-export const forgetPwdPagePath = '/pages/forget_pwd/forget_pwd'
 
 export const loadingText = '请稍后...'
 export const smsLoginClosedText = '短信验证码登录已关闭'
@@ -66,44 +64,31 @@ export function sceneOfWay(way: LoginWay): LoginScene {
   return way === LoginWay.MOBILE ? LoginScene.MOBILE : LoginScene.ACCOUNT
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** A value of a page address's own query, decoded; "" when the name is not there. */
+/**
+ * A value of a page address's own query, decoded once; "" when the name is not there. It is the
+ * value the page itself is handed when the address opens.
+ */
 export function targetQueryValue(target: string, name: string): string {
-  const at = target.indexOf('?')
-  if (at < 0) return ''
-  for (const piece of target.slice(at + 1).split('&')) {
-    if (!piece) continue
-    const [key, value = ''] = piece.split('=')
-    if (safeDecode(key) === name) return safeDecode(value)
-  }
-  return ''
+  return decodeOnce(addressQuery(target)[name] ?? '')
 }
 
 function pathOf(target: string): string {
-  const path = target.split('?')[0]
+  const { path } = splitAddress(target)
   return path.startsWith('/') ? path : `/${path}`
 }
 
 /** The registration link: it carries the way back and the codes of the entry on to that page. */
 export function registerLinkOf(target: string): string {
-  if (!target) return registerPagePath
-  const toRegister = pathOf(target) === registerPagePath
-  const pairs: string[] = []
-  if (!toRegister) pairs.push(`redirect=${encodeURIComponent(target)}`)
+  if (!target) return registerPath
+  const toRegister = pathOf(target) === registerPath
+  const params: QueryParams = toRegister ? {} : { redirect: target }
   const keys = ['shareUserCode', 'inviteCode', 'investAdToken', 'investAdSource']
   if (toRegister) keys.push('scene')
   for (const key of keys) {
     const value = targetQueryValue(target, key)
-    if (value) pairs.push(`${key}=${encodeURIComponent(value)}`)
+    if (value) params[key] = value
   }
-  return pairs.length ? `${registerPagePath}?${pairs.join('&')}` : registerPagePath
+  return buildUrl(registerPath, params)
 }
 
 function storeEntryCodes(read: (name: string) => string): void {
@@ -187,7 +172,7 @@ export function useLogin() {
   async function returnToTarget(): Promise<void> {
     if (leaving) return
     leaving = true
-    const target = redirectRaw || cachedBackUrl() || homePagePath
+    const target = redirectRaw || cachedBackUrl() || homePath
     cache.remove(backUrlKey)
     redirect.value = ''
     redirectRaw = ''
@@ -200,17 +185,12 @@ export function useLogin() {
   }
 
   function load(query: LoginQuery): void {
-    storeEntryCodes((key) => safeDecode(query[key] ?? '').trim())
+    storeEntryCodes((key) => decodeOnce(query[key] ?? '').trim())
     forceMobile.value = query.forceMobile === '1'
     if (forceMobile.value && allowed().mobile) setWay(LoginWay.MOBILE)
     const raw = typeof query.redirect === 'string' ? query.redirect.trim() : ''
     if (raw) {
-      let decoded = ''
-      try {
-        decoded = decodeURIComponent(raw)
-      } catch {
-        decoded = ''
-      }
+      const decoded = tryDecode(raw) ?? ''
       if (decoded) {
         redirect.value = decoded
         redirectRaw = raw
@@ -285,7 +265,7 @@ export function useLogin() {
       // Not signed in yet: the binding page turns the pending pair into the session.
       user.temToken = reply.token
       user.temUserId = replyId || null
-      await navigateTo({ url: bindMobilePagePath })
+      await navigateTo({ url: bindMobilePath })
       closeLoading()
       return
     }
@@ -334,6 +314,6 @@ export function useLogin() {
     submit,
     registerUrl,
     openRegister: () => openPage(registerUrl()),
-    openForgetPwd: () => openPage(forgetPwdPagePath),
+    openForgetPwd: () => openPage(forgetPasswordPath),
   }
 }

@@ -11,7 +11,8 @@ import { userStore } from '@/stores/user'
 import { SmsScene } from '@/utils/shared-tables'
 import { registerAccount } from '@/api/consumer/user'
 import { getToken } from '@/utils/cache'
-import { homePagePath, redirectToLogin, returnAfterLogin } from '@/utils/login-redirect'
+import { redirectToLogin, returnAfterLogin } from '@/utils/login-redirect'
+import { homePath } from '@/utils/routes'
 import { inviteCodeKey, parsePositiveId, resolveShareScene, shareUserCodeKey } from '@/utils/share-scene'
 import {
   advertisingEntryErrorMessage,
@@ -146,7 +147,7 @@ export function useRegister() {
       await completeAdvertisingEntry()
       finished.value = true
       toastText('广告归属已确认')
-      leave.later(leaveDelayMs, () => reLaunch({ url: homePagePath }))
+      leave.later(leaveDelayMs, () => reLaunch({ url: homePath }))
     } catch (error) {
       const text = isAbortError(error) ? '绑定已中断，请重试' : userErrorText(error, '绑定失败，请稍后重试')
       if (!getToken() && text === '请先登录') {
@@ -216,7 +217,7 @@ export function useRegister() {
 
   function goHome(): void {
     finished.value = true
-    reLaunch({ url: homePagePath }).catch(() => undefined)
+    reLaunch({ url: homePath }).catch(() => undefined)
   }
 
   async function sendCode(): Promise<void> {
@@ -275,7 +276,7 @@ export function useRegister() {
       const withInvite = invite.value !== null
       if (withInvite) finished.value = true
       toastText(withInvite ? '注册并绑定成功' : '注册成功')
-      const target = withInvite ? homePagePath : redirect.value || homePagePath
+      const target = withInvite ? homePath : redirect.value || homePath
       leave.later(leaveDelayMs, () => returnAfterLogin(target))
     } catch (error) {
       if (isAbortError(error)) return

@@ -15,6 +15,8 @@ import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import { cache } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
+import { buildUrl } from '@/utils/query'
+import { cityPath, goodsDetailPath, waterDetailPath } from '@/utils/routes'
 
 export const searchHistoryKey = 'search_history'
 export const searchHistoryLimit = 12
@@ -24,7 +26,6 @@ export const suggestionStep = 4
 export const fixedSuggestions: readonly string[] = ['清泉源桶装水', '云岭山', '便携水杯', '收纳整理']
 export const noDistrictText = '定位失败，请手动选择区县'
 
-const cityPagePath = '/pages/consumer/address/city'
 const districtCodePattern = /^\d{6}$/
 
 export type SearchResultType = 'water' | 'goods'
@@ -169,7 +170,7 @@ export function useSearch() {
       showToast({ title: userErrorText(failure, noDistrictText), icon: 'none' })
       if (!cityPageOpened) {
         cityPageOpened = true
-        void navigateTo({ url: cityPagePath }).catch(() => undefined)
+        void navigateTo({ url: cityPath }).catch(() => undefined)
       }
       return ''
     }
@@ -303,13 +304,12 @@ export function useSearch() {
   }
 
   async function openResult(row: SearchResultRow): Promise<void> {
-    const id = encodeURIComponent(String(row.id))
     if (row.type === 'goods') {
-      await navigateTo({ url: `/pages/consumer/goods/detail?id=${id}` }).catch(() => undefined)
+      await navigateTo({ url: buildUrl(goodsDetailPath, { id: row.id }) }).catch(() => undefined)
       return
     }
     if (!(await ensureDistrict())) return
-    await navigateTo({ url: `/pages/consumer/water-mall/detail?id=${id}` }).catch(() => undefined)
+    await navigateTo({ url: buildUrl(waterDetailPath, { id: row.id }) }).catch(() => undefined)
   }
 
   function show(): void {

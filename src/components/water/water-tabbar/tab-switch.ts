@@ -4,6 +4,8 @@ import { appLog } from '@/platform/log'
 import { runAdRouteCleanups } from '@/utils/ad-watcher-lifecycle'
 import { openDecorateLink } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
+import { buildUrl, type QueryParams } from '@/utils/query'
+import { cartPath, homePath, orderListPath, profilePath, waterMallPath, type PagePath } from '@/utils/routes'
 
 const source = 'components/water/water-tabbar'
 
@@ -11,17 +13,17 @@ export interface TabItem {
   label: string
   /** A kit icon name, or "water" for the bar's own droplet mark. */
   icon: string
-  target: string
-  /** Appended when the tab is opened. */
-  query?: string
+  target: PagePath
+  /** Added when the tab is opened. */
+  query?: QueryParams
 }
 
 export const tabItems: readonly TabItem[] = [
-  { label: '首页', icon: 'home-o', target: '/pages/consumer/home/index' },
-  { label: '订水', icon: 'water', target: '/pages/consumer/water-mall/index' },
-  { label: '购物车', icon: 'shopping-cart-o', target: '/pages/consumer/cart/index' },
-  { label: '订单', icon: 'orders-o', target: '/pages/consumer/order/list', query: 'tabbar=1' },
-  { label: '我的', icon: 'user-o', target: '/pages/consumer/profile/index' },
+  { label: '首页', icon: 'home-o', target: homePath },
+  { label: '订水', icon: 'water', target: waterMallPath },
+  { label: '购物车', icon: 'shopping-cart-o', target: cartPath },
+  { label: '订单', icon: 'orders-o', target: orderListPath, query: { tabbar: 1 } },
+  { label: '我的', icon: 'user-o', target: profilePath },
 ]
 
 /** How long a handled switch keeps the bar locked, so the replaced page takes no second tap. */
@@ -52,7 +54,7 @@ export function createTabSwitcher(currentRoute: string): TabSwitcher {
     appLog('info', source, '[consumer-route] tab-switch-requested', { from: current, to: item.target })
     try {
       await runAdRouteCleanups('TAB_SWITCH')
-      const path = item.query ? `${item.target}?${item.query}` : item.target
+      const path = buildUrl(item.target, item.query)
       const handled = await openDecorateLink({ type: 'shop', path })
       if (handled) releaseTimer = setTimeout(release, tabSwitchLockMs)
       else release()

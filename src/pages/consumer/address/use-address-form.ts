@@ -10,8 +10,8 @@ import { extractDetailAddress, matchAddressRegion, regionTables } from '@/utils/
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { locateCurrentArea } from '@/utils/location'
 import { useLockFn } from '@/utils/use-lock-fn'
+import { addressListPath } from '@/utils/routes'
 
-export const addressListPath = '/pages/consumer/address/list'
 export const addressTags = ['家', '公司', '学校', '其他'] as const
 
 export interface AddressFormState {

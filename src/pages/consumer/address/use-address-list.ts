@@ -8,9 +8,10 @@ import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { useLockFn } from '@/utils/use-lock-fn'
+import { buildUrl } from '@/utils/query'
+import { addressFormPath } from '@/utils/routes'
 
 export const addressPageSize = 10
-export const addressFormPath = '/pages/consumer/address/form'
 
 // Openers that wait for the chosen address on their next show.
 const pickerOpeners: readonly string[] = ['order', 'goods-order', 'community-store']
@@ -167,9 +168,7 @@ export function useAddressList() {
   })
 
   function openForm(address?: ConsumerAddress): void {
-    const url = address
-      ? `${addressFormPath}?id=${encodeURIComponent(String(address.id ?? ''))}`
-      : addressFormPath
+    const url = address ? buildUrl(addressFormPath, { id: address.id ?? '' }) : addressFormPath
     void navigateTo({ url }).catch(() => undefined)
   }
 

@@ -13,6 +13,14 @@ import type { GoodsCartDetailedItem, WaterCartDetailedItem } from '@/stores/wate
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { useLockFn } from '@/utils/use-lock-fn'
+import { buildUrl } from '@/utils/query'
+import {
+  goodsDetailPath,
+  goodsMallPath,
+  orderCreatePath,
+  waterDetailPath,
+  waterMallPath,
+} from '@/utils/routes'
 
 const source = 'pages/consumer/cart/index'
 
@@ -40,25 +48,20 @@ export const nothingSelectableText = '请选择可购买商品'
 export const unlimitedStepperMax = 99
 
 export const shoppingEntries: Readonly<Record<CartTab, { text: string; url: string }>> = {
-  water: { text: '去订水', url: '/pages/consumer/water-mall/index' },
-  goods: { text: '去逛好物', url: '/pages/consumer/goods/index' },
+  water: { text: '去订水', url: waterMallPath },
+  goods: { text: '去逛好物', url: goodsMallPath },
 }
 
-const orderCreatePath = '/pages/consumer/order/create'
-
 export function waterHandOverUrl(cartKeys: readonly string[]): string {
-  return `${orderCreatePath}?cart=1&keys=${encodeURIComponent(cartKeys.join(','))}`
+  return buildUrl(orderCreatePath, { cart: 1, keys: cartKeys.join(',') })
 }
 
 export function goodsHandOverUrl(lineIds: readonly number[]): string {
-  return `${orderCreatePath}?scene=goods&cart=1&keys=${encodeURIComponent(lineIds.join(','))}`
+  return buildUrl(orderCreatePath, { scene: 'goods', cart: 1, keys: lineIds.join(',') })
 }
 
 export function productPageUrl(tab: CartTab, productRef: number | string | undefined): string {
-  const id = encodeURIComponent(String(productRef ?? ''))
-  return tab === 'water'
-    ? `/pages/consumer/water-mall/detail?id=${id}`
-    : `/pages/consumer/goods/detail?id=${id}`
+  return buildUrl(tab === 'water' ? waterDetailPath : goodsDetailPath, { id: productRef ?? '' })
 }
 
 /** The spec's stock when the line has one (above 99 too), else 99. */

@@ -8,31 +8,24 @@ import { pageUnavailableText } from '@/utils/consumer-decorate'
 import { rawErrorText, userErrorText } from '@/utils/error-text'
 import { ensureCameraAlbumPermission } from '@/utils/permission'
 import { resolveWaterScanRoute } from '@/utils/water-scan-route'
-import { cabinetProductsPath, manualSiteProductsPath } from './use-home'
+import { decodeOnce, formatQuery, queryEntries } from '@/utils/query'
+import { cabinetProductsPath, manualSiteProductsPath } from '@/utils/routes'
 
 const source = 'pages/consumer/home/index'
 
-/** The value of `key` in a scanned text's query-like pieces; "" when there is none. */
+/**
+ * The first value of `key` in a scanned text's query-like pieces (split at "?", "&" and "#"),
+ * decoded once; "" when there is none.
+ */
 export function readQueryParam(scanned: string, key: string): string {
-  for (const piece of scanned.split(/[?&#]/)) {
-    const eq = piece.indexOf('=')
-    if (eq < 1 || piece.slice(0, eq) !== key) continue
-    const rest = piece.slice(eq + 1)
-    try {
-      return decodeURIComponent(rest)
-    } catch {
-      return rest
-    }
-  }
-  return ''
+  const found = queryEntries(scanned.replace(/[?#]/g, '&')).find(([name]) => name === key)
+  return found ? decodeOnce(found[1]) : ''
 }
 
 export async function openScanPage(route: string, code: string, siteType?: number): Promise<void> {
-  const parts: string[] = []
-  if (siteType) parts.push(`siteType=${siteType}`)
-  parts.push(`scanCode=${encodeURIComponent(code)}`)
+  const query = formatQuery({ siteType: siteType || undefined, scanCode: code })
   try {
-    await navigateTo({ url: `${route}?${parts.join('&')}` })
+    await navigateTo({ url: `${route}?${query}` })
   } catch (error) {
     appLog('warn', source, '[consumer-home] open scan page failed', { route, error: rawErrorText(error) })
     throw new Error(pageUnavailableText)

@@ -32,11 +32,9 @@ import {
   activityCards,
   buildHomeNavEntries,
   buildHomeWidgets,
-  cabinetProductsPath,
   defaultHomeWidgets,
   drawnHomeWidgets,
   homeShareCards,
-  manualSiteProductsPath,
   openHomePath,
   openNavEntry,
   productSectionView,
@@ -44,6 +42,7 @@ import {
 } from './use-home'
 import { createDistrictWaterLoader } from './home-data'
 import { readQueryParam, routeScanResult } from './home-scan'
+import { cabinetProductsPath, manualSiteProductsPath } from '@/utils/routes'
 
 useDemoServer()
 

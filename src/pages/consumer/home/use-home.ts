@@ -18,7 +18,6 @@ import {
   openDecorateLink,
   pageUnavailableText,
   resolveDecorateLinkPath,
-  splitUrlQuery,
   type DecorateContent,
   type DecorateItem,
   type DecorateLink,
@@ -27,6 +26,21 @@ import {
 } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
 import { privacyAcceptedEvent } from '@/utils/privacy'
+import { buildUrl, formatQuery, splitAddress } from '@/utils/query'
+import {
+  communityStorePath,
+  goodsDetailPath,
+  goodsMallPath,
+  goodsPresalePath,
+  homePath,
+  lotteryPath,
+  manualSiteProductsPath,
+  pointsAccountPath,
+  seckillPath,
+  storagePackagesPath,
+  waterDetailPath,
+  waterMallPath,
+} from '@/utils/routes'
 import type { HomeData, HomeDataState, HomeMoney } from './home-data'
 import type {
   ActivityCard,
@@ -42,15 +56,9 @@ import type {
 
 const source = 'pages/consumer/home/index'
 
-export const cabinetProductsPath = '/pages/scan-h5/cabinet/products'
-export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products'
-export const communityStoreIndexPath = '/pages/consumer/community-store/index'
 export const homeShareTitle = 'Veltrano，积分好物商城'
-export const homeSharePath = '/pages/consumer/home/index'
 export const noticeCategoryName = '通知公告'
 
-const goodsMallPath = '/pages/consumer/goods/index'
-const waterMallPath = '/pages/consumer/water-mall/index'
 const everyPlatform = ['h5', 'mp-weixin', 'app']
 
 // ---------------------------------------------------------------------------------------------
@@ -89,7 +97,7 @@ function navItem(name: string, path: string, extra: Record<string, unknown> = {}
   return { name, ...extra, platforms: everyPlatform, link: shopLink(path, name) }
 }
 
-export const communityStoreNavEntry: DecorateItem = navItem('社区店', communityStoreIndexPath, {
+export const communityStoreNavEntry: DecorateItem = navItem('社区店', communityStorePath, {
   subtitle: '附近门店',
 })
 
@@ -105,10 +113,10 @@ export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
     data: [
       navItem('送水上门', waterMallPath),
       { ...navItem('自提购水', manualSiteProductsPath), platforms: ['mp-weixin', 'app'] },
-      navItem('存水套餐', '/pages/consumer/storage/package-list'),
+      navItem('存水套餐', storagePackagesPath),
       communityStoreNavEntry,
       navItem('好物商城', goodsMallPath),
-      navItem('好物预售', '/pages/consumer/goods/presale'),
+      navItem('好物预售', goodsPresalePath),
     ],
   }),
   defaultWidget('notice-bar', '公告条', {
@@ -129,7 +137,7 @@ export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
       enabled: 1,
       image: '',
       platforms: everyPlatform,
-      link: shopLink('/pages/consumer/seckill/index', '特价秒杀'),
+      link: shopLink(seckillPath, '特价秒杀'),
     },
   }),
   defaultWidget('activity-grid', '活动卡片', {
@@ -139,7 +147,7 @@ export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
       enabled: 1,
       image: '',
       platforms: everyPlatform,
-      link: shopLink('/pages/consumer/lottery/index', '幸运抽奖'),
+      link: shopLink(lotteryPath, '幸运抽奖'),
     },
     data: [
       {
@@ -149,7 +157,7 @@ export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
         icon: 'star',
         theme: 'blue',
         platforms: everyPlatform,
-        link: shopLink('/pages/consumer/points/account', '积分中心'),
+        link: shopLink(pointsAccountPath, '积分中心'),
       },
       {
         title: '幸运抽奖',
@@ -158,7 +166,7 @@ export const defaultHomeWidgets: readonly DecorateWidget[] = Object.freeze([
         icon: 'gift',
         theme: 'orange',
         platforms: everyPlatform,
-        link: shopLink('/pages/consumer/lottery/index', '幸运抽奖'),
+        link: shopLink(lotteryPath, '幸运抽奖'),
       },
     ],
   }),
@@ -242,7 +250,7 @@ export function navEntryIcon(link: DecorateLink | undefined): string {
 }
 
 function navPagePath(item: DecorateItem): string {
-  return splitUrlQuery(resolveDecorateLinkPath(linkOf(item.link))).base
+  return splitAddress(resolveDecorateLinkPath(linkOf(item.link))).path
 }
 
 const tileThemes: readonly TileTheme[] = ['blue', 'green', 'orange', 'cyan']
@@ -251,14 +259,14 @@ export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): 
   const entries = decorateWidgetData(widget).filter(
     (item) => isRecord(item) && isPlatformAllowed(item.platforms),
   )
-  const storeAt = entries.findIndex((item) => navPagePath(item) === communityStoreIndexPath)
+  const storeAt = entries.findIndex((item) => navPagePath(item) === communityStorePath)
   const shown =
     storeAt >= 0 && storeAt < 4
       ? entries.slice(0, 4)
       : [...entries.slice(0, 3), storeAt >= 0 ? entries[storeAt] : communityStoreNavEntry]
   return shown.map((item, position) => {
     const link = linkOf(item.link)
-    const isStore = navPagePath(item) === communityStoreIndexPath
+    const isStore = navPagePath(item) === communityStorePath
     return {
       key: `${text(item.name) || 'nav'}-${position}`,
       name: text(item.name) || text(link?.name) || '导航',
@@ -401,7 +409,7 @@ export function productSectionView(
           price: `¥${money.formatYuan(p.price)}`,
           labels: goodsLabels(p),
           pointsTag: isPointsDeductible(p),
-          path: `/pages/consumer/goods/detail?id=${encodeURIComponent(String(p.id))}`,
+          path: buildUrl(goodsDetailPath, { id: p.id }),
         }))
       : districtWater.slice(0, limit).map((p) => ({
           key: `water-${p.productId}`,
@@ -412,7 +420,7 @@ export function productSectionView(
           price: `¥${money.formatYuan(p.price)}`,
           labels: [],
           pointsTag: false,
-          path: `/pages/consumer/water-mall/detail?id=${encodeURIComponent(String(p.productId))}`,
+          path: buildUrl(waterDetailPath, { id: p.productId }),
         }))
   if (items.length === 0) return null
   return {
@@ -484,11 +492,12 @@ export interface HomeShareCards {
 
 export function homeShareCards(shareCode: unknown, widgets: readonly DecorateWidget[]): HomeShareCards {
   const code = isRecord(shareCode) ? text(shareCode.shareUserCode) : ''
-  const query = code ? `shareUserCode=${encodeURIComponent(code)}` : ''
+  const shared = { shareUserCode: code || undefined }
+  const query = formatQuery(shared)
   const banner = widgets.find((w) => w.name === 'banner')
   const imageUrl = banner ? (bannerItems(banner)[0]?.image ?? '') : ''
   return {
-    chat: { title: homeShareTitle, path: query ? `${homeSharePath}?${query}` : homeSharePath, imageUrl },
+    chat: { title: homeShareTitle, path: buildUrl(homePath, shared), imageUrl },
     timeline: { title: homeShareTitle, query, imageUrl },
   }
 }

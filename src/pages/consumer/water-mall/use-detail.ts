@@ -10,6 +10,15 @@ import type { ProductReview, ProductSpec, WaterProduct } from '@/api/records'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
+import { buildUrl } from '@/utils/query'
+import {
+  cartPath,
+  cityPath,
+  homePath,
+  orderCreatePath,
+  waterDetailPath,
+  waterReviewsPath,
+} from '@/utils/routes'
 import { useProductShare, productNotLoadedText, type ProductShare } from '@/utils/poster'
 import { normalizeRichTextHtml } from '@/utils/rich-text'
 import type { ProductServiceContext } from '@/utils/service-context'
@@ -23,13 +32,6 @@ import {
 } from '@/utils/share-scene'
 import { chooseSpecText, openingSpecId, specOutOfStockText } from '@/utils/spec-attributes'
 import { waterStore, type ConsumerCoupon } from '@/stores/water'
-
-export const waterDetailPath = '/pages/consumer/water-mall/detail'
-export const orderCreatePath = '/pages/consumer/order/create'
-export const cartPagePath = '/pages/consumer/cart/index'
-export const homePath = '/pages/consumer/home/index'
-export const reviewsPath = '/pages/consumer/water-mall/reviews'
-export const cityPagePath = '/pages/consumer/address/city'
 
 export const locationFailedText = '定位失败，请手动选择区县'
 export const soldOutText = '当前商品已售罄'
@@ -46,14 +48,15 @@ export interface DetailSectionView {
   html: string
 }
 
-export function detailPathOf(productId: number | string): string {
-  return `${waterDetailPath}?id=${productId}`
+/** The detail address; with the action the page carries out once it opens again after sign-in. */
+export function detailPathOf(productId: number | string, action?: SpecPopupMode): string {
+  return buildUrl(waterDetailPath, { id: productId, action })
 }
 
 export function buyNowUrl(productId: number, specId: string, quantity: number): string {
   // Spec ids are server texts (a spec without an id is named by its code): encoded, none of them can
   // add or change a query field of the order page. A decimal id reads the same either way.
-  return `${orderCreatePath}?id=${productId}&specId=${encodeURIComponent(specId)}&quantity=${quantity}`
+  return buildUrl(orderCreatePath, { id: productId, specId, quantity })
 }
 
 type DetailQuery = Record<string, unknown>
@@ -309,7 +312,7 @@ export function useWaterDetail(): WaterDetail {
       // One detour to the city page per failed stretch; a second failure in a row stays a toast.
       if (!cityPageOpened) {
         cityPageOpened = true
-        openPage(cityPagePath)
+        openPage(cityPath)
       }
       return
     }
@@ -354,7 +357,7 @@ export function useWaterDetail(): WaterDetail {
   }
 
   function requestSpecPopup(mode: SpecPopupMode): void {
-    if (!requireLogin(`${detailPath()}&action=${mode}`)) return
+    if (!requireLogin(detailPathOf(productId.value, mode))) return
     openSpecPopup(mode)
   }
 
@@ -381,7 +384,7 @@ export function useWaterDetail(): WaterDetail {
     if (!spec) return toast(chooseSpecText)
     if (spec.stock < quantity.value) return toast(specOutOfStockText)
     const mode = specPopupMode.value
-    if (!requireLogin(`${detailPath()}&action=${mode}`)) {
+    if (!requireLogin(detailPathOf(productId.value, mode))) {
       specPopupOpen.value = false
       return
     }
@@ -480,9 +483,9 @@ export function useWaterDetail(): WaterDetail {
       reLaunch({ url: homePath }).catch(() => undefined)
     },
     openCart: () => {
-      if (requireLogin(cartPagePath)) openPage(cartPagePath)
+      if (requireLogin(cartPath)) openPage(cartPath)
     },
-    openReviews: () => openPage(`${reviewsPath}?id=${productId.value}`),
+    openReviews: () => openPage(buildUrl(waterReviewsPath, { id: productId.value })),
     openRecommendation: (item) => openPage(detailPathOf(item.productId)),
     setImageIndex: (event) => {
       imageIndex.value = event?.detail?.current ?? 0

@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import type { ProductReview, WaterProduct } from '@/api/records'
 import { navigateTo } from '@/platform/shell'
 import { waterStore } from '@/stores/water'
-import { cityPagePath, toastFailure } from './use-water-mall'
+import { cityPath } from '@/utils/routes'
+import { toastFailure } from './use-water-mall'
 import { usePagedList, type PageAnswer } from './paged-list'
 
 export const reviewPageSize = 20
@@ -67,7 +68,7 @@ export function useReviews() {
           toastFailure(error)
           if (!store.browseDistrictCode && !cityPageOpened) {
             cityPageOpened = true
-            void navigateTo({ url: cityPagePath }).catch(() => undefined)
+            void navigateTo({ url: cityPath }).catch(() => undefined)
           }
         }
         throw error

@@ -12,18 +12,21 @@ import type { WaterCartDetailedItem } from '@/stores/water/getters'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { currentPageUrl, requireLogin } from '@/utils/login-redirect'
+import { buildUrl } from '@/utils/query'
+import {
+  cityPath,
+  orderCreatePath,
+  routeOf,
+  searchPath,
+  waterDetailPath,
+  waterMallPath,
+} from '@/utils/routes'
 import { usePagedList } from './paged-list'
 
-export const waterMallRoute = 'pages/consumer/water-mall/index'
-export const waterMallPath = `/${waterMallRoute}`
-export const cityPagePath = '/pages/consumer/address/city'
-export const searchPagePath = '/pages/search/search'
-export const detailPagePath = '/pages/consumer/water-mall/detail'
-export const orderCreatePath = '/pages/consumer/order/create'
 export const mallPageSize = 20
 export const allCategoryId = 'all'
 
-const source = waterMallRoute
+const source = 'pages/consumer/water-mall/index'
 const sixDigits = /^\d{6}$/
 const maxLineQuantity = 99
 // The struck-through "was" price is a fixed 8 yuan above the price, not a server value.
@@ -75,11 +78,11 @@ export function lineMaxQuantity(line: WaterCartDetailedItem): number {
 
 export function checkoutUrl(lines: readonly WaterCartDetailedItem[]): string {
   const keys = lines.map((line) => line.cartKey).join(',')
-  return `${orderCreatePath}?cart=1&keys=${encodeURIComponent(keys)}`
+  return buildUrl(orderCreatePath, { cart: 1, keys })
 }
 
 export function productDetailUrl(productId: number | string): string {
-  return `${detailPagePath}?id=${encodeURIComponent(String(productId))}`
+  return buildUrl(waterDetailPath, { id: productId })
 }
 
 /** An Error's own message, else the app's text for the failure (timeouts, platform records). */
@@ -227,7 +230,7 @@ export function useWaterMall() {
   function openDistrictPicker(): void {
     if (cityPageGuard) return
     cityPageGuard = true
-    void openPage(cityPagePath).then((opened) => {
+    void openPage(cityPath).then((opened) => {
       if (!opened) cityPageGuard = false
     })
   }
@@ -240,7 +243,7 @@ export function useWaterMall() {
   }
 
   function openSearch(): void {
-    void openPage(searchPagePath)
+    void openPage(searchPath)
   }
 
   function openProduct(product: WaterProduct): void {
@@ -387,7 +390,7 @@ export function useWaterMall() {
   }
 
   function show(): void {
-    appLog('info', source, '[consumer-route] page-shown', { route: waterMallRoute })
+    appLog('info', source, '[consumer-route] page-shown', { route: routeOf(waterMallPath) })
     store.restoreBrowseCity()
     cityPageGuard = false
     const code = store.browseDistrictCode
