@@ -91,6 +91,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       chunkSizeWarningLimit: 800,
       rollupOptions: {
+        // Shared constants (the page addresses of utils/routes above all) are written into the code
+        // that uses them, as the literals they replace were, instead of being fetched from a shared
+        // chunk that the first page would then have to load.
+        optimization: { inlineConst: { mode: 'all', pass: 1 } },
         output: {
           manualChunks(id) {
             // The wallet and recharge pages load together as their own group.

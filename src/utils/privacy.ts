@@ -4,7 +4,8 @@
 import { getSystemInfo, openURL } from '@/platform/device'
 import { eventBus, getCurrentPages, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
-import { homePath, routeOf } from './routes'
+import { buildUrl } from './query'
+import { agreementPath, homePath, routeOf } from './routes'
 
 export const privacyDecisionKey = 'consumer_ios_privacy_decision'
 export const privacyAcceptedEvent = 'consumer-privacy-accepted'
@@ -17,7 +18,8 @@ export type PrivacyDecision = 'accepted' | 'declined'
  */
 export function h5AgreementUrl(type: 'service' | 'privacy'): string {
   const base = String(import.meta.env.VITE_H5_BASE_URL ?? '').replace(/[#/]+$/, '')
-  return `${base}/#/pages/agreement/agreement?type=${type}`
+  // The H5 site lays its pages out as the app does.
+  return `${base}/#${buildUrl(agreementPath, { type })}`
 }
 
 export function isIosSystem(): boolean {

@@ -1,5 +1,14 @@
 // Enumerations and tables that several layers share: the guard, the request helpers, the
 // decoration links and the pages all read them, so they live below all of those.
+import { buildUrl } from './query'
+import {
+  accountProfilePath,
+  agreementPath,
+  homePath,
+  orderListPath,
+  profilePath,
+  storagePackagesPath,
+} from './routes'
 
 /** The scene of an SMS code request, as the server names it. */
 export const SmsScene = {
@@ -21,12 +30,12 @@ export type PayResult = (typeof PayResult)[keyof typeof PayResult]
 
 /** Retired page paths that server data may still carry, and the route that replaces each. */
 export const legacyRouteMap: Readonly<Record<string, string>> = {
-  '/pages/index/index': '/pages/consumer/home/index',
-  '/pages/user/user': '/pages/consumer/profile/index',
-  '/pages/news/news': '/pages/consumer/home/index',
-  '/pages/order/list': '/pages/consumer/order/list',
-  '/pages/package/list': '/pages/consumer/storage/package-list',
-  '/pages/user_set/user_set': '/pages/consumer/profile/account-profile',
-  '/pages/user_data/user_data': '/pages/consumer/profile/account-profile',
-  '/pages/as_us/as_us': '/pages/agreement/agreement?type=service',
+  '/pages/index/index': homePath,
+  '/pages/user/user': profilePath,
+  '/pages/news/news': homePath,
+  '/pages/order/list': orderListPath,
+  '/pages/package/list': storagePackagesPath,
+  '/pages/user_set/user_set': accountProfilePath,
+  '/pages/user_data/user_data': accountProfilePath,
+  '/pages/as_us/as_us': buildUrl(agreementPath, { type: 'service' }),
 }

@@ -36,6 +36,7 @@ import {
   lotteryPath,
   manualSiteProductsPath,
   pointsAccountPath,
+  routeOf,
   seckillPath,
   storagePackagesPath,
   waterDetailPath,
@@ -606,7 +607,7 @@ export function useHome() {
   onReady(() => markHomeReady())
 
   onShow(() => {
-    appLog('info', source, '[consumer-route] page-shown', { route: 'pages/consumer/home/index' })
+    appLog('info', source, '[consumer-route] page-shown', { route: routeOf(homePath) })
     withData((d) => {
       d.show()
       void d.refreshHomeShareCode()
