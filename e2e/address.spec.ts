@@ -116,6 +116,7 @@ test('the profile manages the book: choose stays, set default, delete after the 
   await lina.getByText('删除', { exact: true }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('确定删除该收货地址吗？')
+  await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(238, 10, 36)')
   await dialog.getByText('删除', { exact: true }).click()
   await expect(toast(page, '已删除')).toBeVisible()
   await expect(cards(page)).toHaveCount(1)

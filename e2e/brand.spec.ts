@@ -5,7 +5,7 @@ import { consented, openApp } from './helpers'
 
 const BRAND = 'rgb(47, 107, 255)'
 
-test('the tab bar and the kit buttons share the brand blue', async ({ page }) => {
+test('the tab bar, the kit buttons and the sign-in links share the brand blue', async ({ page }) => {
   await openApp(page, '', { storage: consented })
   const home = page.getByTestId('water-tabbar').locator('button', { hasText: '首页' })
   await expect(home).toHaveAttribute('aria-current', 'page')
@@ -15,4 +15,5 @@ test('the tab bar and the kit buttons share the brand blue', async ({ page }) =>
   await expect(page.getByTestId('mobile-form')).toBeVisible()
   await expect(page.locator('.login__submit')).toHaveCSS('background-color', BRAND)
   await expect(page.locator('.login__submit')).toHaveCSS('border-color', BRAND)
+  await expect(page.getByText('账号密码登录')).toHaveCSS('color', BRAND)
 })

@@ -155,7 +155,9 @@ test('clearing the cart asks first and empties it', async ({ page }) => {
 
   await mall(page).getByRole('button', { name: '查看购物车' }).click()
   await cartPopup(page).getByRole('button', { name: '清空' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: '清空' }).click()
+  const confirm = page.locator('.van-dialog').getByRole('button', { name: '清空' })
+  await expect(confirm).toHaveCSS('color', 'rgb(239, 68, 68)')
+  await confirm.click()
   await expect(toast(page, '已清空')).toBeVisible()
   await expect(cartPopup(page)).toContainText('购物车空空的')
   await expect(cartPopup(page).getByTestId('mall-cart-total')).toHaveText('¥0.00')

@@ -152,7 +152,7 @@ export function useAddressList() {
       title: '删除地址',
       content: '确定删除该收货地址吗？',
       confirmText: '删除',
-      confirmColor: '#ee0a24',
+      confirmColor: 'var(--app-danger)',
     })
     if (!answer.confirm) return
     try {

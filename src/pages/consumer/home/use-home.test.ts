@@ -312,8 +312,8 @@ describe('seckill card and activity cards', () => {
     expect(
       cards.map((c) => [c.key, c.title, c.description, c.buttonText, c.icon, c.iconColor, c.theme]),
     ).toEqual([
-      ['A-0', 'A', '活动描述', '去看看', 'shopping-cart', '#f59e0b', 'orange'],
-      ['activity-1', '活动标题', '活动描述', '去看看', 'star', '#2f6bff', 'blue'],
+      ['A-0', 'A', '活动描述', '去看看', 'shopping-cart', 'var(--app-orange)', 'orange'],
+      ['activity-1', '活动标题', '活动描述', '去看看', 'star', 'var(--app-brand)', 'blue'],
     ])
   })
 })

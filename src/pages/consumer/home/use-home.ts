@@ -349,10 +349,10 @@ export function seckillCardView(
 
 const activityIcons = new Set(['gift', 'coupon', 'clock', 'grid'])
 const themeColors: Record<string, string> = {
-  orange: '#f59e0b',
-  green: '#16a34a',
-  red: '#ef4444',
-  purple: '#7c3aed',
+  orange: 'var(--app-orange)',
+  green: 'var(--app-green)',
+  red: 'var(--app-red)',
+  purple: 'var(--app-purple)',
 }
 
 export function activityCards(content: DecorateContent): ActivityCard[] {
@@ -368,7 +368,7 @@ export function activityCards(content: DecorateContent): ActivityCard[] {
         description: text(item.description) || '活动描述',
         buttonText: text(item.buttonText) || '去看看',
         icon: activityIcons.has(icon) ? icon : icon === 'cart' ? 'shopping-cart' : 'star',
-        iconColor: themeColors[theme] ?? '#2f6bff',
+        iconColor: themeColors[theme] ?? 'var(--app-brand)',
         theme,
         link: linkOf(item.link),
       }

@@ -374,7 +374,7 @@ describe('the cart popup and checkout', () => {
       expect.objectContaining({
         title: '清空购物车',
         content: '确定清空订水购物车吗？',
-        confirmColor: '#ef4444',
+        confirmColor: 'var(--app-red)',
       }),
     )
     expect(store.cartItems).toEqual([])

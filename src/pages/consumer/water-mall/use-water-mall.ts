@@ -344,7 +344,7 @@ export function useWaterMall() {
       title: '清空购物车',
       content: '确定清空订水购物车吗？',
       confirmText: '清空',
-      confirmColor: '#ef4444',
+      confirmColor: 'var(--app-red)',
     })
     if (!answer.confirm) return
     try {
