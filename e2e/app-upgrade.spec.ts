@@ -66,7 +66,9 @@ test('a forced resource update offers only its button, keeps the back key, and r
   await expect(card(page).getByText('最低原生版本：2.0.0')).toBeVisible()
   await expect(card(page).getByRole('button')).toHaveCount(1)
   await page.goBack()
-  await page.waitForTimeout(300)
+  // The page took the back press: the shell puts its address back on top of the history.
+  await expect(page).toHaveURL(new RegExp(`#/${UPGRADE}`))
+  await expectTopRoute(page, UPGRADE)
   await expect(card(page)).toBeVisible()
 
   await button(page, '立即升级').tap()

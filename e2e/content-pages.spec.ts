@@ -1,7 +1,7 @@
 // The notice detail and the agreement page: server rich text shown through the sanitiser, the
 // parts an article lacks left out, and the children's policy that has no text yet.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, navigate, openApp, pageOf, setFault } from './helpers'
+import { consented, imagesSettled, navigate, openApp, pageOf, setFault } from './helpers'
 
 const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
@@ -26,7 +26,8 @@ async function expectDefused(page: Page, route: string) {
   await expect(body).toContainText('正文第一段')
   await expect(body).toContainText('点此')
   await expect(body.locator('script, iframe, [onerror], [href]')).toHaveCount(0)
-  await page.waitForTimeout(200)
+  // Every image has loaded or failed: a handler left on one would have run by now.
+  await imagesSettled(body)
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined()
 }
 

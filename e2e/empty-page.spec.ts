@@ -2,7 +2,7 @@
 // and no address line when that configuration names none or has not arrived.
 import { expect, test } from '@playwright/test'
 import type { Fault } from '../mock/faults'
-import { consented, faultFromStart, openApp, pageOf } from './helpers'
+import { afterRender, consented, faultFromStart, openApp, pageOf, requestSettled } from './helpers'
 
 const EMPTY = 'pages/empty/empty'
 const SUCCESS = 1
@@ -27,7 +27,7 @@ const cases: Array<[string, Fault | null, string | null]> = [
 for (const [name, fault, shown] of cases) {
   test(`the notice with ${name}`, async ({ page }) => {
     if (fault) await faultFromStart(page, fault)
-    const config = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/index/config'))
+    const config = requestSettled(page, '/index/config')
     await openApp(page, EMPTY, { storage: consented })
     await config
     const notice = pageOf(page, EMPTY)
@@ -39,8 +39,8 @@ for (const [name, fault, shown] of cases) {
     if (shown) {
       await expect(notice.getByTestId('empty-access-link')).toHaveText(`当前访问地址：${shown}`)
     } else {
-      // The answer has arrived; give the page its render before looking for the line.
-      await page.waitForTimeout(200)
+      // The answer has been read; once the page has drawn it, the line is there or never will be.
+      await afterRender(page)
       await expect(notice.getByTestId('empty-access-link')).toHaveCount(0)
     }
   })

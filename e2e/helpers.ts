@@ -157,6 +157,37 @@ export function sentRequests(page: Page, path: string, method?: string): Request
   return seen
 }
 
+/**
+ * Resolves once a request to a server path ("/index/config") has settled in the browser: its answer
+ * read to the end, or the request failed. Start waiting before the action that sends it; `match`
+ * picks one request of the path. The positive signal a "nothing happens" check waits for first.
+ */
+export function requestSettled(
+  page: Page,
+  path: string,
+  match: (request: Request) => boolean = () => true,
+): Promise<Request> {
+  const ours = (request: Request) => new URL(request.url()).pathname.endsWith(`/api${path}`) && match(request)
+  return Promise.race([page.waitForEvent('requestfinished', ours), page.waitForEvent('requestfailed', ours)])
+}
+
+/** Resolves once the page has drawn two more frames: what the last change shows is on screen by then. */
+export function afterRender(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
+}
+
+/** Waits until every image under `root` has loaded or failed and the page has drawn since. */
+export async function imagesSettled(root: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      root.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+    )
+    .toBe(true)
+  await afterRender(root.page())
+}
+
 /** Stores a browse district as the city page would. */
 export async function storeDistrict(
   page: Page,

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
+  afterRender,
   cached,
   consented,
   expectTopRoute,
@@ -7,6 +8,7 @@ import {
   interceptedUrls,
   navigate,
   openApp,
+  requestSettled,
   sentRequests,
   setFault,
   stack,
@@ -88,8 +90,14 @@ test('a district change while the district water is late shows only the new dist
   await openApp(page, '', { storage: consented })
   await expect(waterCards(page)).toHaveCount(3)
 
-  // The next district request (Shanghai's 徐汇区) answers only after 2.5 s...
-  await setFault(page, { path: '/consumer/products', kind: 'delay', ms: 2500, times: 1 })
+  // Shanghai's 徐汇区 is answered only after 2.5 s...
+  await setFault(page, {
+    path: '/consumer/products',
+    kind: 'delay',
+    ms: 2500,
+    query: { districtCode: '310104' },
+  })
+  const xuhui = requestSettled(page, '/consumer/products', (r) => r.url().includes('districtCode=310104'))
   await pickDistrict(page, ['310100', '上海市'], ['310104', '徐汇区'])
   await expect(page.getByTestId('home-location')).toHaveText(/徐汇区/)
   await expect(waterCards(page)).toHaveCount(0)
@@ -100,7 +108,9 @@ test('a district change while the district water is late shows only the new dist
   await expect(waterCards(page)).toHaveCount(3)
   const hangzhou = await waterCards(page).allTextContents()
 
-  await page.waitForTimeout(3000)
+  // The late answer has been read and drawn, and changed nothing.
+  await xuhui
+  await afterRender(page)
   expect(await waterCards(page).allTextContents()).toEqual(hangzhou)
   await expect(page.getByTestId('home-location')).toHaveText(/滨江区/)
 })

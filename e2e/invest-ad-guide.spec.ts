@@ -46,9 +46,9 @@ test("links in the query: the button opens this platform's address, the server i
   const asked = configRequests(page)
   await openApp(page, guideQuery({ android: androidLink, ios: iosLink }), { storage: consented })
   const guide = pageOf(page, GUIDE)
-  await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
   expect(await tapDownload(page)).toBe(projectName() === 'android' ? androidLink : iosLink)
   await expect(guide.getByText('小程序二维码暂未配置')).toBeVisible()
+  await expect(guide.getByText('当前平台暂未配置下载地址')).toHaveCount(0)
   expect(asked).toHaveLength(0)
 })
 

@@ -1,9 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, stack, waitForShell } from './helpers'
+import { expectTopRoute, openApp, requestSettled, stack, waitForShell } from './helpers'
 
 const HOME = 'pages/consumer/home/index'
 const decision = (page: Page) => page.evaluate(() => localStorage.getItem('consumer_ios_privacy_decision'))
 const sheet = (page: Page) => page.locator('.privacy-sheet')
+/**
+ * The launch has run its course: the configuration it asks for whatever the consent has been
+ * answered, and a short while more for the consent sheet, which would come up alongside.
+ */
+async function launchDone(launched: Promise<unknown>, page: Page): Promise<void> {
+  await launched
+  await page.waitForTimeout(300)
+}
+
 const onlyOn = (project: string) => test.skip(test.info().project.name !== project, `${project} profile only`)
 
 test.describe('iOS consent sheet', () => {
@@ -22,10 +31,11 @@ test.describe('iOS consent sheet', () => {
     await expectTopRoute(page, HOME)
     expect(await stack(page)).toHaveLength(1)
 
+    const launched = requestSettled(page, '/index/config')
     await page.reload()
     await waitForShell(page)
     await expectTopRoute(page, HOME)
-    await page.waitForTimeout(500)
+    await launchDone(launched, page)
     await expect(sheet(page)).toHaveCount(0)
   })
 
@@ -35,16 +45,18 @@ test.describe('iOS consent sheet', () => {
     await sheet(page).getByRole('button', { name: '同意', exact: true }).tap()
     await expect(sheet(page)).toBeHidden()
     expect(await decision(page)).toBe('accepted')
+    const launched = requestSettled(page, '/index/config')
     await page.reload()
     await waitForShell(page)
-    await page.waitForTimeout(500)
+    await launchDone(launched, page)
     await expect(sheet(page)).toHaveCount(0)
   })
 })
 
 test('Android never shows the sheet', async ({ page }) => {
   onlyOn('android')
+  const launched = requestSettled(page, '/index/config')
   await openApp(page)
-  await page.waitForTimeout(500)
+  await launchDone(launched, page)
   await expect(sheet(page)).toHaveCount(0)
 })

@@ -1,6 +1,6 @@
 // Server rich text on screen: normalised, then sanitised; not one of the injection vectors may run.
 import { expect, test } from '@playwright/test'
-import { consented, openApp, scriptAttributes, watchInjections } from './helpers'
+import { consented, imagesSettled, openApp, scriptAttributes, watchInjections } from './helpers'
 
 test('rendered rich text runs none of the injection vectors and keeps the real content', async ({ page }) => {
   const expectNoneRan = await watchInjections(page)
@@ -34,8 +34,10 @@ test('rendered rich text runs none of the injection vectors and keeps the real c
   ).toHaveCount(0)
   expect(await scriptAttributes(root)).toEqual([])
 
-  // Give failing images, animations and timers their chance to fire.
-  await page.waitForTimeout(1200)
+  // Every image has failed or loaded and been drawn; a short while more for the events that follow
+  // a render (focus, toggle, animation start).
+  await imagesSettled(root)
+  await page.waitForTimeout(200)
   await expectNoneRan()
   await expect(page).toHaveURL(/pages\/e2e\/rich-text/)
 })

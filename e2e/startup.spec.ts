@@ -75,7 +75,7 @@ test.describe('iOS cold start while the privacy choice is open', () => {
     await expect.poll(() => traffic.visits).toBe(1)
     await expect.poll(() => traffic.centre).toBe(1)
     // The released work runs once, not again on a later event.
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(300)
     expect(traffic).toMatchObject({ visits: 1, centre: 1 })
   })
 
@@ -101,9 +101,12 @@ test.describe('iOS cold start while the privacy choice is open', () => {
     }) => {
       const traffic = countTraffic(page)
       await openApp(page, `${FIRST}?scene=r1uApB`, { storage })
+      // The launch is done once it has asked for the configuration.
+      await expect.poll(() => traffic.config).toBeGreaterThan(0)
       await decline(page)
       await backgroundAndReturn(page)
-      await page.waitForTimeout(500)
+      // A declined show gives no sign of its own: a short while for what must not come.
+      await page.waitForTimeout(300)
       expect(traffic).toMatchObject({ visits: 0, centre: 0 })
       expect(await sharerCodes(page)).toEqual({ shareUserCode: null, inviteCode: null })
     })
@@ -128,7 +131,7 @@ test.describe('launch with consent', () => {
     const traffic = countTraffic(page)
     await openApp(page, SEARCH, { storage: signedIn })
     await expect.poll(() => traffic.centre).toBe(1)
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(300)
     expect(traffic.centre).toBe(1)
   })
 
@@ -166,10 +169,14 @@ test.describe('advertising entry of the launch link', () => {
   test('an invite the server has switched off is dropped without a binding', async ({ page }) => {
     const binds = sentRequests(page, '/invest-ad/bind')
     const resolves = sentRequests(page, '/invest-ad/resolve')
+    const traffic = countTraffic(page)
     await openApp(page, `${SEARCH}?investAdToken=promo_disabled_e2e`, { storage: signedIn })
     await expect.poll(() => resolves.length).toBe(1)
+    await expect.poll(() => traffic.visits).toBe(1)
     await backgroundAndReturn(page)
-    await page.waitForTimeout(800)
+    // The show has been handled once its visit is out; a short while more for anything alongside.
+    await expect.poll(() => traffic.visits).toBe(2)
+    await page.waitForTimeout(300)
     // Permanently refused: not asked again on the next show, nothing pending, nothing bound.
     expect(resolves).toHaveLength(1)
     expect(binds).toHaveLength(0)

@@ -20,10 +20,8 @@ test('tapping a tab relaunches its page through the guard; the active tab does n
   await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
 
+  // The next tab's move is the only one: the tap on the active tab neither moved nor locked the bar.
   await tab(page, '首页').tap()
-  await page.waitForTimeout(500)
-  expect(await calls(page)).toEqual([])
-
   await tab(page, '订单').tap()
   await expect.poll(() => calls(page)).toEqual(['reLaunch /pages/consumer/order/list?tabbar=1'])
 })
@@ -34,8 +32,11 @@ test('a second tap within the lock is dropped', async ({ page }) => {
   await tab(page, '订水').tap()
   await tab(page, '我的').tap()
   await expect.poll(() => calls(page)).toContain('reLaunch /pages/consumer/water-mall/index')
-  await page.waitForTimeout(600)
-  expect(await calls(page)).not.toContain('reLaunch /pages/consumer/profile/index')
+  // Once the relaunch has replaced home, its bar is gone and can send nothing more.
+  await expect
+    .poll(async () => (await stack(page)).map((p) => p.route))
+    .toEqual(['pages/consumer/water-mall/index'])
+  expect(await calls(page)).toEqual(['reLaunch /pages/consumer/water-mall/index'])
 })
 
 test('tapping "订单" signed out opens login with the order list as the way back', async ({ page }) => {

@@ -4,8 +4,10 @@
 // coupon amounts show as they are; a shared link keeps its inviter.
 import { expect, test, type Page } from '@playwright/test'
 import {
+  afterRender,
   consented,
   expectTopRoute,
+  imagesSettled,
   navigate,
   openApp,
   pageOf,
@@ -85,7 +87,8 @@ test('signed out, add to cart goes to login and returns with the spec popup open
   expect((await navigate(page, 'navigateTo', `/${OTHER}`)).ok).toBe(true)
   await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())
   await expectTopRoute(page, DETAIL)
-  await page.waitForTimeout(500)
+  // The show has run and been drawn.
+  await afterRender(page)
   await expect(popup).toBeHidden()
 
   // The cart button of the bar now opens the popup directly and the add goes through.
@@ -126,7 +129,10 @@ test('a description full of injection vectors runs none of them; coupons show ex
   expect(await scriptAttributes(description)).toEqual([])
   const link = description.locator('.e2e-link')
   if ((await link.count()) > 0) await link.first().click()
-  await page.waitForTimeout(1200)
+  // Every image has failed or loaded and been drawn; a short while more for the events that follow
+  // a render (focus, toggle, animation start).
+  await imagesSettled(description)
+  await page.waitForTimeout(200)
   await expectNoneRan()
   await expectTopRoute(page, DETAIL)
 

@@ -49,9 +49,13 @@ vi.mock('@/utils/app-upgrade', () => ({
 vi.mock('@/stores/app', () => ({ appStore: () => ({ getConfig: (fns.config = step('getConfig')) }) }))
 vi.mock('@/stores/user', () => ({ userStore: () => seen.user }))
 
-import { eventBus } from '@/platform/shell'
 import { storage } from '@/platform/storage'
-import { handleAppLaunch, handleAppShow, isPublicRoute, resetAppRootForTests } from './app-root'
+
+// A fresh app root (and event bus) per case: the root remembers its first show for the whole run.
+let eventBus: typeof import('@/platform/shell').eventBus
+let handleAppLaunch: typeof import('./app-root').handleAppLaunch
+let handleAppShow: typeof import('./app-root').handleAppShow
+let isPublicRoute: typeof import('./app-root').isPublicRoute
 
 const launch = { path: 'pages/consumer/home/index', query: {}, scene: 1001 }
 
@@ -59,7 +63,10 @@ async function settle() {
   for (let i = 0; i < 5; i += 1) await Promise.resolve()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules()
+  ;({ eventBus } = await import('@/platform/shell'))
+  ;({ handleAppLaunch, handleAppShow, isPublicRoute } = await import('./app-root'))
   seen.order.length = 0
   seen.privacy.needs = false
   seen.privacy.accepted = true
@@ -67,8 +74,6 @@ beforeEach(() => {
   seen.user.getUser.mockClear()
   seen.user.ensureConsumerSessionVerified.mockClear()
   seen.top = { route: 'pages/consumer/home/index', query: {} }
-  eventBus.off('consumer-privacy-accepted')
-  resetAppRootForTests()
 })
 
 describe('isPublicRoute', () => {

@@ -169,8 +169,3 @@ export function handleAppShow(options: AppOptions): void {
   if (!first) void trackVisit()
   syncSession(options).catch(warnSyncFailure)
 }
-
-/** For tests: a new run. */
-export function resetAppRootForTests(): void {
-  firstShowPending = true
-}

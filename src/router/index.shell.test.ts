@@ -8,7 +8,6 @@ vi.mock('@/utils/request', () => ({ apiClient: { post: net.post } }))
 
 // Fresh modules per case: the guard installs once per app run, and the shell forgets it on reset.
 let shell: typeof import('@/platform/shell')
-let resetShell: () => void
 let cache: typeof import('@/utils/cache').cache
 let requireLogin: typeof import('@/utils/login-redirect').requireLogin
 let returnAfterLogin: typeof import('@/utils/login-redirect').returnAfterLogin
@@ -54,7 +53,6 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   vi.resetModules()
   shell = await import('@/platform/shell')
-  resetShell = (await import('@/platform/shell/core')).resetShell
   cache = (await import('@/utils/cache')).cache
   ;({ requireLogin, returnAfterLogin } = await import('@/utils/login-redirect'))
   const { installRouteGuard } = await import('./index')
@@ -78,7 +76,6 @@ beforeEach(async () => {
 afterEach(() => {
   app?.unmount()
   host.remove()
-  resetShell()
 })
 
 // Raw query text of a value holding every character that used to get lost on the way round.

@@ -121,6 +121,9 @@ describe('runPrivacySheet', () => {
   it('leaves the choice open when the sheet cannot be shown', async () => {
     await privacy.runPrivacySheet(vi.fn(() => Promise.reject(new Error('no sheet'))))
     expect(decision()).toBe('')
-    expect(privacy.isPrivacySheetOpen()).toBe(false)
+    // Not taken for an open sheet: the next show asks again.
+    const again = answers(0)
+    await privacy.runPrivacySheet(again)
+    expect(again).toHaveBeenCalledTimes(1)
   })
 })

@@ -53,12 +53,8 @@ export type PrivacySheetPick = 0 | 1 | 2 | 3
 /** Shows the sheet and resolves with the user's pick. */
 export type PrivacySheetPresenter = (content: typeof privacySheetContent) => Promise<PrivacySheetPick>
 
+// Whether a consent sheet is on screen; repeated app-show events must not stack sheets.
 let sheetOpen = false
-
-/** Whether a consent sheet is on screen; repeated app-show events must not stack sheets. */
-export function isPrivacySheetOpen(): boolean {
-  return sheetOpen
-}
 
 function storeDecision(decision: PrivacyDecision): void {
   try {

@@ -568,8 +568,8 @@ function openTypedAddress(url: string) {
   navigateTo({ url }).catch((error: unknown) => console.warn('[shell] address not opened', error))
 }
 
-/** Forgets every page, registration and listener (unit tests start each case from nothing). */
-export function resetShell(): void {
+/** Forgets every page, registration and listener: an unmounted shell leaves nothing behind. */
+export function releaseShell(): void {
   closeEverything()
   rendered.splice(0)
   registry.clear()

@@ -1,6 +1,6 @@
 // Mounts the shell into the document and launches the first page.
 import { createApp, type App, type Component, type Plugin } from 'vue'
-import { enterBackground, enterForeground, launch } from './core'
+import { enterBackground, enterForeground, launch, releaseShell } from './core'
 import { addressFromHash } from './url'
 import ShellRoot from './ShellRoot.vue'
 
@@ -37,6 +37,7 @@ export async function mountShell(el: Element | string, options: MountOptions = {
     document.removeEventListener('visibilitychange', onVisibility)
     window.removeEventListener('pageshow', onPageShow)
     window.removeEventListener('pagehide', enterBackground)
+    releaseShell()
   })
 
   try {

@@ -32,7 +32,7 @@ import {
   type EventChannel,
   type ShellPage,
 } from '.'
-import { resetShell, systemBack } from './core'
+import { systemBack } from './core'
 
 let log: string[]
 let queries: Record<string, Record<string, string>>
@@ -102,9 +102,9 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // Unmounting releases the shell, so the next case starts from nothing.
   app?.unmount()
   host.remove()
-  resetShell()
 })
 
 describe('page stack', () => {
