@@ -76,15 +76,21 @@ function importDirection() {
     regex: '^(?!@/platform(/|$))(@/|@mock(/|$))',
     message: 'platform is the floor: it imports nothing of the app.',
   }
+  // A page folder's files import each other by "./"; anything of another page is off limits.
+  const otherPage = {
+    regex: '^@/pages/',
+    message: 'A page never imports another page; share through components or utils.',
+  }
   const layers = [
     { folder: 'src/platform', banned: [outsidePlatform] },
     { folder: 'src/utils', banned: [stores, components, pageFolders, guard] },
     { folder: 'src/api', banned: [stores, components, pageFolders, guard] },
     { folder: 'src/stores', banned: [components, pageFolders, guard] },
     { folder: 'src/components', banned: [pageFolders] },
+    { folder: 'src/pages', banned: [otherPage, { ...otherPage, regex: '^\\.\\./' }] },
   ]
   // From "src/x/a.ts" any "../" leaves x; from "src/x/y/a.ts" two do, and so on.
-  const maxDepth = 4
+  const maxDepth = 6
   return layers.flatMap(({ folder, banned }) =>
     Array.from({ length: maxDepth }, (_, depth) => {
       const files = [`${folder}/${'*/'.repeat(depth)}*.{ts,vue}`]

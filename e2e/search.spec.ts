@@ -51,6 +51,12 @@ test('finds water and goods together, keeps the keyword in the history and searc
 
   await search(page).getByRole('button', { name: '重新搜索' }).click()
   await expect(search(page).getByPlaceholder('搜索品牌好水 / 好物商品')).toHaveValue('水')
+  // One clear button, the field's own; it empties the field.
+  const clear = search(page).getByRole('button', { name: '清除' })
+  await expect(clear).toHaveCount(1)
+  await clear.click()
+  await expect(search(page).getByPlaceholder('搜索品牌好水 / 好物商品')).toHaveValue('')
+  await expect(clear).toHaveCount(0)
   await search(page).getByRole('button', { name: '清空历史搜索' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(history).toContainText('还没有搜索记录')

@@ -14,7 +14,8 @@ async function refusals(filePath: string, code: string): Promise<string[]> {
 
 const use = (source: string) => `import { x } from '${source}'\nexport const y = x\n`
 
-describe('import direction', () => {
+// The first lint loads the whole config with its plugins, which takes a while on a busy machine.
+describe('import direction', { timeout: 30_000 }, () => {
   it.each([
     // platform imports nothing of the app
     ['src/platform/a.ts', use('@/utils/cache')],
@@ -44,6 +45,9 @@ describe('import direction', () => {
     ['src/stores/water/a.ts', use('../../components/home/types')],
     // components never import pages
     ['src/components/home/a.ts', use('@/pages/consumer/home/use-home')],
+    // a page never imports another page
+    ['src/pages/consumer/address/a.ts', use('../cart/use-cart')],
+    ['src/pages/login/a.ts', use('@/pages/register/use-register')],
   ])('refuses %s importing %j', async (file, code) => {
     expect(await refusals(file, code)).toHaveLength(1)
   })
@@ -59,6 +63,8 @@ describe('import direction', () => {
     ['src/stores/a.ts', use('@/api/consumer')],
     ['src/components/a.ts', use('@/stores/user')],
     ['src/pages/login/a.ts', use('@/stores/user')],
+    ['src/pages/login/a.ts', use('./use-login')],
+    ['src/pages/login/a.vue', `<script setup lang="ts">\n${use('@/pages')}</script>\n`],
     // tests and fakes wire the layers together
     ['src/utils/a.test.ts', use('@/stores/user')],
     ['src/utils/a.fake.ts', use('@/stores/user')],

@@ -195,7 +195,7 @@ export const demoProducts: DemoProduct[] = [
   {
     id: 201,
     sceneType: 2,
-    name: '美的 立式温热型饮水机',
+    name: '澜沁 立式温热型饮水机',
     remark: '上置水桶 · 防干烧',
     price: 399,
     otPrice: 459,
