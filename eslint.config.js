@@ -70,7 +70,7 @@ function importDirection() {
   }
   const guard = {
     regex: '^@/router(/|$)',
-    message: 'The guard sits on top; shared tables live in @/utils/shared-tables.',
+    message: 'The guard sits on top; shared enumerations live in @/utils/shared-tables.',
   }
   const outsidePlatform = {
     regex: '^(?!@/platform(/|$))(@/|@mock(/|$))',

@@ -3,7 +3,7 @@
 import { appLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
-import { legacyRouteMap } from '@/utils/shared-tables'
+import { legacyRouteMap } from './legacy-routes'
 import { rawErrorText } from './error-text'
 import { relaunchPages, requireLogin } from './login-redirect'
 import { buildUrl, parseQuery, splitAddress } from './query'

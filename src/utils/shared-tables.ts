@@ -1,14 +1,5 @@
-// Enumerations and tables that several layers share: the guard, the request helpers, the
-// decoration links and the pages all read them, so they live below all of those.
-import { buildUrl } from './query'
-import {
-  accountProfilePath,
-  agreementPath,
-  homePath,
-  orderListPath,
-  profilePath,
-  storagePackagesPath,
-} from './routes'
+// Enumerations that several layers share: the request helpers, the sign-in forms and the pages
+// read them, so they live below all of those.
 
 /** The scene of an SMS code request, as the server names it. */
 export const SmsScene = {
@@ -27,15 +18,3 @@ export const PayResult = {
   PENDING: 'pending',
 } as const
 export type PayResult = (typeof PayResult)[keyof typeof PayResult]
-
-/** Retired page paths that server data may still carry, and the route that replaces each. */
-export const legacyRouteMap: Readonly<Record<string, string>> = {
-  '/pages/index/index': homePath,
-  '/pages/user/user': profilePath,
-  '/pages/news/news': homePath,
-  '/pages/order/list': orderListPath,
-  '/pages/package/list': storagePackagesPath,
-  '/pages/user_set/user_set': accountProfilePath,
-  '/pages/user_data/user_data': accountProfilePath,
-  '/pages/as_us/as_us': buildUrl(agreementPath, { type: 'service' }),
-}
