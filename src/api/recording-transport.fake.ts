@@ -30,3 +30,4 @@ export const apiClient = { get: recorder('GET'), post: recorder('POST'), uploadF
 
 // Wrappers name the session header through the client's module; the real name keeps them honest.
 export { tokenHeaderName } from '@/utils/request/hooks'
+export { getUpgradeBaseUrl } from '@/utils/request/base-url'

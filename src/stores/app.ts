@@ -2,7 +2,8 @@
 // switches, site name and logo, H5 access), laid over built-in defaults so every reader finds its
 // field even before the server has answered or when it leaves fields out.
 import { defineStore } from 'pinia'
-import { apiClient, deepMerge } from '@/utils/request'
+import { fetchAppConfig } from '@/api/app-config'
+import { deepMerge } from '@/utils/request'
 
 /** A server switch: on when it equals 1 loosely ("1" counts too). */
 export type ConfigFlag = number | string | boolean
@@ -89,8 +90,7 @@ export const appStore = defineStore('appStore', {
   actions: {
     /** On failure the configuration stays as it was and the caller gets the rejection to log. */
     async getConfig(): Promise<void> {
-      const reply = await apiClient.get({ url: '/index/config' })
-      this.config = mergeAppConfig(reply)
+      this.config = mergeAppConfig(await fetchAppConfig())
     },
     getImageUrl(path: string): string {
       if (!path) return ''

@@ -3,7 +3,8 @@
 // the account once the user is signed in. The newest capture owns the pending slot, whichever server
 // answer arrives first.
 import { storage } from '@/platform/storage'
-import { apiClient } from '@/utils/request'
+import { bindAdvertisingCabinet, bindInvestAdInvite, resolveInvestAdInvite } from '@/api/invest-ad'
+import { sentText, textOf } from '@/api/records'
 import { buildUrl } from './query'
 import { registerPath } from './routes'
 import {
@@ -104,12 +105,9 @@ export function rememberAdvertisingEntry(invite: InvestAdInvite | null | undefin
   if (known) return known
   const sequence = nextAdvertisingSequence()
   const validation = trackAdvertisingValidation(
-    apiClient
-      .get(
-        { url: '/invest-ad/resolve', data: { inviteToken } },
-        { withToken: false, ignoreCancel: true, hideErrorToast: true },
-      )
-      .then(() => writePendingEntry({ kind: 'invite', inviteToken, sourceType }, sequence)),
+    resolveInvestAdInvite(inviteToken).then(() =>
+      writePendingEntry({ kind: 'invite', inviteToken, sourceType }, sequence),
+    ),
   )
   validations.set(key, validation)
   // A passing failure may be asked again at the next capture; a permanent one is remembered.
@@ -167,17 +165,13 @@ async function bindStoredEntry(entry: unknown, silent: boolean): Promise<void> {
   const { kind } = entry as Record<string, unknown>
   if (kind === 'invite') {
     const { inviteToken, sourceType } = entry as Record<string, unknown>
-    await apiClient.post(
-      { url: '/invest-ad/bind', data: { inviteToken, sourceType } },
-      { isAuth: true, ignoreCancel: true, hideErrorToast: silent },
+    await bindInvestAdInvite(
+      { inviteToken: textOf(inviteToken), sourceType: sentText(sourceType) },
+      { silent },
     )
   } else if (kind === 'cabinet') {
     const { qrCode } = entry as Record<string, unknown>
-    const reply = await apiClient.post(
-      { url: '/invest-ad/cabinet', data: { qrCode } },
-      { isAuth: true, hideErrorToast: silent },
-    )
-    const result = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).result : undefined
+    const { result } = await bindAdvertisingCabinet(textOf(qrCode), { silent })
     if (result === 'INVALID' || result === 'DISABLED') throw new Error(cabinetEntryInvalidText)
   }
 }

@@ -9,7 +9,9 @@ import { appLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { getToken } from '@/utils/cache'
-import { apiClient, getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
+import { fetchAppVersion, type AppUpgradeConfig } from '@/api/app-version'
+import { textOf } from '@/api/records'
+import { getApiBaseUrl, getUpgradeBaseUrl } from '@/utils/request'
 
 import { upgradeConfigKey, upgradeRelaunchKey } from './app-upgrade-keys'
 import { appUpgradePath, homePath, loginPath } from './routes'
@@ -17,44 +19,7 @@ import { appUpgradePath, homePath, loginPath } from './routes'
 export { upgradeConfigKey, upgradeRelaunchKey }
 const logSource = 'utils/app-upgrade'
 
-export interface AppUpgradeConfig {
-  hasUpdate: boolean
-  /** 1: the update cannot be skipped. */
-  forceUpdate: number
-  /** "ios" makes the update a store update. */
-  platform: string
-  /** "wgt": resource package; "appstore": store update; anything else: full installation package. */
-  updateType: string
-  downloadUrl: string
-  latestVersion: string
-  minNativeVersion: string
-  description: string
-  /** SHA-256 of the package as hex; "" when the server gives none. */
-  sha256: string
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The server's version answer as a config; anything missing reads as "no update". */
-export function toAppUpgradeConfig(raw: unknown): AppUpgradeConfig {
-  const row = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  const force = Number(row.forceUpdate)
-  return {
-    hasUpdate: row.hasUpdate === true,
-    forceUpdate: Number.isFinite(force) ? force : 0,
-    platform: text(row.platform),
-    updateType: text(row.updateType),
-    downloadUrl: text(row.downloadUrl),
-    latestVersion: text(row.latestVersion),
-    minNativeVersion: text(row.minNativeVersion),
-    description: text(row.description),
-    sha256: text(row.sha256).trim().toLowerCase(),
-  }
-}
+export { toAppUpgradeConfig, type AppUpgradeConfig } from '@/api/app-version'
 
 export function isStoreUpdate(config: AppUpgradeConfig): boolean {
   return config.platform === 'ios' || config.updateType === 'appstore'
@@ -75,7 +40,7 @@ export function upgradePlatform(): 'ios' | 'android' {
 
 /** Version of the installed resource package; "" when the runtime gives none. */
 export function getWgtVersion(): string {
-  return text(getAppInfo()?.resourceVersion).trim()
+  return textOf(getAppInfo()?.resourceVersion).trim()
 }
 
 export function resetUpgradeNavigation(): void {
@@ -109,18 +74,17 @@ export async function checkAppUpgrade(appType: string): Promise<void> {
   if (checking || openingPage) return
   checking = true
   try {
-    const version = text(getAppInfo()?.version).trim()
+    const version = textOf(getAppInfo()?.version).trim()
     if (!version) return
     const platform = upgradePlatform()
     const wgtVersion = platform === 'android' ? getWgtVersion() : ''
-    const reply = await apiClient.get(
-      {
-        url: '/index/app-version',
-        data: { appType, platform, version, wgtVersion, supportWgt: wgtVersion ? 1 : 0 },
-      },
-      { baseUrl: `${getUpgradeBaseUrl()}/`, withToken: false, ignoreCancel: true, hideErrorToast: true },
-    )
-    const config = toAppUpgradeConfig(reply)
+    const config = await fetchAppVersion({
+      appType,
+      platform,
+      version,
+      wgtVersion,
+      supportWgt: wgtVersion ? 1 : 0,
+    })
     if (config.hasUpdate) openUpgradePage(config)
   } catch (error) {
     appLog('warn', logSource, '[app-upgrade] check failed', { updateBaseUrl: getUpgradeBaseUrl(), error })
@@ -182,7 +146,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 function installedVersionFor(config: AppUpgradeConfig): string {
-  const appVersion = text(getAppInfo()?.version).trim()
+  const appVersion = textOf(getAppInfo()?.version).trim()
   return isResourceUpdate(config) ? getWgtVersion() || appVersion : appVersion
 }
 
@@ -213,7 +177,7 @@ async function assertDigest(path: string, expected: string): Promise<void> {
 }
 
 export async function downloadPackage(address: string, onProgress: (value: number) => void): Promise<string> {
-  const url = text(address).trim()
+  const url = textOf(address).trim()
   assertTrustedAddress(url)
   onProgress(0)
   const task = downloadFile({ url })

@@ -17,10 +17,10 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
   showToast: shell.toast,
 }))
 
+import { fetchDecoratePage } from '@/api/decorate'
 import { cache, tokenKey } from './cache'
 import {
   decorateWidgetData,
-  fetchDecoratePage,
   findDecorateWidget,
   isDecorateWidgetEnabled,
   isHttpsAddress,

@@ -124,29 +124,6 @@ export function mapDecoratePage(body: unknown): DecoratePage {
   return { widgets: rows.map(mapWidget).filter((w): w is DecorateWidget => w !== null) }
 }
 
-let requestModule: Promise<typeof import('@/utils/request')> | null = null
-
-/**
- * The HTTP client, loaded on first use so that the first page draws before it is compiled. One
- * promise serves every caller.
- */
-export function loadApiClient(): Promise<(typeof import('@/utils/request'))['apiClient']> {
-  requestModule ??= import('@/utils/request')
-  return requestModule.then((m) => m.apiClient)
-}
-
-export async function fetchDecoratePage(
-  scene: DecorateScene | string,
-  silent = false,
-): Promise<DecoratePage> {
-  const apiClient = await loadApiClient()
-  const body = await apiClient.get(
-    { url: '/consumer/decorate/page', data: { scene } },
-    { withToken: false, hideErrorToast: silent },
-  )
-  return mapDecoratePage(body)
-}
-
 export function findDecorateWidget(
   page: DecoratePage | null | undefined,
   name: string,

@@ -2,7 +2,7 @@
 // id made once per install (it identifies the device's install, not the user). Consent-gated; a
 // failure is never shown or logged.
 import { storage } from '@/platform/storage'
-import { apiClient } from '@/utils/request'
+import { postVisit } from '@/api/visit'
 import { isPrivacyAccepted } from './privacy'
 
 export const visitorIdKey = 'consumer_visitor_id'
@@ -41,10 +41,7 @@ export function getVisitorId(): string {
 export async function trackVisit(): Promise<void> {
   if (!isPrivacyAccepted()) return
   try {
-    await apiClient.post(
-      { url: '/visit/track', data: { visitorId: getVisitorId() } },
-      { isAuth: false, authRedirect: false, hideErrorToast: true, ignoreCancel: true },
-    )
+    await postVisit(getVisitorId())
   } catch {
     // Tracking is best effort; the user never hears of it.
   }

@@ -1,16 +1,11 @@
 // One of the platform's policies (service agreement, privacy policy, children's privacy policy).
 import { ref } from 'vue'
-import { rowOf, textOf } from '@/api/records'
-import { apiClient } from '@/utils/request'
+import { fetchPolicy, type Policy } from '@/api/content'
 import { normalizeRichTextHtml } from '@/utils/rich-text'
 
 export type PolicyType = 'service' | 'privacy' | 'childPrivacy'
 
 export const defaultAgreementTitle = '协议详情'
-
-export function fetchPolicy(type: string): Promise<unknown> {
-  return apiClient.get({ url: '/index/policy', data: { type } })
-}
 
 export interface ShownPolicy {
   title: string
@@ -19,12 +14,11 @@ export interface ShownPolicy {
   unpublished: boolean
 }
 
-export function shownPolicyOf(type: string, source: unknown): ShownPolicy {
-  const row = rowOf(source)
-  const content = textOf(row.content)
+export function shownPolicyOf(type: string, policy: Policy): ShownPolicy {
+  const { content } = policy
   const child = type === 'childPrivacy'
   return {
-    title: textOf(row.name) || (child ? '儿童隐私政策' : defaultAgreementTitle),
+    title: policy.name || (child ? '儿童隐私政策' : defaultAgreementTitle),
     html: normalizeRichTextHtml(content),
     unpublished: child && content.trim() === '',
   }

@@ -6,7 +6,7 @@ import { navigateBack } from '@/platform/shell'
 import { buildTokenHeader, positiveId, userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { SmsScene } from '@/utils/shared-tables'
-import { apiClient } from '@/utils/request'
+import { bindMobile, type MobileBinding } from '@/api/consumer/user'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import {
   mobilePattern,
@@ -36,14 +36,10 @@ export function useBindMobile() {
     return ''
   }
 
-  function bind(temToken: string): Promise<unknown> {
-    const data: Record<string, string> = { type: form.type, mobile: form.mobile }
+  function bind(temToken: string): Promise<void> {
+    const data: MobileBinding = { type: form.type, mobile: form.mobile }
     if (smsInUse.value) data.code = form.code
-    const header = buildTokenHeader(temToken)
-    return apiClient.post(
-      { url: '/user/bindMobile', data, header },
-      header ? { isAuth: true, withToken: false } : { isAuth: true },
-    )
+    return bindMobile(data, buildTokenHeader(temToken))
   }
 
   /** Rejects with the mismatch text when the session turned out to be someone else's (signed out again). */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { navigateBack } from '@/platform/shell'
 import { SmsScene } from '@/utils/shared-tables'
-import { apiClient } from '@/utils/request'
+import { resetPassword, type PasswordReset } from '@/api/consumer/user'
 import { toastText, useFormSubmit, useLeaveTimer, useSmsCodeSender } from '@/components/sign-in/sign-in-form'
 
 export const backDelayMs = 1000
@@ -26,10 +26,10 @@ export function useForgetPwd() {
   }
 
   async function reset(): Promise<boolean> {
-    const body: Record<string, string> = { mobile: form.mobile, password: form.password }
+    const body: PasswordReset = { mobile: form.mobile, password: form.password }
     if (smsInUse.value) body.code = form.code
     try {
-      await apiClient.post({ url: '/user/forgotPwd', data: body }, { withToken: false, ignoreCancel: true })
+      await resetPassword(body)
     } catch {
       // The client has toasted the server's reason; the form stays for another try.
       return false

@@ -77,7 +77,7 @@ describe('binding page', () => {
     expect(calls.post).toHaveBeenCalledTimes(1)
     expect(calls.post).toHaveBeenCalledWith(
       { url: '/invest-ad/bind', data: { inviteToken: 'promo_2024A', sourceType: 'mini_qr' } },
-      { isAuth: true },
+      { isAuth: true, ignoreCancel: true, hideErrorToast: true },
     )
     expect(calls.toast).toHaveBeenCalledWith({ title: '邀请已失效', icon: 'none' })
     expect(calls.reLaunch).toHaveBeenCalledTimes(1)

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { reLaunch, navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { openURL, platformName } from '@/platform/device'
-import { apiClient } from '@/utils/request'
+import { bindInvestAdInvite, fetchInvestAdConfig } from '@/api/invest-ad'
 import { getToken } from '@/utils/cache'
 import { resolveInvestAdEntry } from '@/utils/advertising-entry'
 import { buildUrl, decodeOnce } from '@/utils/query'
@@ -59,9 +59,8 @@ export function useInvestAdBinding() {
     done.value = true
     binding.value = true
     try {
-      const body: Record<string, string> = { inviteToken: token.value }
-      if (sourceType.value) body.sourceType = sourceType.value
-      await apiClient.post({ url: '/invest-ad/bind', data: body }, { isAuth: true })
+      // The page tells the failure itself, once.
+      await bindInvestAdInvite({ inviteToken: token.value, sourceType: sourceType.value }, { silent: true })
     } catch (error) {
       const message = error instanceof Error ? error.message.trim() : ''
       showToast({ title: message || '绑定失败，请稍后重试', icon: 'none' })
@@ -72,16 +71,6 @@ export function useInvestAdBinding() {
   }
 
   return { token, sourceType, binding, done, load, show }
-}
-
-export interface InvestAdConfig {
-  androidDownloadUrl: string
-  iosDownloadUrl: string
-  miniProgramQrCode: string
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
 }
 
 /** Only https download addresses are opened; anything else from a link counts as absent. */
@@ -130,11 +119,10 @@ export function useInvestAdGuide() {
     qrImage.value = linkedCodeImage(query.qr)
     if (!hasAny) {
       try {
-        const reply = await apiClient.get({ url: '/invest-ad/config' }, { withToken: false })
-        const config = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-        androidUrl.value = httpsOnly(textOf(config.androidDownloadUrl))
-        iosUrl.value = httpsOnly(textOf(config.iosDownloadUrl))
-        qrImage.value = textOf(config.miniProgramQrCode)
+        const config = await fetchInvestAdConfig()
+        androidUrl.value = httpsOnly(config.androidDownloadUrl)
+        iosUrl.value = httpsOnly(config.iosDownloadUrl)
+        qrImage.value = config.miniProgramQrCode
       } catch {
         loadFailed.value = true
       }

@@ -11,10 +11,8 @@ import type { GoodsProduct, WaterProduct } from '@/api/records'
 import { markHomeReady } from '@/utils/app-startup'
 import {
   decorateWidgetData,
-  fetchDecoratePage,
   isDecorateWidgetEnabled,
   isPlatformAllowed,
-  loadApiClient,
   openDecorateLink,
   pageUnavailableText,
   resolveDecorateLinkPath,
@@ -511,18 +509,12 @@ function warn(event: string, error: unknown): void {
 }
 
 export async function fetchLatestNotice(): Promise<LatestNotice | null> {
-  const apiClient = await loadApiClient()
-  const categories = await apiClient.get({ url: '/article/category' })
-  const category = (Array.isArray(categories) ? categories : []).find(
-    (row) => isRecord(row) && row.name === noticeCategoryName,
-  ) as Record<string, unknown> | undefined
+  // Loaded on first use, like the HTTP client under it: the first render waits for neither.
+  const { fetchArticleCategories, fetchArticlePage } = await import('@/api/content')
+  const category = (await fetchArticleCategories()).find((row) => row.name === noticeCategoryName)
   if (!category) return null
-  const page = await apiClient.get({
-    url: '/article/list',
-    data: { cid: category.id, sort: 'new', pageNo: 1, pageSize: 1 },
-  })
-  const first: unknown = isRecord(page) && Array.isArray(page.lists) ? page.lists[0] : undefined
-  return isRecord(first) ? { id: text(first.id), title: text(first.title) } : null
+  const page = await fetchArticlePage({ cid: category.id, sort: 'new', pageNo: 1, pageSize: 1 })
+  return page.lists[0] ?? null
 }
 
 /** The home page's state and lifecycle; call in the page's setup. */
@@ -594,10 +586,13 @@ export function useHome() {
       void d.loadSeckill()
       void d.ensureDistrictWater()
     })
-    fetchDecoratePage('home', true).then(
-      (page) => (decoration.value = page),
-      (error: unknown) => warn('[consumer-home] load decoration failed', error),
-    )
+    // The layout's request loads with the HTTP client on first use, after the first render.
+    import('@/api/decorate')
+      .then(({ fetchDecoratePage }) => fetchDecoratePage('home', true))
+      .then(
+        (page) => (decoration.value = page),
+        (error: unknown) => warn('[consumer-home] load decoration failed', error),
+      )
     fetchLatestNotice().then(
       (notice) => (latestNotice.value = notice),
       (error: unknown) => warn('[consumer-home] load notice failed', error),

@@ -1,35 +1,11 @@
 // One notice article of the home page's notice bar, as renderer-ready rich text.
 import { computed, ref } from 'vue'
-import { rowOf, textOf } from '@/api/records'
+import { fetchArticleDetail, type NoticeArticle } from '@/api/content'
 import { showToast } from '@/platform/ui'
 import { isAbortError, userErrorText } from '@/utils/error-text'
-import { apiClient } from '@/utils/request'
 import { normalizeRichTextHtml } from '@/utils/rich-text'
 
-export interface NoticeArticle {
-  title: string
-  createTime: string
-  intro: string
-  image: string
-  summary: string
-  content: string
-}
-
-export function mapNoticeArticle(source: unknown): NoticeArticle {
-  const row = rowOf(source)
-  return {
-    title: textOf(row.title),
-    createTime: textOf(row.createTime),
-    intro: textOf(row.intro),
-    image: textOf(row.image),
-    summary: textOf(row.summary),
-    content: textOf(row.content),
-  }
-}
-
-export function fetchArticleDetail(id: number): Promise<unknown> {
-  return apiClient.get({ url: '/article/detail', data: { id } })
-}
+export type { NoticeArticle } from '@/api/content'
 
 /** The article id of the query; 0 when absent or not a number. */
 export function noticeIdOf(raw: unknown): number {
@@ -49,7 +25,7 @@ export function useNoticeDetail() {
       return
     }
     try {
-      article.value = mapNoticeArticle(await fetchArticleDetail(id))
+      article.value = await fetchArticleDetail(id)
     } catch (failure) {
       if (!isAbortError(failure)) showToast({ title: userErrorText(failure, '文章加载失败'), icon: 'none' })
     }

@@ -1,0 +1,74 @@
+// The platform's texts: policies (service agreement, privacy policies) and the articles of the
+// notice bar.
+import { apiClient } from '@/utils/request'
+import {
+  isPlainObject,
+  listOf,
+  pageEnvelopeOf,
+  readEach,
+  rowOf,
+  textOf,
+  type PageEnvelope,
+} from '@/api/records'
+
+/** A policy as the server names it; `content` is server HTML, sanitised where it is shown. */
+export interface Policy {
+  name: string
+  content: string
+}
+
+export async function fetchPolicy(type: string): Promise<Policy> {
+  const row = rowOf(await apiClient.get({ url: '/index/policy', data: { type } }))
+  return { name: textOf(row.name), content: textOf(row.content) }
+}
+
+export interface ArticleCategory {
+  /** As sent: the article list is asked for with it. */
+  id: unknown
+  name: string
+}
+
+export async function fetchArticleCategories(): Promise<ArticleCategory[]> {
+  const rows = listOf(await apiClient.get({ url: '/article/category' })).filter(isPlainObject)
+  return rows.map((row) => ({ id: row.id, name: textOf(row.name) }))
+}
+
+export interface ArticleQuery {
+  cid: unknown
+  sort: 'new'
+  pageNo: number
+  pageSize: number
+}
+
+export interface ArticleSummary {
+  id: string
+  title: string
+}
+
+/** Rows that are no objects name no article and are left out. */
+export async function fetchArticlePage(query: ArticleQuery): Promise<PageEnvelope<ArticleSummary>> {
+  const page = pageEnvelopeOf(await apiClient.get({ url: '/article/list', data: query }), (row) => row)
+  const lists = page.lists
+    .filter(isPlainObject)
+    .map((row) => ({ id: textOf(row.id), title: textOf(row.title) }))
+  return { ...page, lists }
+}
+
+export interface NoticeArticle {
+  title: string
+  createTime: string
+  intro: string
+  image: string
+  summary: string
+  content: string
+}
+
+const noticeFields = ['title', 'createTime', 'intro', 'image', 'summary', 'content'] as const
+
+export function mapNoticeArticle(source: unknown): NoticeArticle {
+  return readEach(rowOf(source), noticeFields, textOf)
+}
+
+export async function fetchArticleDetail(id: number): Promise<NoticeArticle> {
+  return mapNoticeArticle(await apiClient.get({ url: '/article/detail', data: { id } }))
+}

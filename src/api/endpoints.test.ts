@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answerWith, recorded, resetRecording } from '@/api/recording-transport.fake'
+
+vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
+
+import { fetchAppConfig } from './app-config'
+import { fetchAppVersion } from './app-version'
+import { fetchArticleCategories, fetchArticleDetail, fetchArticlePage, fetchPolicy } from './content'
+import { fetchDecoratePage } from './decorate'
+import {
+  bindAdvertisingCabinet,
+  bindInvestAdInvite,
+  fetchInvestAdConfig,
+  resolveInvestAdInvite,
+} from './invest-ad'
+import { postVisit } from './visit'
+import { fetchWaterScanRoute } from './water-scan'
+import { getUpgradeBaseUrl } from '@/utils/request/base-url'
+
+beforeEach(() => resetRecording())
+
+// [name, call, method, url, data, options]
+type Row = [string, () => Promise<unknown>, string, string, unknown, unknown]
+
+const version = {
+  appType: 'consumer',
+  platform: 'android',
+  version: '2.0.6',
+  wgtVersion: '2.0.6',
+  supportWgt: 1,
+} as const
+
+const rows: Row[] = [
+  ['fetchAppConfig', () => fetchAppConfig(), 'GET', '/index/config', undefined, undefined],
+  [
+    'fetchAppVersion asks the upgrade server',
+    () => fetchAppVersion(version),
+    'GET',
+    '/index/app-version',
+    version,
+    { baseUrl: `${getUpgradeBaseUrl()}/`, withToken: false, ignoreCancel: true, hideErrorToast: true },
+  ],
+  ['fetchPolicy', () => fetchPolicy('privacy'), 'GET', '/index/policy', { type: 'privacy' }, undefined],
+  [
+    'fetchArticleCategories',
+    () => fetchArticleCategories(),
+    'GET',
+    '/article/category',
+    undefined,
+    undefined,
+  ],
+  [
+    'fetchArticlePage',
+    () => fetchArticlePage({ cid: 3, sort: 'new', pageNo: 1, pageSize: 1 }),
+    'GET',
+    '/article/list',
+    { cid: 3, sort: 'new', pageNo: 1, pageSize: 1 },
+    undefined,
+  ],
+  ['fetchArticleDetail', () => fetchArticleDetail(51), 'GET', '/article/detail', { id: 51 }, undefined],
+  [
+    'fetchDecoratePage',
+    () => fetchDecoratePage('home', true),
+    'GET',
+    '/consumer/decorate/page',
+    { scene: 'home' },
+    { withToken: false, hideErrorToast: true },
+  ],
+  [
+    'resolveInvestAdInvite',
+    () => resolveInvestAdInvite('tokA'),
+    'GET',
+    '/invest-ad/resolve',
+    { inviteToken: 'tokA' },
+    { withToken: false, ignoreCancel: true, hideErrorToast: true },
+  ],
+  [
+    'bindInvestAdInvite',
+    () => bindInvestAdInvite({ inviteToken: 'tokA', sourceType: 'mini_qr' }),
+    'POST',
+    '/invest-ad/bind',
+    { inviteToken: 'tokA', sourceType: 'mini_qr' },
+    { isAuth: true, ignoreCancel: true, hideErrorToast: false },
+  ],
+  [
+    'bindInvestAdInvite silent, without a source',
+    () => bindInvestAdInvite({ inviteToken: 'tokA', sourceType: '' }, { silent: true }),
+    'POST',
+    '/invest-ad/bind',
+    { inviteToken: 'tokA' },
+    { isAuth: true, ignoreCancel: true, hideErrorToast: true },
+  ],
+  [
+    'bindAdvertisingCabinet',
+    () => bindAdvertisingCabinet('VC1', { silent: true }),
+    'POST',
+    '/invest-ad/cabinet',
+    { qrCode: 'VC1' },
+    { isAuth: true, hideErrorToast: true },
+  ],
+  [
+    'fetchInvestAdConfig',
+    () => fetchInvestAdConfig(),
+    'GET',
+    '/invest-ad/config',
+    undefined,
+    { withToken: false },
+  ],
+  [
+    'postVisit',
+    () => postVisit('v-1'),
+    'POST',
+    '/visit/track',
+    { visitorId: 'v-1' },
+    { isAuth: false, authRedirect: false, hideErrorToast: true, ignoreCancel: true },
+  ],
+  [
+    'fetchWaterScanRoute',
+    () => fetchWaterScanRoute('VC1'),
+    'POST',
+    '/consumer/water/scan/route',
+    { qrCode: 'VC1' },
+    { withToken: false, ignoreCancel: true },
+  ],
+]
+
+describe('app wrappers', () => {
+  it.each(rows)(
+    '%s sends its method, path, fields and options',
+    async (_n, call, method, url, data, options) => {
+      await call()
+      expect(recorded).toHaveLength(1)
+      const [{ config }] = recorded
+      expect({
+        method: recorded[0].method,
+        url: config.url,
+        data: config.data,
+        options: recorded[0].options,
+      }).toEqual({
+        method,
+        url,
+        data,
+        options,
+      })
+    },
+  )
+
+  it('the notice articles leave out rows that are no objects; categories keep their id as sent', async () => {
+    answerWith({ count: 2, pageNo: 1, pageSize: 1, lists: ['x', { id: 9, title: '停水通知' }] })
+    await expect(fetchArticlePage({ cid: 3, sort: 'new', pageNo: 1, pageSize: 1 })).resolves.toMatchObject({
+      lists: [{ id: '9', title: '停水通知' }],
+    })
+    answerWith([{ id: '3', name: '通知公告' }, null])
+    await expect(fetchArticleCategories()).resolves.toEqual([{ id: '3', name: '通知公告' }])
+  })
+
+  it('the download addresses and the cabinet verdict are texts, "" when missing', async () => {
+    answerWith({ androidDownloadUrl: ' https://a.example.com/app.apk ', iosDownloadUrl: 7 })
+    await expect(fetchInvestAdConfig()).resolves.toEqual({
+      androidDownloadUrl: 'https://a.example.com/app.apk',
+      iosDownloadUrl: '7',
+      miniProgramQrCode: '',
+    })
+    answerWith(null)
+    await expect(bindAdvertisingCabinet('VC1')).resolves.toEqual({ result: '' })
+  })
+})
