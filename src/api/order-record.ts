@@ -169,7 +169,8 @@ export interface GoodsOrderItem {
   presaleShipDays?: number
 }
 
-const payDeadlineFieldNames = [
+/** The fields the cashier's countdown reads off an order, passed on as sent. */
+export const payDeadlineFieldNames = [
   'createTimestamp',
   'payExpireSeconds',
   'payExpireTime',
@@ -179,7 +180,7 @@ const payDeadlineFieldNames = [
   'payExpired',
 ] as const
 
-type PayDeadlineFields = Partial<Record<(typeof payDeadlineFieldNames)[number], unknown>>
+export type PayDeadlineFields = Partial<Record<(typeof payDeadlineFieldNames)[number], unknown>>
 
 interface OrderRecordBase extends PayDeadlineFields {
   orderId?: number

@@ -2,6 +2,9 @@
 // map pick, a pasted text) names, and cuts them off to leave the street part. Works on the same
 // three-level tables that the form's region picker shows.
 import { areaList } from '@vant/area-data'
+import { stripRegionSuffix } from '@/api/records/format'
+
+export { stripRegionSuffix } from '@/api/records/format'
 
 export interface RegionNode {
   name: string
@@ -56,29 +59,8 @@ export function regionTables(): RegionTables {
   return pickerTables
 }
 
-// Longest first, so "新疆维吾尔自治区" loses the whole suffix and not just "区".
-const regionSuffixes = [
-  '特别行政区',
-  '壮族自治区',
-  '回族自治区',
-  '维吾尔自治区',
-  '自治区',
-  '自治州',
-  '地区',
-  '盟',
-  '省',
-  '市',
-  '区',
-  '县',
-].sort((a, b) => b.length - a.length)
-
 function charCount(text: string): number {
   return Array.from(text).length
-}
-
-export function stripRegionSuffix(name: string): string {
-  const suffix = regionSuffixes.find((s) => name.endsWith(s))
-  return suffix ? name.slice(0, name.length - suffix.length) : name
 }
 
 /** A stripped name of one character ("沙市" -> "沙") would match far too much, so it is never used. */

@@ -2,7 +2,7 @@
 // splash ad is pending. Both waits fall back after 8000 ms so a page or a splash ad that never
 // reports cannot keep the splash up for good. The native splash-ad code reports through a global
 // bridge object.
-import { closeSplash, getAppInfo } from '@/platform/device'
+import { closeSplash, getAppInfo, type AppInfo } from '@/platform/device'
 import { appLog } from '@/platform/log'
 
 export interface SplashState {
@@ -52,18 +52,11 @@ function logStartup(event: string, data: object = {}): void {
   appLog('info', source, `[app-startup] ${event}`, data)
 }
 
-function versionText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 export function runtimeVersionInfo(): RuntimeVersionInfo {
   try {
-    const info: Record<string, unknown> = { ...getAppInfo() }
-    return {
-      appVersion: versionText(info.version),
-      wgtVersion: versionText(info.resourceVersion),
-      appid: versionText(info.appid),
-    }
+    // The runtime's own record, typed by the platform layer; a field it leaves out reads "".
+    const info: Partial<AppInfo> = { ...getAppInfo() }
+    return { appVersion: info.version ?? '', wgtVersion: info.resourceVersion ?? '', appid: info.appid ?? '' }
   } catch {
     return { appVersion: '', wgtVersion: '', appid: '' }
   }

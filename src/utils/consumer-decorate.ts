@@ -4,6 +4,7 @@ import { appLog } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { legacyRouteMap } from './legacy-routes'
+import { isPlainObject, textOf } from '@/api/records/scalars'
 import { rawErrorText } from './error-text'
 import { relaunchPages, requireLogin } from './login-redirect'
 import { buildUrl, parseQuery, splitAddress } from './query'
@@ -97,30 +98,22 @@ export function needsSignInForLink(page: string): boolean {
   return signInPrefixes.some((prefix) => page.startsWith(prefix))
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 function mapWidget(value: unknown): DecorateWidget | null {
-  if (!isRecord(value)) return null
-  const content = isRecord(value.content) ? (value.content as DecorateContent) : {}
+  if (!isPlainObject(value)) return null
+  const content = isPlainObject(value.content) ? (value.content as DecorateContent) : {}
   const id = value.id
   return {
     ...(typeof id === 'string' || typeof id === 'number' ? { id } : {}),
     name: textOf(value.name),
     title: textOf(value.title),
     content,
-    styles: isRecord(value.styles) ? value.styles : {},
+    styles: isPlainObject(value.styles) ? value.styles : {},
   }
 }
 
 /** The server's layout body as a page: widgets in display order, malformed entries left out. */
 export function mapDecoratePage(body: unknown): DecoratePage {
-  const rows = isRecord(body) && Array.isArray(body.widgets) ? body.widgets : []
+  const rows = isPlainObject(body) && Array.isArray(body.widgets) ? body.widgets : []
   return { widgets: rows.map(mapWidget).filter((w): w is DecorateWidget => w !== null) }
 }
 
@@ -195,7 +188,7 @@ async function relaunchPage(page: string, url: string): Promise<void> {
 }
 
 async function openCustomLink(link: DecorateLink): Promise<void> {
-  const query = isRecord(link.query) ? link.query : {}
+  const query = isPlainObject(link.query) ? link.query : {}
   if (textOf(query.kind).trim() === 'mini-program') {
     // The app cannot open mini-programs; it only says where the link works.
     const appId = textOf(query.appId).trim()
@@ -216,8 +209,8 @@ async function openCustomLink(link: DecorateLink): Promise<void> {
  * answer comes once the opening has been tried.
  */
 export async function openDecorateLink(link: DecorateLink | null | undefined): Promise<boolean> {
-  if (!link || !isRecord(link)) return false
-  if (isRecord(link.meta) && link.meta.status === 'invalid') {
+  if (!link || !isPlainObject(link)) return false
+  if (isPlainObject(link.meta) && link.meta.status === 'invalid') {
     showToast({ title: linkWithdrawnText, icon: 'none' })
     return true
   }

@@ -1,6 +1,7 @@
 // Turns the device's current position into the administrative area (province, city, district and
 // its 6-digit code) that the catalogue and the store finders work with.
 import { getLocation } from '@/platform/location'
+import { textOf } from '@/api/records/scalars'
 import { ensureLocationPermission } from './permission'
 
 export interface LocatedArea {
@@ -18,10 +19,8 @@ export interface LocatedPosition extends LocatedArea {
   longitude: number
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+function trimmedText(value: unknown): string {
+  return textOf(value).trim()
 }
 
 /** Maps one platform location result; the nested address part wins over the flat fields. */
@@ -34,11 +33,11 @@ export function mapLocationResult(result: unknown): LocatedArea {
     for (const name of names) if (flat[name] !== undefined && flat[name] !== null) return flat[name]
     return undefined
   }
-  const province = text(pick('province'))
-  const city = text(pick('city'))
-  const district = text(pick('district'))
+  const province = trimmedText(pick('province'))
+  const city = trimmedText(pick('city'))
+  const district = trimmedText(pick('district'))
   return {
-    districtCode: text(pick('adcode', 'districtCode')).slice(0, 6),
+    districtCode: trimmedText(pick('adcode', 'districtCode')).slice(0, 6),
     province,
     city,
     district,

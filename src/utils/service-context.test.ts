@@ -100,6 +100,12 @@ describe('buildServiceContext', () => {
     expect(spec.type === 'order' && spec.items[0]!.specName).toBe(`${'b'.repeat(38)}💧`)
   })
 
+  it('a field that arrives as an object is left empty, never sent as "[object Object]"', () => {
+    const odd = { name: 'x' } as unknown as string
+    const built = buildServiceContext(order([item(1, { specName: odd, image: odd })], { productName: odd }))
+    expect(built).toMatchObject({ productName: '', items: [{ specName: '', image: '' }] })
+  })
+
   it('throws for an order without an items list', () => {
     expect(() =>
       buildServiceContext({ ...order([]), items: undefined } as unknown as ServiceContext),

@@ -1,5 +1,6 @@
 // The product or order a customer-service consultation is about, its one serialised form, and the
 // addresses that carry it to the customer-service page and on to the outside chat link.
+import { textOf } from '@/api/records/scalars'
 import { buildUrl } from './query'
 import { customerServicePath } from './routes'
 
@@ -79,10 +80,6 @@ export const serviceContextUrlKey = 'veltrano_context'
 const orderNameLength = 80
 const itemSpecLength = 40
 const orderItemLimit = 5
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /**
  * The first `length` UTF-16 code units, one fewer when the cut would split a surrogate pair: half

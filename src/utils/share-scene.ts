@@ -2,6 +2,7 @@
 // seckill activity), and the capture that keeps the sharer's code for the next sign-in or registration.
 import { getLaunchOptions } from '@/platform/shell'
 import { storage } from '@/platform/storage'
+import { textOf } from '@/api/records/scalars'
 import { decodeOnce } from './query'
 
 export type ShareSceneType = 'center' | 'product' | 'seckill'
@@ -37,12 +38,6 @@ export interface SceneLookupOptions {
 
 const maxSafeId = BigInt(Number.MAX_SAFE_INTEGER)
 
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 // Only texts are scene codes: the shell's own `scene` of launch and show options is a number (1001
 // for a normal start) and must not hide the code carried in the nested query.
 export function decodeSceneText(value: unknown): string {
@@ -60,12 +55,12 @@ function positiveIdText(digits: string, radix: 10 | 36): string {
 }
 
 export function parsePositiveId(value: unknown): string {
-  const text = idText(value)
+  const text = textOf(value)
   return /^\d+$/.test(text) ? positiveIdText(text, 10) : ''
 }
 
 export function parseBase36Id(value: unknown): string {
-  const text = idText(value)
+  const text = textOf(value)
   return /^[0-9a-z]+$/i.test(text) ? positiveIdText(text, 36) : ''
 }
 

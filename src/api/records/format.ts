@@ -86,12 +86,14 @@ export function formatPointsDeductionText(product: PointsProduct | null | undefi
   return `积分可抵：￥${formatCents(cents)}`
 }
 
-// Longest first, so 维吾尔自治区 is removed whole and not just its trailing 区.
-const REGION_SUFFIXES = [
+// The one list of administrative suffixes, longest first, so "新疆维吾尔自治区" loses the whole
+// suffix and not just "区".
+const regionSuffixes: readonly string[] = [
   '特别行政区',
   '维吾尔自治区',
   '壮族自治区',
   '回族自治区',
+  '自治区',
   '自治州',
   '地区',
   '盟',
@@ -99,10 +101,13 @@ const REGION_SUFFIXES = [
   '市',
   '区',
   '县',
-]
+].sort((a, b) => b.length - a.length)
+
+export function stripRegionSuffix(name: string): string {
+  const suffix = regionSuffixes.find((candidate) => name.endsWith(candidate))
+  return suffix ? name.slice(0, -suffix.length) : name
+}
 
 export function normalizeRegionName(name: unknown): string {
-  const text = textOf(name).replace(/\s/g, '')
-  const suffix = REGION_SUFFIXES.find((candidate) => text.endsWith(candidate))
-  return suffix ? text.slice(0, -suffix.length) : text
+  return stripRegionSuffix(textOf(name).replace(/\s/g, ''))
 }

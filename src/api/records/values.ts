@@ -1,56 +1,17 @@
 // Conversions from untyped server values to the typed fields of our records. Every mapper goes
 // through these so one rule decides what "missing", "text number" and "as sent" mean everywhere.
 
+import { isAbsent, isPlainObject, readNumber, type ServerRow } from './scalars'
+
 // Amounts are read here like any number; what is done with them in cents lives in the money module.
 export { formatYuan, toCents } from './money'
 
-/** A JSON object of the server, or an empty one for anything else. */
-export type ServerRow = Readonly<Record<string, unknown>>
+export { flagOf, isAbsent, isPlainObject, numberOf, readNumber, textOf, type ServerRow } from './scalars'
 
 const EMPTY_ROW: ServerRow = Object.freeze({})
 
-export function isPlainObject(value: unknown): value is ServerRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function rowOf(value: unknown): ServerRow {
   return isPlainObject(value) ? value : EMPTY_ROW
-}
-
-/** JSON null counts as absent: servers send it for fields they have no value for. */
-export function isAbsent(value: unknown): value is null | undefined {
-  return value === undefined || value === null
-}
-
-/** A finite number, or undefined when the value does not read as one. */
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'boolean') return value ? 1 : 0
-  if (typeof value === 'string') {
-    const text = value.trim()
-    if (text === '') return undefined
-    const n = Number(text)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-/** The numeric value, 0 when absent, empty or not a number. */
-export function numberOf(value: unknown): number {
-  return readNumber(value) ?? 0
-}
-
-/** Text of a scalar; "" for absent values, objects and non-finite numbers. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  if (typeof value === 'boolean') return String(value)
-  return ''
-}
-
-/** A yes/no field: true, 1, "1" and "true" are yes; anything else, absence included, is no. */
-export function flagOf(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
 }
 
 /** A text field as sent: texts stay, numbers become their text, anything else is absent. */

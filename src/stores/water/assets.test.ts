@@ -7,6 +7,7 @@ import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { mapLotteryPrize, mapLotteryRecord, mapStoredWaterLedgerEntry, mapBarrelRecordEntry } from './assets'
 import { fetchCurrentLottery, fetchReferralCode } from '@/api/consumer'
+import { mapConsumerOrder } from '@/api/order-record'
 import { gate } from './gate.fake'
 import { waterStore } from './index'
 
@@ -212,6 +213,15 @@ describe('stored-water orders', () => {
     const loaded = await store.loadStoredWaterOrder(5)
     expect(loaded).toMatchObject({ orderStatus: 'completed', payExpireSeconds: 900 })
     expect(store.waterOrders).toEqual([loaded])
+  })
+
+  it('passes on the same pay-deadline fields as a platform order, the creation timestamp included', async () => {
+    const store = signedInStore()
+    const deadline = { createTimestamp: 1700000000, payRemainingSeconds: 600, serverTime: 1700000300 }
+    answer('/stored-water/orders/detail', { orderId: 6, orderNo: 'S6', payStatus: 1, ...deadline })
+    const loaded = await store.loadStoredWaterOrder(6)
+    expect(loaded).toMatchObject(deadline)
+    expect(mapConsumerOrder({ id: 6, orderNo: 'S6', ...deadline })).toMatchObject(deadline)
   })
 })
 

@@ -35,7 +35,7 @@ import {
   type PagedResult,
   type ServerRow,
 } from '@/api/records'
-import { payTypeByCode } from '@/api/order-record'
+import { payDeadlineFieldNames, payTypeByCode } from '@/api/order-record'
 import type { WaterContext } from './state'
 import type {
   BarrelLedgerEntry,
@@ -59,16 +59,6 @@ export const packageNotFoundText = '存水套餐不存在：'
 const PACKAGE_SEARCH_PAGE_SIZE = 20
 const PACKAGE_SEARCH_MAX_PAGES = 20
 const LATEST_DRAWS = 5
-
-/** Read by the cashier's countdown, passed on as sent. */
-const payDeadlineFields = [
-  'payExpireSeconds',
-  'payExpireTime',
-  'payExpireTimeText',
-  'payRemainingSeconds',
-  'serverTime',
-  'payExpired',
-] as const
 
 function ledgerNoOf(row: ServerRow): string {
   return textOf(isAbsent(row.id) || row.id === '' ? row.sourceNo : row.id)
@@ -223,7 +213,7 @@ export function createAssetActions({ state, account }: WaterContext) {
       const payType = lookup(payTypeByCode, textOf(row.payType))
       if (payType) order.payType = payType
     }
-    Object.assign(order, copySent(row, payDeadlineFields, sentValue))
+    Object.assign(order, copySent(row, payDeadlineFieldNames, sentValue))
     return order
   }
 

@@ -17,6 +17,7 @@ import {
   cleanCategoryName,
   formatCentsShort,
   firstPresent,
+  flagOf,
   listOf,
   lookup,
   mapGoodsProduct,
@@ -78,16 +79,12 @@ export function mapGoodsCategory(source: unknown): GoodsCategory {
   }
 }
 
-function isFlagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
 export function mapConsumerCoupon(source: unknown): ConsumerCoupon {
   const row = rowOf(source)
   const minAmount = numberOf(row.minPrice)
   const minCents = toCents(minAmount)
-  const claimed = isFlagSet(row.claimed) || numberOf(row.id) > 0
-  const canReceive = isFlagSet(row.canReceive)
+  const claimed = flagOf(row.claimed) || numberOf(row.id) > 0
+  const canReceive = flagOf(row.canReceive)
   const endTime = textOf(row.endTime)
   const statusText = sentText(row.receiveStatusText)
   return {

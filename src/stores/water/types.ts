@@ -1,7 +1,7 @@
 // Records the consumer store keeps that no server mapper in api/ owns: they are built by the
 // store's own actions (coupons, asset ledgers, the lottery) or kept as the server sends them.
 import type { ConsumerOrder } from '@/api/order-record'
-import type { PayType } from '@/api/order-record'
+import type { PayDeadlineFields, PayType } from '@/api/order-record'
 
 export {
   defaultProfileSummary,
@@ -139,7 +139,8 @@ export interface BarrelLedgerEntry {
   orderNo: string
 }
 
-export interface StoredWaterOrder {
+/** The pay-deadline fields ride along as sent, the same ones a platform order carries. */
+export interface StoredWaterOrder extends PayDeadlineFields {
   orderId: unknown
   orderNo: unknown
   scene: 'storage_package'
@@ -155,12 +156,6 @@ export interface StoredWaterOrder {
   storageAmount: number
   giftPoints: number
   createdAt: string
-  payExpireSeconds?: unknown
-  payExpireTime?: unknown
-  payExpireTimeText?: unknown
-  payRemainingSeconds?: unknown
-  serverTime?: unknown
-  payExpired?: unknown
 }
 
 export type WaterSceneOrder = ConsumerOrder | StoredWaterOrder

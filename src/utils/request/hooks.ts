@@ -1,6 +1,7 @@
 // The client's three hooks: headers and address on the way out, the envelope and result codes on
 // the way back, and platform failures turned into user texts.
 import { showToast } from '@/platform/ui'
+import { isPlainObject, numberOf } from '@/api/records/scalars'
 import { getToken } from '@/utils/cache'
 import { currentPageUrl, redirectToLogin } from '@/utils/login-redirect'
 import { AdGuardError, isAdGuardError, requestErrorText } from '@/utils/error-text'
@@ -30,22 +31,13 @@ const toastedCodes: ReadonlySet<number> = new Set([
 
 const adGuardPrefixes = ['AD_CHANNEL_', 'AD_REQUEST_RATE_LIMITED', 'AD_WATCH_EXPIRED'] as const
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function numberOr0(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
 }
 
 /** A paged body that names its rows `list` also gets them as `lists`, the name the app reads. */
 export function withListsAlias(data: unknown): unknown {
-  if (!isRecord(data)) return data
+  if (!isPlainObject(data)) return data
   if (!('count' in data && 'pageNo' in data && 'pageSize' in data)) return data
   if (!Array.isArray(data.list) || Array.isArray(data.lists)) return data
   return { ...data, lists: data.list }
@@ -75,15 +67,15 @@ function responseInterceptorsHook(response: PlatformResponse, options: ApiClient
   if (response.statusCode < 200 || response.statusCode > 299) throw new Error('网络请求失败，请重试')
   if (!options.isTransformResponse) return response.data
   const body = response.data
-  if (!isRecord(body) || typeof body.code !== 'number' || Number.isNaN(body.code)) {
+  if (!isPlainObject(body) || typeof body.code !== 'number' || Number.isNaN(body.code)) {
     throw new Error('服务响应异常，请重试')
   }
   const { code, msg, data } = body
 
-  if (code !== ResponseCode.SUCCESS && isRecord(data) && typeof data.reasonCode === 'string') {
+  if (code !== ResponseCode.SUCCESS && isPlainObject(data) && typeof data.reasonCode === 'string') {
     const reasonCode = data.reasonCode
     if (adGuardPrefixes.some((prefix) => reasonCode.startsWith(prefix))) {
-      throw new AdGuardError(reasonCode, numberOr0(data.retryAfterSeconds), numberOr0(data.serverTime))
+      throw new AdGuardError(reasonCode, numberOf(data.retryAfterSeconds), numberOf(data.serverTime))
     }
   }
 

@@ -8,6 +8,7 @@ import { showToast } from '@/platform/ui'
 import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
 import {
   formatYuan,
+  isPlainObject,
   isPointsDeductible,
   mapGoodsProduct,
   mapWaterProduct,
@@ -22,10 +23,6 @@ import { waterStore } from '@/stores/water'
 
 const source = 'pages/consumer/home/index'
 const districtCodePattern = /^\d{6}$/
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export interface DistrictWaterLoader {
   districtWater: Ref<WaterProduct[]>
@@ -158,7 +155,7 @@ export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): 
       try {
         const list = await fetchSeckillList({ limit: 1 })
         const first: unknown = Array.isArray(list) ? list[0] : undefined
-        state.seckillItem.value = isRecord(first) ? first : null
+        state.seckillItem.value = isPlainObject(first) ? first : null
       } catch (error) {
         appLog('warn', source, '[consumer-home] load seckill failed', { error: rawErrorText(error) })
       }
@@ -173,7 +170,7 @@ export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): 
       state.shareCodeLoading.value = true
       try {
         const answer = await fetchReferralCode({ scene: 'center' }, { silent: true })
-        state.shareCode.value = isRecord(answer) ? answer : null
+        state.shareCode.value = isPlainObject(answer) ? answer : null
       } catch (error) {
         state.shareCode.value = null
         appLog('warn', source, '[consumer-home] refresh share code failed', { error: rawErrorText(error) })

@@ -236,6 +236,15 @@ describe('product sections', () => {
     expect(view({ enabled: 0 })).toBeNull()
   })
 
+  it.each([
+    [true, '更多'],
+    ['1', '更多'],
+    [false, null],
+    [0, null],
+  ])('reads a "more" switch sent as %j the way every switch is read', (showMore, more) => {
+    expect(view({ showMore })?.more).toBe(more)
+  })
+
   it('draws goods cards with their labels, points tag, price and detail address', () => {
     const section = view({ dataType: 'goods', layout: 'grid', showMore: 0 })!
     expect(section).toMatchObject({ kind: 'goods', title: '好物推荐', more: null, layout: 'grid' })

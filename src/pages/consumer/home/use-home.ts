@@ -8,6 +8,7 @@ import { appLog } from '@/platform/log'
 import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import type { GoodsProduct, WaterProduct } from '@/api/records'
+import { isAbsent, isPlainObject, numberOf, textOf } from '@/api/records/scalars'
 import { markHomeReady } from '@/utils/app-startup'
 import {
   decorateWidgetData,
@@ -63,26 +64,13 @@ const everyPlatform = ['h5', 'mp-weixin', 'app']
 // ---------------------------------------------------------------------------------------------
 // Reading server values
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
-}
-
 /** A flag that counts as `fallback` when missing. */
 function flag(value: unknown, fallback: number): number {
-  return value === undefined || value === null ? fallback : num(value)
+  return isAbsent(value) ? fallback : numberOf(value)
 }
 
 function linkOf(value: unknown): DecorateLink | undefined {
-  return isRecord(value) ? (value as DecorateLink) : undefined
+  return isPlainObject(value) ? (value as DecorateLink) : undefined
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +229,7 @@ function navRule(link: DecorateLink | undefined): [string, string, string] | und
 }
 
 export function navEntrySubtitle(link: DecorateLink | undefined): string {
-  return navRule(link)?.[1] ?? (text(link?.name) || '快捷入口')
+  return navRule(link)?.[1] ?? (textOf(link?.name) || '快捷入口')
 }
 
 export function navEntryIcon(link: DecorateLink | undefined): string {
@@ -256,7 +244,7 @@ const tileThemes: readonly TileTheme[] = ['blue', 'green', 'orange', 'cyan']
 
 export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): HomeNavEntry[] {
   const entries = decorateWidgetData(widget).filter(
-    (item) => isRecord(item) && isPlatformAllowed(item.platforms),
+    (item) => isPlainObject(item) && isPlatformAllowed(item.platforms),
   )
   const storeAt = entries.findIndex((item) => navPagePath(item) === communityStorePath)
   const shown =
@@ -267,10 +255,10 @@ export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): 
     const link = linkOf(item.link)
     const isStore = navPagePath(item) === communityStorePath
     return {
-      key: `${text(item.name) || 'nav'}-${position}`,
-      name: text(item.name) || text(link?.name) || '导航',
-      image: text(item.image).trim(),
-      subtitle: 'subtitle' in item ? text(item.subtitle) : navEntrySubtitle(link),
+      key: `${textOf(item.name) || 'nav'}-${position}`,
+      name: textOf(item.name) || textOf(link?.name) || '导航',
+      image: textOf(item.image).trim(),
+      subtitle: 'subtitle' in item ? textOf(item.subtitle) : navEntrySubtitle(link),
       icon: navEntryIcon(link),
       theme: isStore ? 'blue' : tileThemes[position % tileThemes.length],
       link,
@@ -283,8 +271,8 @@ export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): 
 
 export function bannerItems(widget: DecorateWidget): BannerItem[] {
   return decorateWidgetData(widget)
-    .filter((item) => isRecord(item) && text(item.image).trim() !== '')
-    .map((item) => ({ image: text(item.image).trim(), link: linkOf(item.link) }))
+    .filter((item) => isPlainObject(item) && textOf(item.image).trim() !== '')
+    .map((item) => ({ image: textOf(item.image).trim(), link: linkOf(item.link) }))
 }
 
 export interface LatestNotice {
@@ -295,16 +283,16 @@ export interface LatestNotice {
 export function noticeBarView(content: DecorateContent, notice: LatestNotice | null): NoticeBarView | null {
   if (!isPlatformAllowed(content.platforms)) return null
   const custom = content.mode === 'custom'
-  const shown = custom ? text(content.text).trim() : (notice?.title ?? '')
+  const shown = custom ? textOf(content.text).trim() : (notice?.title ?? '')
   if (!shown) return null
-  return { label: text(content.title) || '通知公告', text: shown, custom }
+  return { label: textOf(content.title) || '通知公告', text: shown, custom }
 }
 
 /** The picture of a widget in "image" mode, when it may be shown. */
 export function usableImage(value: unknown): ImageBlock | null {
-  if (!isRecord(value)) return null
+  if (!isPlainObject(value)) return null
   if (flag(value.enabled, 1) === 0) return null
-  const image = text(value.image).trim()
+  const image = textOf(value.image).trim()
   if (!image || !isPlatformAllowed(value.platforms)) return null
   return { image, link: linkOf(value.link) }
 }
@@ -316,24 +304,24 @@ export function seckillCardView(
   item: SeckillItem | null,
   money: HomeMoney,
 ): SeckillCardView {
-  let description = text(content.subtitle)
+  let description = textOf(content.subtitle)
   if (!description) {
     if (!item) description = '精选秒杀活动，整点开抢'
     else {
-      const limit = num(item.onceLimit)
-      description = `${limit > 0 ? `限购 ${limit} 件` : '限时抢购'} · 库存 ${num(item.stock)}`
+      const limit = numberOf(item.onceLimit)
+      description = `${limit > 0 ? `限购 ${limit} 件` : '限时抢购'} · 库存 ${numberOf(item.stock)}`
     }
   }
   let progress: string
   if (item) {
-    const sold = num(item.sold)
-    progress = sold > 0 ? `已抢 ${sold}` : text(item.actionText) || text(content.buttonText) || '马上抢'
+    const sold = numberOf(item.sold)
+    progress = sold > 0 ? `已抢 ${sold}` : textOf(item.actionText) || textOf(content.buttonText) || '马上抢'
   } else {
-    progress = text(content.buttonText) || '去看看'
+    progress = textOf(content.buttonText) || '去看看'
   }
   return {
     tag: item?.status === 'not_started' ? '即将秒杀' : '限时秒杀',
-    title: text(content.title) || text(item?.title) || '限时秒杀',
+    title: textOf(content.title) || textOf(item?.title) || '限时秒杀',
     description,
     price: item
       ? {
@@ -356,15 +344,15 @@ const themeColors: Record<string, string> = {
 export function activityCards(content: DecorateContent): ActivityCard[] {
   const data = Array.isArray(content.data) ? (content.data as unknown[]) : []
   return data
-    .filter((item): item is DecorateItem => isRecord(item) && isPlatformAllowed(item.platforms))
+    .filter((item): item is DecorateItem => isPlainObject(item) && isPlatformAllowed(item.platforms))
     .map((item, position) => {
-      const icon = text(item.icon)
-      const theme = text(item.theme) || 'blue'
+      const icon = textOf(item.icon)
+      const theme = textOf(item.theme) || 'blue'
       return {
-        key: `${text(item.title) || 'activity'}-${position}`,
-        title: text(item.title) || '活动标题',
-        description: text(item.description) || '活动描述',
-        buttonText: text(item.buttonText) || '去看看',
+        key: `${textOf(item.title) || 'activity'}-${position}`,
+        title: textOf(item.title) || '活动标题',
+        description: textOf(item.description) || '活动描述',
+        buttonText: textOf(item.buttonText) || '去看看',
         icon: activityIcons.has(icon) ? icon : icon === 'cart' ? 'shopping-cart' : 'star',
         iconColor: themeColors[theme] ?? 'var(--app-brand)',
         theme,
@@ -374,15 +362,15 @@ export function activityCards(content: DecorateContent): ActivityCard[] {
 }
 
 export function sectionLimit(content: DecorateContent): number {
-  const limit = num(content.limit)
+  const limit = numberOf(content.limit)
   return limit > 0 ? Math.min(Math.floor(limit), 12) : 4
 }
 
 function goodsLabels(product: GoodsProduct): string[] {
   const labels: string[] = []
-  if (num(product.isPresale) === 1 && num(product.presaleStage) === 1) labels.push('即将预售')
-  if (num(product.isPresale) === 1 && num(product.presaleStage) === 2) labels.push('预售中')
-  if (num(product.isHeritage) === 1) labels.push('非遗')
+  if (numberOf(product.isPresale) === 1 && numberOf(product.presaleStage) === 1) labels.push('即将预售')
+  if (numberOf(product.isPresale) === 1 && numberOf(product.presaleStage) === 2) labels.push('预售中')
+  if (numberOf(product.isHeritage) === 1) labels.push('非遗')
   return labels
 }
 
@@ -424,8 +412,8 @@ export function productSectionView(
   if (items.length === 0) return null
   return {
     kind,
-    title: text(content.title) || (kind === 'goods' ? '好物推荐' : '品牌好水推荐'),
-    more: flag(content.showMore, 1) === 1 ? text(content.moreText) || '更多' : null,
+    title: textOf(content.title) || (kind === 'goods' ? '好物推荐' : '品牌好水推荐'),
+    more: flag(content.showMore, 1) === 1 ? textOf(content.moreText) || '更多' : null,
     layout: content.layout === 'grid' ? 'grid' : 'list',
     items,
   }
@@ -490,7 +478,7 @@ export interface HomeShareCards {
 }
 
 export function homeShareCards(shareCode: unknown, widgets: readonly DecorateWidget[]): HomeShareCards {
-  const code = isRecord(shareCode) ? text(shareCode.shareUserCode) : ''
+  const code = isPlainObject(shareCode) ? textOf(shareCode.shareUserCode) : ''
   const shared = { shareUserCode: code || undefined }
   const query = formatQuery(shared)
   const banner = widgets.find((w) => w.name === 'banner')

@@ -7,6 +7,7 @@ import { navigateTo, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { ProductReview, ProductSpec, WaterProduct } from '@/api/records'
+import { textOf } from '@/api/records'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
@@ -61,10 +62,6 @@ export function buyNowUrl(productId: number, specId: string, quantity: number): 
 
 type DetailQuery = Record<string, unknown>
 
-function queryText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 /**
  * Keeps the sharer and the inviter of a shared link for the next sign-in or registration. An
  * anonymous share credits nobody, so earlier codes are dropped. Gives the share scene, if any.
@@ -94,7 +91,7 @@ export interface DetailLanding {
 export function readDetailLanding(query: DetailQuery, scene: ShareScene | null): DetailLanding {
   const productId = Number(parsePositiveId(query.id) || scene?.productId || 0)
   const specId = parsePositiveId(query.specId) || parsePositiveId(query.skuId) || scene?.skuId || ''
-  return { productId, specId, action: queryText(query.action) }
+  return { productId, specId, action: textOf(query.action) }
 }
 
 /** The spec's price when a spec is chosen (0 stands), else the product's. */
