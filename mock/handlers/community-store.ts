@@ -1,49 +1,131 @@
-// Community stores of the demo: the finder, a store's page and catalogue. Checkout and orders are
-// not open in the demo: lists answer empty pages and the checkout calls say so.
+// Community stores of the demo: the finder (stores of 杭州市 over more than one page and of 上海市,
+// nearest first when the app sends its position), a store's page and catalogue, the signed-in
+// user's purchase limits, and the server checkout each user holds at a store: start, item edits
+// (version checked, stock held), the edit resolve, the open checkout by mode and key, and the
+// order detail. Placing and paying orders are not open in the demo yet.
 import { http } from 'msw'
-import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { signInRequired } from '../data/session'
+import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { onDemoReset } from '../state'
+import { nowSeconds, signInRequired } from '../data/session'
+import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
 
 const base = '/consumer/community-stores'
 
-const stores = [
-  {
-    roleId: 501,
-    name: '邻里优选·文三路店',
-    city: '杭州市',
-    address: '浙江省杭州市西湖区文三路 478 号',
-    businessHours: '08:00-21:00',
-    distanceKm: 0.8,
-    pickupEnabled: 1,
-    courierEnabled: 1,
-    mobile: '0571-88886666',
-  },
-  {
-    roleId: 502,
-    name: '邻里优选·滨江星光店',
-    city: '杭州市',
-    address: '浙江省杭州市滨江区江南大道 228 号',
-    businessHours: '09:00-22:00',
-    distanceKm: 6.4,
-    pickupEnabled: 1,
-    courierEnabled: 0,
-    mobile: '0571-86667777',
-  },
-  {
-    roleId: 601,
-    name: '社区好水·徐家汇店',
-    city: '上海市',
-    address: '上海市徐汇区漕溪北路 201 号',
-    businessHours: '08:30-20:30',
-    distanceKm: 1.6,
-    pickupEnabled: 1,
-    courierEnabled: 1,
-    mobile: '021-64478888',
-  },
-].map((s) => ({ ...s, storefrontImage: picture('store', '#3f9d5a', s.name.split('·')[1]) }))
+interface DemoStore {
+  roleId: number
+  name: string
+  city: string
+  address: string
+  businessHours: string
+  latitude: number
+  longitude: number
+  pickupEnabled: number
+  courierEnabled: number
+  mobile: string
+}
 
-const products = [
+// [roleId, branch, district and street, hours, latitude, longitude, pickup, courier]
+type StoreSeed = [number, string, string, string, number, number, number, number]
+
+const hangzhou: StoreSeed[] = [
+  [501, '文三路店', '西湖区文三路 478 号', '08:00-21:00', 30.27756, 120.13911, 1, 1],
+  [502, '滨江星光店', '滨江区江南大道 228 号', '09:00-22:00', 30.20932, 120.21123, 1, 0],
+  [503, '湖滨店', '上城区平海路 88 号', '08:30-22:00', 30.25823, 120.16472, 1, 1],
+  [504, '武林店', '拱墅区体育场路 326 号', '08:00-21:30', 30.27391, 120.16455, 0, 1],
+  [505, '黄龙店', '西湖区曙光路 120 号', '', 30.26999, 120.14302, 1, 1],
+  [506, '西溪店', '西湖区文二西路 551 号', '09:00-21:00', 30.27802, 120.07423, 1, 1],
+  [507, '古墩路店', '西湖区古墩路 616 号', '08:00-22:00', 30.29251, 120.10987, 1, 0],
+  [508, '钱江新城店', '上城区富春路 701 号', '08:00-20:00', 30.24671, 120.21398, 1, 1],
+  [509, '庆春路店', '上城区庆春路 138 号', '08:30-21:00', 30.26115, 120.17892, 1, 1],
+  [510, '凤起路店', '拱墅区凤起路 55 号', '09:00-21:00', 30.26867, 120.16119, 0, 1],
+  [511, '南星桥店', '上城区复兴路 300 号', '08:00-20:30', 30.22201, 120.17624, 1, 1],
+  [512, '九堡店', '上城区九堡大道 1888 号', '08:00-21:00', 30.30512, 120.27634, 1, 1],
+  [513, '下沙店', '钱塘区学源街 998 号', '09:00-22:00', 30.31267, 120.35418, 1, 0],
+  [514, '良渚店', '余杭区良渚街道古墩路 1888 号', '08:00-20:00', 30.37631, 120.04562, 1, 1],
+  [515, '闲林店', '余杭区闲林街道闲兴路 12 号', '08:30-20:30', 30.23891, 119.99781, 1, 1],
+  [516, '三墩店', '西湖区三墩镇振华路 200 号', '08:00-21:00', 30.33012, 120.09453, 1, 1],
+  [517, '转塘店', '西湖区转塘街道美院南街 8 号', '09:00-20:00', 30.15402, 120.08921, 1, 0],
+  [518, '之江店', '西湖区之江路 1108 号', '08:00-20:00', 30.18945, 120.12786, 1, 1],
+  [519, '萧山万象店', '萧山区市心中路 819 号', '09:00-22:00', 30.16521, 120.26512, 1, 1],
+  [520, '临平店', '临平区迎宾路 366 号', '08:00-21:00', 30.41923, 120.30012, 1, 1],
+  [521, '未来科技城店', '余杭区文一西路 1500 号', '08:30-21:30', 30.28911, 120.00345, 1, 1],
+  [522, '城西银泰店', '拱墅区丰潭路 380 号', '10:00-22:00', 30.29834, 120.11823, 0, 1],
+]
+
+const shanghai: StoreSeed[] = [
+  [601, '徐家汇店', '徐汇区漕溪北路 201 号', '08:30-20:30', 31.19578, 121.43812, 1, 1],
+  [602, '静安寺店', '静安区南京西路 1618 号', '09:00-21:00', 31.22354, 121.44789, 1, 0],
+  [603, '陆家嘴店', '浦东新区陆家嘴环路 1000 号', '08:00-22:00', 31.23721, 121.50132, 1, 1],
+]
+
+function storesOf(
+  seeds: StoreSeed[],
+  brand: string,
+  province: string,
+  city: string,
+  tel: string,
+): DemoStore[] {
+  return seeds.map(([roleId, branch, street, hours, latitude, longitude, pickup, courier]) => ({
+    roleId,
+    name: `${brand}·${branch}`,
+    city,
+    address: `${province}${city}${street}`,
+    businessHours: hours,
+    latitude,
+    longitude,
+    pickupEnabled: pickup,
+    courierEnabled: courier,
+    mobile: `${tel}-${String(88880000 + roleId)}`,
+  }))
+}
+
+const stores: DemoStore[] = [
+  ...storesOf(hangzhou, '邻里优选', '浙江省', '杭州市', '0571'),
+  ...storesOf(shanghai, '社区好水', '', '上海市', '021'),
+]
+
+function storeRow(store: DemoStore, distanceKm?: number): Record<string, unknown> {
+  const { latitude: _lat, longitude: _lng, ...row } = store
+  return {
+    ...row,
+    storefrontImage: picture('store', '#3f9d5a', store.name.split('·')[1]),
+    ...(distanceKm === undefined ? {} : { distanceKm }),
+  }
+}
+
+/** Great-circle distance in km, to two decimals, as the server computes it. */
+function distanceKm(store: DemoStore, latitude: number, longitude: number): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180
+  const dLat = rad(store.latitude - latitude)
+  const dLng = rad(store.longitude - longitude)
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(latitude)) * Math.cos(rad(store.latitude)) * Math.sin(dLng / 2) ** 2
+  return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 100) / 100
+}
+
+function sameCity(a: string, b: string): boolean {
+  return a.replace(/市$/, '') === b.replace(/市$/, '')
+}
+
+function storeOf(roleId: unknown) {
+  return stores.find((s) => s.roleId === Number(roleId))
+}
+
+interface DemoProduct {
+  productId: number
+  productName: string
+  skuId: number
+  skuName: string
+  salePrice: number
+  categoryId: number
+  categoryName: string
+  /** Units one user may buy at a store, 0 for no limit. */
+  userPurchaseLimit: number
+}
+
+const products: DemoProduct[] = [
   {
     productId: 7001,
     productName: '清泉源 18.9L 桶装水',
@@ -52,6 +134,7 @@ const products = [
     salePrice: 21,
     categoryId: 1,
     categoryName: '饮用水',
+    userPurchaseLimit: 0,
   },
   {
     productId: 7002,
@@ -61,6 +144,7 @@ const products = [
     salePrice: 34,
     categoryId: 1,
     categoryName: '饮用水',
+    userPurchaseLimit: 3,
   },
   {
     productId: 7003,
@@ -70,47 +154,285 @@ const products = [
     salePrice: 26.8,
     categoryId: 2,
     categoryName: '生鲜蛋奶',
+    userPurchaseLimit: 5,
   },
 ]
+
+const stockPerSku = 50
+
+function productOfSku(skuId: unknown): DemoProduct | undefined {
+  return products.find((p) => p.skuId === Number(skuId))
+}
 
 function storeProducts(roleId: number) {
   return products.map((p) => ({
     roleId,
     ...p,
     image: picture(p.categoryId === 1 ? 'bottles' : 'box', '#2b7de9', p.skuName),
-    availableQuantity: 50,
-    userPurchaseLimit: 0,
+    availableQuantity: stockPerSku,
     maxPointAmount: 0,
   }))
 }
 
-function storeOf(roleId: unknown) {
-  return stores.find((s) => s.roleId === Number(roleId))
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+// Checkouts and orders of every user in one list, so stock held by one user's open checkout is
+// missing for everybody else, as on a server.
+interface DemoLine {
+  productId: number
+  skuId: number
+  quantity: number
+}
+
+interface DemoCheckout {
+  id: number
+  userId: number
+  orderNo: string
+  roleId: number
+  checkoutMode: string
+  checkoutKey: string
+  checkoutVersion: number
+  /** 0 open checkout, 1 placed order. */
+  checkoutPhase: number
+  /** 1 created, 6 cancelled; a paid order is 2. */
+  status: number
+  /** 1 unpaid, 2 paid. */
+  payStatus: number
+  merchantCodeToken?: string
+  lines: DemoLine[]
+  createTime: number
+}
+
+let checkouts: DemoCheckout[] = []
+// Request number -> order number of the starts and edits already applied, per user.
+const starts = new Map<string, string>()
+const edits = new Map<string, string>()
+let nextCheckoutId = 1
+
+onDemoReset(() => {
+  nextCheckoutId = 9001
+  starts.clear()
+  edits.clear()
+  // The first demo user bought eggs at 文三路店 before, so their limit there is partly used.
+  checkouts = [
+    {
+      id: 9000,
+      userId: firstDemoUserId,
+      orderNo: 'CS20240601000001',
+      roleId: 501,
+      checkoutMode: 'cart',
+      checkoutKey: 'cart',
+      checkoutVersion: 2,
+      checkoutPhase: 1,
+      status: 2,
+      payStatus: 2,
+      lines: [{ productId: 7003, skuId: 70031, quantity: 2 }],
+      createTime: nowSeconds() - 3 * 86400,
+    },
+  ]
+})
+
+const requestKey = (userId: number, requestNo: string) => `${userId}:${requestNo}`
+const requestNoPattern = /^[A-Za-z0-9_-]{8,64}$/
+
+const isOpen = (c: DemoCheckout) => c.checkoutPhase === 0 && c.status !== 6
+const isPurchase = (c: DemoCheckout) => c.checkoutPhase === 1 && c.status !== 6
+
+function purchased(userId: number, roleId: number, skuId: number): number {
+  return checkouts
+    .filter((c) => c.userId === userId && c.roleId === roleId && isPurchase(c))
+    .flatMap((c) => c.lines)
+    .filter((l) => l.skuId === skuId)
+    .reduce((sum, l) => sum + l.quantity, 0)
+}
+
+/** Stock of a SKU at a store that no other checkout holds. */
+function availableFor(roleId: number, skuId: number, except?: DemoCheckout): number {
+  const held = checkouts
+    .filter((c) => c !== except && c.roleId === roleId && (isOpen(c) || (isPurchase(c) && c.payStatus !== 2)))
+    .flatMap((c) => c.lines)
+    .filter((l) => l.skuId === skuId)
+    .reduce((sum, l) => sum + l.quantity, 0)
+  return Math.max(0, stockPerSku - held)
+}
+
+function limitRow(userId: number, roleId: number, skuId: number) {
+  const limit = productOfSku(skuId)?.userPurchaseLimit ?? 0
+  const bought = purchased(userId, roleId, skuId)
+  return {
+    skuId,
+    userPurchaseLimit: limit,
+    userPurchasedQuantity: bought,
+    userRemainingPurchaseLimit: limit > 0 ? Math.max(0, limit - bought) : null,
+  }
+}
+
+function checkoutRow(checkout: DemoCheckout): Record<string, unknown> {
+  const store = storeOf(checkout.roleId)
+  const items = checkout.lines.map((line) => {
+    const product = productOfSku(line.skuId)
+    const salePrice = product?.salePrice ?? 0
+    return {
+      roleId: checkout.roleId,
+      productId: line.productId,
+      productName: product?.productName ?? '',
+      skuId: line.skuId,
+      skuName: product?.skuName ?? '',
+      image: picture(product?.categoryId === 1 ? 'bottles' : 'box', '#2b7de9', product?.skuName ?? ''),
+      salePrice,
+      quantity: line.quantity,
+      availableQuantity: availableFor(checkout.roleId, line.skuId, checkout),
+      userPurchaseLimit: product?.userPurchaseLimit ?? 0,
+      amount: (cents(salePrice) * line.quantity) / 100,
+    }
+  })
+  const goodsCents = items.reduce((sum, item) => sum + cents(item.salePrice) * item.quantity, 0)
+  return {
+    id: checkout.id,
+    orderNo: checkout.orderNo,
+    roleId: checkout.roleId,
+    storeName: store?.name ?? '',
+    storeAddress: store?.address ?? '',
+    storeMobile: store?.mobile ?? '',
+    status: checkout.status,
+    payStatus: checkout.payStatus,
+    checkoutPhase: checkout.checkoutPhase,
+    checkoutVersion: checkout.checkoutVersion,
+    checkoutMode: checkout.checkoutMode,
+    checkoutKey: checkout.checkoutKey,
+    deliveryType: 0,
+    items,
+    totalNum: items.reduce((sum, item) => sum + item.quantity, 0),
+    goodsAmount: goodsCents / 100,
+    freightAmount: 0,
+    couponPrice: 0,
+    pointAmount: 0,
+    balanceAmount: 0,
+    thirdAmount: 0,
+    payPrice: goodsCents / 100,
+    createTime: checkout.createTime,
+    serverTime: nowSeconds(),
+    actions: isOpen(checkout)
+      ? [{ code: 'CONTINUE_CHECKOUT', text: '继续结算', enabled: true, priority: 10 }]
+      : [],
+  }
+}
+
+/** The lines as the server accepts them, or the refusal. */
+function checkLines(
+  userId: number,
+  roleId: number,
+  value: unknown,
+  checkout?: DemoCheckout,
+): DemoLine[] | Response {
+  if (!Array.isArray(value)) return fail(ResponseCode.FAILED, '商品参数错误')
+  const merged = new Map<number, DemoLine>()
+  for (const raw of value as Array<Record<string, unknown>>) {
+    const product = productOfSku(raw?.skuId)
+    const quantity = Number(raw?.quantity)
+    if (
+      !product ||
+      Number(raw?.productId) !== product.productId ||
+      !Number.isInteger(quantity) ||
+      quantity < 1
+    ) {
+      return fail(ResponseCode.FAILED, '商品参数错误')
+    }
+    if (cents(Number(raw.expectedPrice)) !== cents(product.salePrice)) {
+      return fail(ResponseCode.FAILED, `${product.productName}价格已变化，请返回店铺刷新后再结算`)
+    }
+    const line = merged.get(product.skuId)
+    if (line) line.quantity += quantity
+    else merged.set(product.skuId, { productId: product.productId, skuId: product.skuId, quantity })
+  }
+  for (const line of merged.values()) {
+    const product = productOfSku(line.skuId)!
+    if (line.quantity > availableFor(roleId, line.skuId, checkout)) {
+      return fail(ResponseCode.FAILED, `${product.productName}库存不足`)
+    }
+    const { userRemainingPurchaseLimit: remaining } = limitRow(userId, roleId, line.skuId)
+    if (remaining !== null && line.quantity > remaining) {
+      return fail(ResponseCode.FAILED, `${product.productName}每人限购${product.userPurchaseLimit}件`)
+    }
+  }
+  return [...merged.values()]
+}
+
+function checkoutByNo(userId: number, orderNo: unknown): DemoCheckout | undefined {
+  return checkouts.find((c) => c.userId === userId && c.orderNo === String(orderNo))
+}
+
+function nextIds(): { id: number; orderNo: string } {
+  const id = nextCheckoutId++
+  return { id, orderNo: `CS${Date.now()}${id}` }
+}
+
+/**
+ * A signed-in write that carries a request number: a number already applied answers with the
+ * checkout it produced, so a retry never applies twice.
+ */
+async function keyedWrite(
+  request: Request,
+  applied: Map<string, string>,
+  apply: (userId: number, body: Record<string, unknown>) => DemoCheckout | Response,
+): Promise<Response> {
+  const denied = signInRequired(request)
+  if (denied) return denied
+  const userId = ownerOf(request)
+  const body = await bodyOf(request)
+  const requestNo = String(body.requestNo ?? '')
+  if (!requestNoPattern.test(requestNo)) return fail(ResponseCode.FAILED, '请求编号无效')
+  const known = checkoutByNo(userId, applied.get(requestKey(userId, requestNo)))
+  if (known) return ok(checkoutRow(known))
+  const result = apply(userId, body)
+  if (result instanceof Response) return result
+  applied.set(requestKey(userId, requestNo), result.orderNo)
+  return ok(checkoutRow(result))
 }
 
 const notOpen = () => fail(ResponseCode.FAILED, '演示环境暂未开放社区店下单')
 
+const banners = [
+  { image: picture('banner', '#3f9d5a', '社区店 新客专享'), title: '社区店新客专享' },
+  { image: picture('banner', '#2b7de9', '到店自提 满 30 减 5'), title: '到店自提满30减5' },
+  { image: picture('banner', '#e8833a', '鲜蛋每日到店'), title: '' },
+]
+
 export const handlers = [
   http.get(api(base), ({ request }) => {
     const q = queryOf(request)
+    const latitude = Number(q.latitude)
+    const longitude = Number(q.longitude)
+    const located =
+      q.latitude !== undefined && q.longitude !== undefined && Number.isFinite(latitude + longitude)
+    const keyword = (q.keyword ?? '').trim()
     const rows = stores
-      .filter((s) => !q.city || q.city === '全国' || s.city === q.city)
-      .filter((s) => !q.keyword || s.name.includes(q.keyword))
+      .filter((s) => !q.city || q.city === '全国' || sameCity(s.city, q.city))
+      .filter((s) => !keyword || s.name.includes(keyword) || s.address.includes(keyword))
+      .map((s) => ({ store: s, distance: located ? distanceKm(s, latitude, longitude) : undefined }))
+      .sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.store.roleId - b.store.roleId)
+      .map(({ store, distance }) => storeRow(store, distance))
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
-  http.get(api(`${base}/banners`), () =>
-    ok([{ image: picture('banner', '#3f9d5a', '社区店 新客专享'), title: '社区店新客专享' }]),
-  ),
+  http.get(api(`${base}/banners`), () => ok(banners)),
   http.get(api(`${base}/orders`), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
     const q = queryOf(request)
-    return ok({ ...page([], q.pageNo, q.pageSize), extend: { statusCounts: {} } })
+    const userId = ownerOf(request)
+    const placed = checkouts
+      .filter((c) => c.userId === userId && c.checkoutPhase === 1)
+      .filter((c) => !q.status || String(c.status) === q.status)
+      .sort((a, b) => b.createTime - a.createTime)
+      .map(checkoutRow)
+    return ok({ ...page(placed, q.pageNo, q.pageSize), extend: { statusCounts: {} } })
   }),
-  http.get(
-    api(`${base}/orders/:orderNo`),
-    ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '订单不存在'),
-  ),
+  http.get(api(`${base}/orders/:orderNo`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const found = checkoutByNo(ownerOf(request), params.orderNo)
+    return found ? ok(checkoutRow(found)) : fail(ResponseCode.FAILED, '订单不存在')
+  }),
   http.get(
     api(`${base}/orders/:orderNo/refunds`),
     ({ request }) => signInRequired(request) ?? ok(page([], 1, 20)),
@@ -119,10 +441,81 @@ export const handlers = [
     api(`${base}/orders/*`),
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '订单不存在'),
   ),
+
+  http.post(api(`${base}/checkout/start`), ({ request }) =>
+    keyedWrite(request, starts, (userId, body) => {
+      const store = storeOf(body.roleId)
+      if (!store) return fail(ResponseCode.FAILED, '门店不存在')
+      const lines = checkLines(userId, store.roleId, body.items)
+      if (lines instanceof Response) return lines
+      if (!lines.length) return fail(ResponseCode.FAILED, '请先选择商品')
+      const checkoutMode = body.checkoutMode === 'buy_now' ? 'buy_now' : 'cart'
+      const checkoutKey = String(body.checkoutKey || 'cart')
+      // One open checkout per store, mode and key: a new start replaces the old one.
+      for (const c of checkouts) {
+        const same = c.userId === userId && c.roleId === store.roleId && isOpen(c)
+        if (same && c.checkoutMode === checkoutMode && c.checkoutKey === checkoutKey) c.status = 6
+      }
+      const checkout: DemoCheckout = {
+        ...nextIds(),
+        userId,
+        roleId: store.roleId,
+        checkoutMode,
+        checkoutKey,
+        checkoutVersion: 1,
+        checkoutPhase: 0,
+        status: 1,
+        payStatus: 1,
+        ...(typeof body.merchantCodeToken === 'string' ? { merchantCodeToken: body.merchantCodeToken } : {}),
+        lines,
+        createTime: nowSeconds(),
+      }
+      checkouts.push(checkout)
+      return checkout
+    }),
+  ),
+  http.post(api(`${base}/checkout/items`), ({ request }) =>
+    keyedWrite(request, edits, (userId, body) => {
+      const checkout = checkoutByNo(userId, body.orderNo)
+      if (!checkout || checkout.roleId !== Number(body.roleId)) {
+        return fail(ResponseCode.FAILED, '结算单不存在')
+      }
+      if (!isOpen(checkout)) return fail(ResponseCode.FAILED, '结算单已失效，请返回店铺重新结算')
+      if (Number(body.version) !== checkout.checkoutVersion) {
+        return fail(ResponseCode.FAILED, '结算单已变化，请刷新后重试')
+      }
+      const lines = checkLines(userId, checkout.roleId, body.items, checkout)
+      if (lines instanceof Response) return lines
+      checkout.checkoutVersion += 1
+      // An empty list empties the checkout: it is cancelled.
+      if (lines.length) checkout.lines = lines
+      else checkout.status = 6
+      return checkout
+    }),
+  ),
+  http.post(api(`${base}/checkout/items/:requestNo/resolve`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const userId = ownerOf(request)
+    const applied = checkoutByNo(userId, edits.get(requestKey(userId, String(params.requestNo))))
+    return ok(applied ? { state: 'CREATED', order: checkoutRow(applied) } : { state: 'NOT_FOUND' })
+  }),
+  http.post(api(`${base}/:roleId/purchase-limits`), async ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    if (!Array.isArray(body.skuIds)) return fail(ResponseCode.FAILED, '商品参数错误')
+    if (body.skuIds.length > 60) return fail(ResponseCode.FAILED, '单次最多查询 60 个商品')
+    const store = storeOf(params.roleId)
+    if (!store) return fail(ResponseCode.FAILED, '门店不存在')
+    const userId = ownerOf(request)
+    return ok(body.skuIds.map((skuId) => limitRow(userId, store.roleId, Number(skuId))))
+  }),
   http.post(api(`${base}/*`), ({ request }) => signInRequired(request) ?? notOpen()),
+
   http.get(api(`${base}/:roleId`), ({ params }) => {
     const found = storeOf(params.roleId)
-    return found ? ok(found) : fail(ResponseCode.FAILED, '门店不存在')
+    return found ? ok(storeRow(found)) : fail(ResponseCode.FAILED, '门店不存在')
   }),
   http.get(api(`${base}/:roleId/banners`), () => ok([])),
   http.get(api(`${base}/:roleId/categories`), () =>
@@ -134,9 +527,9 @@ export const handlers = [
   http.get(api(`${base}/:roleId/products`), ({ params, request }) => {
     const q = queryOf(request)
     const rows = storeOf(params.roleId)
-      ? storeProducts(Number(params.roleId)).filter(
-          (p) => !q.categoryId || String(p.categoryId) === q.categoryId,
-        )
+      ? storeProducts(Number(params.roleId))
+          .filter((p) => !q.categoryId || String(p.categoryId) === q.categoryId)
+          .filter((p) => !q.skuId || String(p.skuId) === q.skuId)
       : []
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
@@ -147,5 +540,26 @@ export const handlers = [
     return found ? ok(found) : fail(ResponseCode.FAILED, '商品不存在或已下架')
   }),
   http.get(api(`${base}/:roleId/product-version`), () => ok({ version: 1 })),
-  http.get(api(`${base}/:roleId/checkout`), ({ request }) => signInRequired(request) ?? ok(null)),
+  http.get(api(`${base}/:roleId/checkout`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const q = queryOf(request)
+    const userId = ownerOf(request)
+    const mode = q.checkoutMode || 'cart'
+    const key = q.checkoutKey || 'cart'
+    const open = checkouts.find(
+      (c) =>
+        c.userId === userId &&
+        c.roleId === Number(params.roleId) &&
+        isOpen(c) &&
+        c.checkoutMode === mode &&
+        c.checkoutKey === key,
+    )
+    return ok(open ? checkoutRow(open) : null)
+  }),
 ]
+
+/** The user's checkouts and orders as the demo server holds them, for tests that count bookings. */
+export function demoCommunityCheckouts(userId: number): ReadonlyArray<Readonly<DemoCheckout>> {
+  return checkouts.filter((c) => c.userId === userId)
+}
