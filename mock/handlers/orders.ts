@@ -6,9 +6,10 @@ import { onDemoReset } from '../state'
 import { productById, skuOf } from '../data/products'
 import { couponDiscount, useCoupon, userCoupons } from '../data/coupons'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
-import { addressById } from './address'
+import { addressById, type DemoAddress } from './address'
 import { cartLinesByIds, removeCartLines } from './cart'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { figuresOf } from './assets'
 
 interface OrderLine {
   productId: number
@@ -54,6 +55,12 @@ export interface DemoOrder {
   createTimestamp: number
   payTime: number
   deleted: boolean
+  /** Water orders: what stored water, package cards and points paid (yuan), and the barrels points paid. */
+  storedWaterAmount?: number
+  cardBarrels?: number
+  pointAmount?: number
+  pointsUsed?: number
+  pointBarrels?: number
 }
 
 const payWindowSeconds = 1800
@@ -253,8 +260,10 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
     freightPrice: order.freightPrice,
     couponPrice: order.couponPrice,
     payPrice: order.payPrice,
-    useIntegral: 0,
-    deductionPrice: 0,
+    useIntegral: order.pointsUsed ?? 0,
+    deductionPrice: order.pointAmount ?? 0,
+    waterPointAmount: order.pointAmount ?? 0,
+    storedWaterAmount: order.storedWaterAmount ?? 0,
     backIntegral: 0,
     mark: order.mark,
     createTime: serverTimeText(new Date(order.createTimestamp * 1000)),
@@ -320,23 +329,138 @@ function soldOut(lines: OrderLine[]): string {
   return ''
 }
 
-function quoteOf(entry: Prepared, body: Record<string, unknown>) {
+// Water points: barrels of barrel water can be paid with points at their price, a few a month.
+const pointsPerYuan = 5
+const pointBarrelsPerMonth = 4
+
+/** The unit price of every barrel of the lines, in line order. */
+function barrelPrices(lines: OrderLine[]): number[] {
+  return lines.flatMap((line) => {
+    const product = productById(line.productId)
+    const spec = product && skuOf(product, line.skuId)
+    return product?.isBarrelWater && spec ? Array<number>(line.nums).fill(spec.price) : []
+  })
+}
+
+function pointBarrelsThisMonth(request: Request): number {
+  const monthStart = new Date()
+  monthStart.setDate(1)
+  monthStart.setHours(0, 0, 0, 0)
+  return ordersOf(request)
+    .filter((o) => o.status !== 10 && o.createTimestamp * 1000 >= monthStart.getTime())
+    .reduce((n, o) => n + (o.pointBarrels ?? 0), 0)
+}
+
+/** The points offer of a water order; none for an order without barrel water. */
+function waterPointOf(request: Request, lines: OrderLine[]) {
+  const barrels = barrelPrices(lines)
+  if (!barrels.length) return null
+  const advertisingPoint = figuresOf(request).points.available
+  const monthRemainingBarrels = Math.max(0, pointBarrelsPerMonth - pointBarrelsThisMonth(request))
+  const covered = barrels.slice(0, monthRemainingBarrels)
+  const maxDeductionPrice = yuan(covered.reduce((sum, price) => sum + price, 0))
+  const maxUseIntegral = Math.round(maxDeductionPrice * pointsPerYuan)
+  const reason = !covered.length
+    ? '本月积分抵扣次数已用完'
+    : advertisingPoint < maxUseIntegral
+      ? `积分不足，本单需 ${maxUseIntegral} 积分`
+      : ''
+  return {
+    pointsAllowed: reason === '',
+    maxDeductionPrice,
+    maxUseIntegral,
+    advertisingPoint,
+    monthRemainingBarrels,
+    pointsDisabledReason: reason,
+    barrels: covered.length,
+  }
+}
+
+function quoteOf(entry: Prepared, body: Record<string, unknown>, request: Request) {
   const amounts = priceLines(entry.sceneType, entry.lines)
-  const couponPrice = couponDiscount(body.couponId, entry.sceneType, amounts.goodsPrice)
+  const water = entry.sceneType === 1
+  const point = water ? waterPointOf(request, entry.lines) : null
+  // Points pay at the original price and do not stack with a coupon.
+  const pointsUsed = body.usePoints === true && point?.pointsAllowed === true
+  const couponPrice = pointsUsed ? 0 : couponDiscount(body.couponId, entry.sceneType, amounts.goodsPrice)
+  const deductionPrice = pointsUsed && point ? point.maxDeductionPrice : 0
   const totalPrice = yuan(amounts.goodsPrice + amounts.depositAmount + amounts.freightPrice)
+  const storedWater = figuresOf(request).storedWater.available
+  const storedWaterPayEnabled = water && storedWater > 0
+  const { barrels, ...waterPoint } = point ?? { barrels: 0 }
   return {
     ...amounts,
     couponPrice,
     totalPrice,
-    payPrice: yuan(Math.max(0, totalPrice - couponPrice)),
-    deductionPrice: 0,
-    useIntegral: 0,
+    payPrice: yuan(Math.max(0, totalPrice - couponPrice - deductionPrice)),
+    deductionPrice,
+    useIntegral: pointsUsed && point ? point.maxUseIntegral : 0,
     totalNum: entry.lines.reduce((n, l) => n + l.nums, 0),
-    channelRoleName: entry.sceneType === 1 ? '西湖区文三路水站' : '',
-    storedWaterPayEnabled: false,
-    storedWaterPayDisabledReason: '预购水余额不足',
-    waterPoint: null,
+    channelRoleName: water ? '西湖区文三路水站' : '',
+    storedWaterPayEnabled,
+    storedWaterPayDisabledReason: storedWaterPayEnabled ? '' : '预购水余额不足',
+    waterPoint: point ? waterPoint : null,
+    pointBarrels: pointsUsed ? barrels : 0,
   }
+}
+
+/** Why the user's address cannot take this order, or "" when it can. */
+function deliveryRefusal(request: Request, entry: Prepared, address: DemoAddress | undefined): string {
+  // The first demo user's Shanghai address lies outside the water station's delivery area.
+  const outside = address?.province === '上海市' && ownerOf(request) === firstDemoUserId
+  return entry.sceneType === 1 && outside ? '当前地址暂不支持配送' : ''
+}
+
+/** The quote's expectations the page sends with a create, checked against the server's own. */
+function changedSinceQuote(body: Record<string, unknown>, quote: ReturnType<typeof quoteOf>): string {
+  const differs = (sent: unknown, actual: number) =>
+    sent !== undefined && sent !== null && Math.abs(Number(sent) - actual) > 0.001
+  if (differs(body.expectedDepositAmount, quote.depositAmount)) return '桶押金已更新，请确认后重新提交'
+  if (differs(body.expectedPointDeductionAmount, quote.deductionPrice))
+    return '积分抵扣已更新，请确认后重新提交'
+  return ''
+}
+
+/**
+ * Spends what the user chose to pay with from their accounts; the rest is left for the cashier.
+ * Stored water and package cards pay only for the water itself, never its deposit or delivery.
+ */
+function settleFromAccounts(
+  request: Request,
+  entry: Prepared,
+  body: Record<string, unknown>,
+  quote: ReturnType<typeof quoteOf>,
+) {
+  const figures = figuresOf(request)
+  let payPrice = quote.payPrice
+  const waterPart = () =>
+    Math.max(0, Math.min(quote.goodsPrice, payPrice - quote.depositAmount - quote.freightPrice))
+  let storedWaterAmount = 0
+  if (body.useStoredWater === true && quote.storedWaterPayEnabled) {
+    storedWaterAmount = yuan(Math.min(figures.storedWater.available, waterPart()))
+    figures.storedWater.available = yuan(figures.storedWater.available - storedWaterAmount)
+    figures.storedWater.used = yuan(figures.storedWater.used + storedWaterAmount)
+    payPrice = yuan(payPrice - storedWaterAmount)
+  }
+  let cardBarrels = 0
+  if (body.useStoredWaterCard === true && figures.cards.available > 0) {
+    const covered = barrelPrices(entry.lines).slice(0, figures.cards.available)
+    cardBarrels = covered.length
+    figures.cards.available -= cardBarrels
+    figures.cards.consumed += cardBarrels
+    payPrice = yuan(
+      payPrice -
+        Math.min(
+          waterPart(),
+          covered.reduce((sum, price) => sum + price, 0),
+        ),
+    )
+  }
+  if (quote.useIntegral > 0) {
+    figures.points.available -= quote.useIntegral
+    figures.points.used += quote.useIntegral
+  }
+  return { payPrice, storedWaterAmount, cardBarrels }
 }
 
 function preparedOf(request: Request, preOrderNo: unknown): Prepared | undefined {
@@ -405,7 +529,8 @@ export const handlers = [
     if (denied) return denied
     const entry = preparedOf(request, queryOf(request).preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
-    return ok({ preOrderNo: entry.preOrderNo, orderItems: itemRows(entry.lines), ...quoteOf(entry, {}) })
+    const { pointBarrels: _unused, ...quote } = quoteOf(entry, {}, request)
+    return ok({ preOrderNo: entry.preOrderNo, orderItems: itemRows(entry.lines), ...quote })
   }),
 
   http.post(api('/order/compute'), async ({ request }) => {
@@ -414,7 +539,10 @@ export const handlers = [
     const body = await bodyOf(request)
     const entry = preparedOf(request, body.preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
-    return ok(quoteOf(entry, body))
+    const refused = deliveryRefusal(request, entry, addressById(request, body.addressId))
+    if (refused) return fail(ResponseCode.FAILED, refused)
+    const { pointBarrels: _unused, ...quote } = quoteOf(entry, body, request)
+    return ok(quote)
   }),
 
   http.post(api('/order/create'), async ({ request }) => {
@@ -435,9 +563,14 @@ export const handlers = [
     const pickup = Number(body.shippingType) === 2
     const address = addressById(request, body.addressId)
     if (!pickup && !address) return fail(ResponseCode.FAILED, '请选择收货地址')
-    const refused = soldOut(entry.lines)
+    const refused =
+      deliveryRefusal(request, entry, address) ||
+      soldOut(entry.lines) ||
+      changedSinceQuote(body, quoteOf(entry, body, request))
     if (refused) return fail(ResponseCode.FAILED, refused)
-    const quote = quoteOf(entry, body)
+    const quote = quoteOf(entry, body, request)
+    const settled = settleFromAccounts(request, entry, body, quote)
+    const paid = settled.payPrice <= 0
     const id = nextOrderId++
     const stamp = serverTimeText().replace(/\D/g, '')
     const order: DemoOrder = {
@@ -446,11 +579,11 @@ export const handlers = [
       orderNo: `${entry.sceneType === 2 ? 'G' : 'W'}${stamp}${String(id).slice(-3)}`,
       sceneType: entry.sceneType,
       sceneSource: entry.sceneSource,
-      status: 0,
-      payStatus: 1,
+      status: paid ? 1 : 0,
+      payStatus: paid ? 2 : 1,
       confirmStatus: 0,
       deliveryStatus: 0,
-      payType: '',
+      payType: paid ? 'stored_water' : '',
       lines: entry.lines,
       address: address
         ? {
@@ -464,17 +597,22 @@ export const handlers = [
       depositBarrelCount: quote.depositBarrelCount,
       freightPrice: quote.freightPrice,
       couponPrice: quote.couponPrice,
-      payPrice: quote.payPrice,
+      payPrice: settled.payPrice,
       mark: String(body.mark ?? '').slice(0, 100),
       createTimestamp: nowSeconds(),
-      payTime: 0,
+      payTime: paid ? nowSeconds() : 0,
       deleted: false,
+      storedWaterAmount: settled.storedWaterAmount,
+      cardBarrels: settled.cardBarrels,
+      pointAmount: quote.deductionPrice,
+      pointsUsed: quote.useIntegral,
+      pointBarrels: quote.pointBarrels,
     }
     orders.unshift(order)
     entry.orderId = id
     if (quote.couponPrice > 0) useCoupon(body.couponId)
     if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
-    return ok({ orderId: id, orderNo: order.orderNo, paid: false, payPrice: order.payPrice })
+    return ok({ orderId: id, orderNo: order.orderNo, paid, payPrice: order.payPrice })
   }),
 
   http.get(api('/order/detail'), ({ request }) => {
