@@ -391,7 +391,7 @@ const rows: Row[] = [
     'GET',
     '/order/detail',
     { orderNo: 'W1' },
-    auth,
+    { isAuth: true, hideErrorToast: false },
   ],
   [
     'fetchOrderList',

@@ -83,8 +83,12 @@ export async function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrd
 
 export type OrderDetailQuery = { orderId: number | string } | { orderNo: string }
 
-export function fetchOrderDetail(query: OrderDetailQuery): Promise<unknown> {
-  return apiClient.get({ url: '/order/detail', data: query }, auth)
+/** `silent` for a read whose failure the caller only logs. */
+export function fetchOrderDetail(
+  query: OrderDetailQuery,
+  { silent = false }: { silent?: boolean } = {},
+): Promise<unknown> {
+  return apiClient.get({ url: '/order/detail', data: query }, { isAuth: true, hideErrorToast: silent })
 }
 
 export interface OrderListQuery extends PageQuery {

@@ -120,9 +120,9 @@ describe('checkout-product-list', () => {
     [true, null, '¥22.00', '×2'],
   ])('compact %s: spec line %s, price %s, count %s', (compact, spec, price, count) => {
     const wrapper = mount(CheckoutProductList, { props: { items: [item()], compact } })
-    const specLine = wrapper.find('.checkout-product-list__spec')
+    const specLine = wrapper.find('.checkout-line-row__spec')
     expect(specLine.exists() ? specLine.text() : null).toBe(spec)
-    expect(wrapper.get('.checkout-product-list__price').text().replace(/\s+/g, ' ')).toBe(price)
+    expect(wrapper.get('.checkout-line-row__price').text().replace(/\s+/g, ' ')).toBe(price)
     expect(wrapper.get('.checkout-product-list__count').text()).toBe(count)
   })
 
@@ -130,8 +130,8 @@ describe('checkout-product-list', () => {
     const wrapper = mount(CheckoutProductList, {
       props: { items: [item(), item({ key: 'k2', image: '', error: '库存不足' })] },
     })
-    await wrapper.get('.checkout-product-list__image').trigger('error')
-    await wrapper.get('.checkout-product-list__backdrop').trigger('error')
+    await wrapper.get('.checkout-line-row__image').trigger('error')
+    await wrapper.get('.checkout-line-row__backdrop').trigger('error')
     expect(wrapper.emitted('image-error')).toEqual([['k1']])
     expect(wrapper.findAll('[data-testid="checkout-placeholder"]')).toHaveLength(1)
     expect(wrapper.get('[role="alert"]').text()).toBe('库存不足')

@@ -260,13 +260,16 @@ export function createCartActions({ state }: WaterContext) {
     }
   }
 
-  async function loadOrder(query: OrderDetailQuery): Promise<ConsumerOrder> {
-    const order = mapConsumerOrder(await fetchOrderDetail(query))
+  async function loadOrder(query: OrderDetailQuery, options?: { silent?: boolean }): Promise<ConsumerOrder> {
+    const order = mapConsumerOrder(await fetchOrderDetail(query, options))
     upsertServerOrder(order)
     return order
   }
 
-  const loadServerOrder = (orderId: number | string): Promise<ConsumerOrder> => loadOrder({ orderId })
+  const loadServerOrder = (
+    orderId: number | string,
+    options?: { silent?: boolean },
+  ): Promise<ConsumerOrder> => loadOrder({ orderId }, options)
   const loadServerOrderByNo = (orderNo: string): Promise<ConsumerOrder> => loadOrder({ orderNo })
 
   async function loadServerOrders(query: OrderListRequest = {}): Promise<OrderListPage> {

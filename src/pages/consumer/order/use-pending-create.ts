@@ -1,0 +1,47 @@
+// The prepared order whose creation was sent and never answered with an order. A reload of the
+// page must not prepare that purchase anew: the same prepared order number names the same
+// booking, so the next submission asks the server for the order it may already have made.
+import { cache } from '@/utils/cache'
+
+export interface PendingCreate {
+  /** `entryPurchaseKey` of the entry that sent it. */
+  purchase: string
+  /** The user id it was sent under. */
+  account: string
+  preOrderNo: string
+  quantity: number
+}
+
+export const pendingCreateKey = 'consumer_order_create_pending'
+// A prepared order does not outlive the pay window of the order it would become.
+const keptSeconds = 1800
+
+function isPendingCreate(value: unknown): value is PendingCreate {
+  if (typeof value !== 'object' || value === null) return false
+  const record = value as Record<string, unknown>
+  return (
+    typeof record.purchase === 'string' &&
+    typeof record.account === 'string' &&
+    typeof record.preOrderNo === 'string' &&
+    record.preOrderNo !== '' &&
+    typeof record.quantity === 'number'
+  )
+}
+
+export function rememberPendingCreate(record: PendingCreate): void {
+  cache.set(pendingCreateKey, record, keptSeconds)
+}
+
+/** The unanswered creation of this purchase by this account, if any. */
+export function pendingCreateOf(purchase: string, account: string): PendingCreate | undefined {
+  const record = cache.get(pendingCreateKey)
+  return isPendingCreate(record) && record.purchase === purchase && record.account === account
+    ? record
+    : undefined
+}
+
+/** Forgets the record of a prepared order once the server answered its creation with an order. */
+export function forgetPendingCreate(preOrderNo: string): void {
+  const record = cache.get(pendingCreateKey)
+  if (isPendingCreate(record) && record.preOrderNo === preOrderNo) cache.remove(pendingCreateKey)
+}

@@ -1,0 +1,591 @@
+// The water mode of order confirmation: it prepares the purchase on the server, asks the server to
+// price it again on every change of address, coupon or points, and creates the order once.
+//
+// Prices: every compute remembers its sequence number and its inputs; an answer or a failure that
+// belongs to an older compute or to inputs changed since is dropped, and only the latest compute
+// clears the computing flag, so the previous quote stays on screen meanwhile. Quantity steps
+// overlap their preparations; a preparation generation keeps only the last one's.
+//
+// Creating: one submission at a time, never while a price is being computed. It prices the order
+// strictly first and stops when the amounts moved. The prepared order number names the booking,
+// so a second submission (after a lost answer, back from the cashier, or after a reload) asks for
+// the same order. Once the server answers with an order, the page hands it over at once; the
+// reloads that follow never hold the hand-over up and their failures are only logged.
+import { computed, ref, shallowRef, watch } from 'vue'
+import {
+  computeOrder,
+  createWaterOrder,
+  fetchOrderAvailableCoupons,
+  fetchPreparedOrder,
+  prepareWaterOrder,
+  type CreatedWaterOrder,
+  type OrderQuote,
+  type PrepareBody,
+  type PreparedOrder,
+  type WaterOrderCreateRequest,
+} from '@/api/consumer'
+import { buildPaymentResultUrl } from '@/api/payment'
+import { centsToYuan, compareQuote, listOf, numberOf, readNumber } from '@/api/records'
+import type { CheckoutCoupon, CheckoutCouponPage } from '@/components/checkout/types'
+import { appLog } from '@/platform/log'
+import { navigateTo } from '@/platform/shell'
+import { showToast } from '@/platform/ui'
+import { userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
+import { mapConsumerCoupon } from '@/stores/water/catalogue'
+import { isAbortError, userErrorText } from '@/utils/error-text'
+import { buildUrl } from '@/utils/query'
+import { isTimeoutError, sessionSwitchedText } from '@/utils/request'
+import { addressListPath, orderPayPath } from '@/utils/routes'
+import { entryPurchaseKey, pageFailureText, type WaterEntry } from './use-create-entry'
+import {
+  buyNowLines,
+  cartCheckoutLines,
+  entrySpec,
+  heldProduct,
+  quantityLimit,
+  waterAmounts,
+  type WaterCheckoutLine,
+} from './use-water-checkout'
+import { forgetPendingCreate, pendingCreateOf, rememberPendingCreate } from './use-pending-create'
+
+const source = 'pages/consumer/order/create'
+
+export const selectionChangedText = '订单选择已变化，请重新确认'
+export const amountsChangedText = '订单金额或积分抵扣已更新，请查看后重新确认'
+export const orderOpenFailedText = '订单已提交，请到我的订单中查看'
+/** A creation whose answer never came: it may be booked, and the next tap asks for that booking. */
+export const unconfirmedCreateText = '订单结果确认中，再次提交不会重复下单'
+/** The prepared order of an unanswered creation can no longer be read after a reload. */
+export const unreadablePendingText = '订单提交结果确认中，请到我的订单中查看'
+
+/** A strict compute whose answer no longer fits the page's choices. */
+class SelectionChangedError extends Error {
+  constructor() {
+    super(selectionChangedText)
+  }
+}
+
+function isSessionSwitched(failure: unknown): boolean {
+  return failure instanceof Error && failure.message === sessionSwitchedText
+}
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+/** The address of the next page: the result page when nothing is left to pay, else the cashier. */
+export function handOverUrl(created: CreatedWaterOrder): string {
+  if (!(created.orderId > 0)) throw new Error('订单缺少后端 ID')
+  const settled = created.paid || (created.payPrice !== undefined && created.payPrice <= 0)
+  const target = { orderId: created.orderId, orderNo: created.orderNo }
+  if (settled) return buildPaymentResultUrl({ ...target, from: 'consumer-order' })
+  // Encoded once, so an order number can never add fields to the cashier's query.
+  return buildUrl(orderPayPath, target)
+}
+
+interface ComputeInputs {
+  preOrderNo: string
+  addressId: unknown
+  usePoints: boolean
+  couponId: string
+}
+
+export function useWaterOrder() {
+  const store = waterStore()
+  const session = userStore()
+
+  const entry = shallowRef<WaterEntry | null>(null)
+  const quantity = ref(1)
+  const preOrderNo = ref('')
+  const prepared = shallowRef<PreparedOrder | null>(null)
+  const quote = shallowRef<OrderQuote | null>(null)
+  const computeError = ref('')
+  const computing = ref(false)
+  const couponId = ref('')
+  const selectedCoupon = shallowRef<CheckoutCoupon | null>(null)
+  const couponCount = ref<number | null>(null)
+  const couponPickerOpen = ref(false)
+  const remark = ref('')
+  const usePoints = ref(false)
+  const useStoredWater = ref(false)
+  const useCard = ref(false)
+  const submitting = ref(false)
+  const failedImages = shallowRef<ReadonlySet<string>>(new Set())
+
+  let computeSeq = 0
+  let prepareGeneration = 0
+  let entryGeneration = 0
+  let preparing: Promise<void> | null = null
+
+  const address = computed(() => store.selectedAddress)
+  const addressId = computed(() => address.value?.id)
+
+  const lines = computed<WaterCheckoutLine[]>(() => {
+    const current = entry.value
+    if (!current) return []
+    const built = current.cart
+      ? cartCheckoutLines(current, store.cartDetailedItems, prepared.value)
+      : buyNowLines(current, quantity.value, store.waterProducts, prepared.value)
+    return built.map((line) => (failedImages.value.has(line.key) ? { ...line, image: '' } : line))
+  })
+
+  const amounts = computed(() =>
+    waterAmounts({
+      quote: quote.value,
+      prepared: prepared.value,
+      lines: lines.value,
+      storageAmount: store.storageAmount,
+      storePayEnabled: store.storedWaterPayEnabled,
+      storeDisabledReason: store.storedWaterPayDisabledReason,
+      cardsAvailable: numberOf(store.storedWaterCardAccount?.availableQty),
+      storedWaterOn: useStoredWater.value,
+    }),
+  )
+
+  const maxQuantity = computed(() => {
+    const current = entry.value
+    return current && !current.cart ? quantityLimit(current, store.waterProducts) : 1
+  })
+
+  // ---- the coupon choice and the prepared order number ----
+
+  function clearCoupon(): void {
+    couponId.value = ''
+    selectedCoupon.value = null
+  }
+
+  /** A new prepared order number brings a new picker: its count and the choice start again. */
+  function holdPreOrderNo(next: string): void {
+    if (next === preOrderNo.value) return
+    preOrderNo.value = next
+    couponPickerOpen.value = false
+    couponCount.value = null
+    clearCoupon()
+  }
+
+  // ---- pricing ----
+
+  function inputsNow(): ComputeInputs {
+    return {
+      preOrderNo: preOrderNo.value,
+      addressId: addressId.value,
+      usePoints: usePoints.value,
+      couponId: couponId.value,
+    }
+  }
+
+  function sameInputs(a: ComputeInputs, b: ComputeInputs): boolean {
+    return (
+      a.preOrderNo === b.preOrderNo &&
+      String(a.addressId ?? '') === String(b.addressId ?? '') &&
+      a.usePoints === b.usePoints &&
+      a.couponId === b.couponId
+    )
+  }
+
+  async function compute(options: { strict?: boolean } = {}): Promise<OrderQuote | undefined> {
+    if (!preOrderNo.value) return undefined
+    const seq = ++computeSeq
+    const sent = inputsNow()
+    computing.value = true
+    const target = address.value
+    if (!target) {
+      quote.value = null
+      computeError.value = ''
+      computing.value = false
+      return undefined
+    }
+    try {
+      const answer = await computeOrder(
+        {
+          preOrderNo: sent.preOrderNo,
+          addressId: numberOf(target.id),
+          couponId: numberOf(sent.couponId),
+          shippingType: 1,
+          usePoints: sent.usePoints,
+        },
+        { silent: true },
+      )
+      if (seq !== computeSeq || !sameInputs(sent, inputsNow())) {
+        if (options.strict) throw new SelectionChangedError()
+        return undefined
+      }
+      quote.value = answer
+      computeError.value = ''
+      return answer
+    } catch (failure) {
+      if (failure instanceof SelectionChangedError) throw failure
+      // The account changed under the submission: that, not a changed choice, is what to tell.
+      if (options.strict && isSessionSwitched(failure)) throw failure
+      if (seq !== computeSeq) {
+        if (options.strict) throw new SelectionChangedError()
+        return undefined
+      }
+      quote.value = null
+      computeError.value = pageFailureText(failure, '当前地址暂不支持配送，请更换地址')
+      if (options.strict) throw new Error(computeError.value)
+      return undefined
+    } finally {
+      if (seq === computeSeq) computing.value = false
+    }
+  }
+
+  // A new address comes back from the address list through the store.
+  watch(addressId, () => void compute())
+
+  // ---- preparing ----
+
+  function cartLineIds(current: WaterEntry & { cart: true }): number[] {
+    return store.cartDetailedItems
+      .filter((item) => item.available !== false && current.keys.includes(item.cartKey))
+      .map((item) => readNumber(item.id) ?? 0)
+      .filter((id) => id > 0)
+  }
+
+  function prepareBody(current: WaterEntry): PrepareBody {
+    if (current.cart) {
+      const ids = cartLineIds(current)
+      if (!ids.length) throw new Error('请选择可购买商品')
+      return { buyType: 'cart', cartIds: ids.join(',') }
+    }
+    const specId = numberOf(
+      current.specId || entrySpec(current, heldProduct(current, store.waterProducts))?.specId,
+    )
+    if (!current.productId || !specId || quantity.value <= 0) throw new Error('请选择订水商品')
+    const line = { productId: current.productId, skuId: specId, nums: quantity.value }
+    if (current.buyType !== 'seckill') return { buyType: 'buy', ...line }
+    if (!current.activityId) throw new Error('缺少秒杀活动')
+    return { buyType: 'seckill', activityId: current.activityId, ...line }
+  }
+
+  /** Holds a prepared order number, reads its order and prices it, unless a newer run took over. */
+  async function takePrepared(no: string, run: number): Promise<void> {
+    holdPreOrderNo(no)
+    const order = await fetchPreparedOrder(no)
+    if (run !== prepareGeneration) return
+    prepared.value = order
+    await compute()
+  }
+
+  /** A preparation that a newer one overtook ends quietly, whatever became of it. */
+  function prepare(): Promise<void> {
+    const run = ++prepareGeneration
+    const current = entry.value
+    const task = (async () => {
+      if (!current) return
+      try {
+        const { preOrderNo: no } = await prepareWaterOrder(prepareBody(current))
+        if (run !== prepareGeneration) return
+        await takePrepared(no, run)
+      } catch (failure) {
+        if (run !== prepareGeneration) return
+        throw failure
+      }
+    })()
+    preparing = task
+    const release = () => {
+      if (preparing === task) preparing = null
+    }
+    task.then(release, release)
+    return task
+  }
+
+  function accountOf(): string {
+    return String(session.loginUserId ?? '')
+  }
+
+  /**
+   * A creation of this purchase that was sent and never answered: take up its prepared order
+   * again, so the next submission asks for the order it may have made. When that order cannot be
+   * read, nothing new is prepared: whether it was booked is not known.
+   */
+  async function resumePending(current: WaterEntry): Promise<boolean> {
+    const pending = pendingCreateOf(entryPurchaseKey(current), accountOf())
+    if (!pending) return false
+    if (!current.cart) quantity.value = Math.max(pending.quantity, 1)
+    const run = ++prepareGeneration
+    try {
+      await takePrepared(pending.preOrderNo, run)
+    } catch (failure) {
+      appLog('warn', source, '[order-create] pending-create-unreadable', {
+        preOrderNo: pending.preOrderNo,
+        error: userErrorText(failure),
+      })
+      computeError.value = unreadablePendingText
+      toast(unreadablePendingText)
+    }
+    return true
+  }
+
+  function resetChoices(): void {
+    computeSeq += 1
+    prepareGeneration += 1
+    computing.value = false
+    holdPreOrderNo('')
+    clearCoupon()
+    prepared.value = null
+    quote.value = null
+    computeError.value = ''
+    remark.value = ''
+    usePoints.value = false
+    useStoredWater.value = false
+    useCard.value = false
+    couponPickerOpen.value = false
+    failedImages.value = new Set()
+  }
+
+  /** Reads the entry afresh: on load, and again for the account that took over the session. */
+  async function start(next: WaterEntry): Promise<void> {
+    const run = ++entryGeneration
+    entry.value = next
+    quantity.value = next.cart ? 1 : next.quantity
+    resetChoices()
+    try {
+      if (next.cart) {
+        await Promise.allSettled([store.loadConsumerAddresses(), store.loadStoredWaterAccount()])
+        await store.loadWaterCart()
+      } else {
+        await Promise.allSettled([store.loadConsumerAddresses()])
+        await Promise.allSettled([store.loadStoredWaterAccount(), store.loadStoredWaterCardAccount()])
+      }
+      if (run !== entryGeneration) return
+      if (await resumePending(next)) return
+      if (next.cart && store.cartCount === 0) {
+        toast('购物车为空')
+        return
+      }
+      await prepare()
+    } catch (failure) {
+      if (run !== entryGeneration || isAbortError(failure)) return
+      const text = pageFailureText(failure, '订单信息加载失败')
+      computeError.value = text
+      toast(text)
+    }
+  }
+
+  function setQuantity(value: number | string): void {
+    const current = entry.value
+    if (!current || current.cart) return
+    const next = Math.min(Math.max(Math.floor(Number(value)) || 1, 1), maxQuantity.value)
+    if (next === quantity.value) return
+    quantity.value = next
+    holdPreOrderNo('')
+    prepared.value = null
+    quote.value = null
+    computeError.value = ''
+    prepare().catch((failure: unknown) => {
+      if (!isAbortError(failure)) toast(pageFailureText(failure, '订单信息刷新失败'))
+    })
+  }
+
+  // ---- choices ----
+
+  /** Runs one compute when a choice the server prices (points, coupon) changed. */
+  function choose(change: () => void): void {
+    const before = [usePoints.value, couponId.value]
+    change()
+    if (before[0] !== usePoints.value || before[1] !== couponId.value) void compute()
+  }
+
+  function setPoints(on: boolean): void {
+    choose(() => {
+      usePoints.value = on
+      if (!on) return
+      useStoredWater.value = false
+      useCard.value = false
+      clearCoupon()
+    })
+  }
+
+  function toggleStoredWater(): void {
+    const now = amounts.value
+    if (!now.storedWaterEnabled) {
+      useStoredWater.value = false
+      toast(now.storedWaterDisabledReason)
+      return
+    }
+    if (now.storedWaterAvailable <= 0 || now.coverLimit <= 0) return
+    choose(() => {
+      useStoredWater.value = !useStoredWater.value
+      if (!useStoredWater.value) return
+      useCard.value = false
+      usePoints.value = false
+    })
+  }
+
+  function toggleCard(): void {
+    if (amounts.value.cardsAvailable <= 0) return
+    choose(() => {
+      useCard.value = !useCard.value
+      if (!useCard.value) return
+      useStoredWater.value = false
+      usePoints.value = false
+      clearCoupon()
+    })
+  }
+
+  function chooseCoupon(id: string, coupon?: CheckoutCoupon): void {
+    choose(() => {
+      if (id === couponId.value || !id) clearCoupon()
+      else {
+        couponId.value = id
+        selectedCoupon.value = coupon ?? null
+      }
+      if (couponId.value) {
+        usePoints.value = false
+        useCard.value = false
+      }
+    })
+    couponPickerOpen.value = false
+  }
+
+  async function queryCoupons(pageNo: number, pageSize: number): Promise<CheckoutCouponPage> {
+    const no = preOrderNo.value
+    if (!no) throw new Error('订单信息尚未就绪，请稍后重试')
+    const page = await fetchOrderAvailableCoupons({ preOrderNo: no, pageNo, pageSize })
+    const total = numberOf(page.count)
+    if (preOrderNo.value === no) couponCount.value = total
+    return { list: listOf(page.lists).map(mapConsumerCoupon), total }
+  }
+
+  function markImageFailed(key: string): void {
+    failedImages.value = new Set([...failedImages.value, key])
+  }
+
+  function openAddressList(): void {
+    navigateTo({ url: buildUrl(addressListPath, { from: 'order' }) }).catch((failure: unknown) => {
+      appLog('warn', source, '[order-create] address-list-open-failed', { error: userErrorText(failure) })
+    })
+  }
+
+  // ---- creating ----
+
+  function createBody(current: WaterEntry, held: OrderQuote, addressIdNow: unknown): WaterOrderCreateRequest {
+    const body: WaterOrderCreateRequest = {
+      preOrderNo: preOrderNo.value,
+      buyType: current.cart ? 'cart' : current.buyType,
+      addressId: numberOf(addressIdNow),
+      couponId: numberOf(couponId.value),
+      shippingType: 1,
+      mark: remark.value.slice(0, 100),
+      useStoredWater: useStoredWater.value && amounts.value.storedWaterEnabled,
+      useStoredWaterCard: useCard.value,
+      usePoints: usePoints.value,
+      expectedPointDeductionAmount: held.deductionPrice,
+      expectedDepositAmount: held.depositAmount,
+    }
+    if (!current.cart && current.buyType === 'seckill') body.activityId = current.activityId
+    return body
+  }
+
+  /** The order exists: what follows may fail without the user being told the order failed. */
+  async function refreshAfterCreate(orderId: number): Promise<void> {
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['order', () => store.loadServerOrder(orderId, { silent: true })],
+      ['cart', () => store.loadWaterCart()],
+      ['stored-water', () => store.loadStoredWaterAccount()],
+      ['package-cards', () => store.loadStoredWaterCardAccount()],
+    ]
+    const results = await Promise.allSettled(steps.map(([, run]) => run()))
+    results.forEach((result, index) => {
+      if (result.status === 'fulfilled') return
+      appLog('warn', source, '[order-create] refresh-after-create-failed', {
+        orderId,
+        step: steps[index]![0],
+        error: userErrorText(result.reason),
+      })
+    })
+  }
+
+  async function placeOrder(current: WaterEntry): Promise<void> {
+    // A tap while the purchase is still being prepared waits for its lines and prices.
+    if (preparing) await preparing
+    const target = address.value
+    if (!target) throw new Error('请选择收货地址')
+    if (!lines.value.length) throw new Error('请选择订水商品')
+    if (!preOrderNo.value) await (preparing ?? prepare())
+    const notedCash = amounts.value.cash
+    const notedDeduction = quote.value?.deductionPrice ?? 0
+    const fresh = await compute({ strict: true })
+    if (!fresh) throw new Error('订单金额试算未完成')
+    const cashMoved = compareQuote(centsToYuan(amounts.value.cash), centsToYuan(notedCash)) !== 0
+    if (cashMoved || compareQuote(fresh.deductionPrice, notedDeduction) !== 0)
+      throw new Error(amountsChangedText)
+
+    const body = createBody(current, fresh, target.id)
+    rememberPendingCreate({
+      purchase: entryPurchaseKey(current),
+      account: accountOf(),
+      preOrderNo: body.preOrderNo,
+      quantity: quantity.value,
+    })
+    let created: CreatedWaterOrder
+    try {
+      created = await createWaterOrder(body)
+    } catch (failure) {
+      // The server may have booked it: the next tap sends the same prepared order and finds out.
+      throw isTimeoutError(failure) ? new Error(unconfirmedCreateText) : failure
+    }
+    const url = handOverUrl(created)
+    forgetPendingCreate(body.preOrderNo)
+    void refreshAfterCreate(created.orderId)
+    await navigateTo({ url }).catch((failure: unknown) => {
+      appLog('warn', source, '[order-create] hand-over-failed', { url, error: userErrorText(failure) })
+      toast(orderOpenFailedText)
+    })
+  }
+
+  async function submit(): Promise<void> {
+    const current = entry.value
+    if (!current || submitting.value || computing.value) return
+    submitting.value = true
+    try {
+      await placeOrder(current)
+    } catch (failure) {
+      if (isAbortError(failure)) return
+      const text = pageFailureText(failure, '订单提交失败，请重试')
+      // The server's new deposit goes on screen before the user reads why the order was refused.
+      if (text.includes('桶押金已更新')) await compute()
+      toast(text)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return {
+    entry,
+    quantity,
+    maxQuantity,
+    preOrderNo,
+    prepared,
+    quote,
+    computeError,
+    computing,
+    couponId,
+    selectedCoupon,
+    couponCount,
+    couponPickerOpen,
+    remark,
+    usePoints,
+    useStoredWater,
+    useCard,
+    submitting,
+    address,
+    lines,
+    amounts,
+    start,
+    setQuantity,
+    compute,
+    setPoints,
+    toggleStoredWater,
+    toggleCard,
+    chooseCoupon,
+    queryCoupons,
+    markImageFailed,
+    openAddressList,
+    submit,
+  }
+}
+
+export type WaterOrder = ReturnType<typeof useWaterOrder>
