@@ -1,6 +1,7 @@
-// The platform's texts: policies (service agreement, privacy policies) and the articles of the
-// notice bar.
+// What the platform publishes for the app to show: the layouts it decorates pages with, its
+// policies (service agreement, privacy policies) and the articles of the notice bar.
 import { apiClient } from '@/utils/request'
+import { mapDecoratePage, type DecoratePage, type DecorateScene } from '@/utils/consumer-decorate'
 import {
   isPlainObject,
   listOf,
@@ -10,6 +11,18 @@ import {
   textOf,
   type PageEnvelope,
 } from '@/api/records'
+
+/** A page layout, read without the session token. */
+export async function fetchDecoratePage(
+  scene: DecorateScene | string,
+  silent = false,
+): Promise<DecoratePage> {
+  const body = await apiClient.get(
+    { url: '/consumer/decorate/page', data: { scene } },
+    { withToken: false, hideErrorToast: silent },
+  )
+  return mapDecoratePage(body)
+}
 
 /** A policy as the server names it; `content` is server HTML, sanitised where it is shown. */
 export interface Policy {

@@ -5,8 +5,13 @@ vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
 import { fetchAppConfig } from './app-config'
 import { fetchAppVersion } from './app-version'
-import { fetchArticleCategories, fetchArticleDetail, fetchArticlePage, fetchPolicy } from './content'
-import { fetchDecoratePage } from './decorate'
+import {
+  fetchArticleCategories,
+  fetchArticleDetail,
+  fetchArticlePage,
+  fetchDecoratePage,
+  fetchPolicy,
+} from './content'
 import {
   bindAdvertisingCabinet,
   bindInvestAdInvite,

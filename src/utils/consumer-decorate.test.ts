@@ -17,7 +17,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
   showToast: shell.toast,
 }))
 
-import { fetchDecoratePage } from '@/api/decorate'
+import { fetchDecoratePage } from '@/api/content'
 import { cache, tokenKey } from './cache'
 import {
   decorateWidgetData,

@@ -575,7 +575,7 @@ export function useHome() {
       void d.ensureDistrictWater()
     })
     // The layout's request loads with the HTTP client on first use, after the first render.
-    import('@/api/decorate')
+    import('@/api/content')
       .then(({ fetchDecoratePage }) => fetchDecoratePage('home', true))
       .then(
         (page) => (decoration.value = page),
