@@ -1,7 +1,8 @@
 // Order confirmation as a whole: it reads the entry once on load and runs the mode that entry
 // asks for. The water mode lives in use-water-order.ts; a goods mode sits beside it the same way.
-// An account switch reads the entry again for the account now signed in, so nothing prepared or
-// priced for the previous one stays on screen or can be submitted.
+// An account switch reads the entry again for the account now signed in, and a sign-out forgets
+// what was prepared, so nothing prepared or priced for the previous account stays on screen or can
+// be submitted.
 import { shallowRef, watch } from 'vue'
 import { appLog } from '@/platform/log'
 import { redirectTo } from '@/platform/shell'
@@ -30,7 +31,10 @@ export function useCreatePage() {
     () => session.sessionVersion,
     () => {
       const current = entry.value
-      if (current?.kind === 'water') void water.start(current)
+      if (current?.kind !== 'water') return
+      // Signed out, the page only forgets; asking the server now would open the sign-in page.
+      if (session.isLogin) void water.start(current)
+      else water.forget()
     },
   )
 

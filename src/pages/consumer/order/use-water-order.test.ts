@@ -8,6 +8,7 @@ import { api, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { parseCreateEntry, type WaterEntry } from './use-create-entry'
+import { useCreatePage } from './use-create'
 import { useWaterOrder, type WaterOrder } from './use-water-order'
 
 const calls = vi.hoisted(() => ({
@@ -309,5 +310,26 @@ describe('water submission', () => {
     await o.submit()
     expect(toasts()).toEqual(['请选择收货地址'])
     expect(computes).toEqual([])
+  })
+})
+
+describe('the account behind the page', () => {
+  it('forgets the purchase on sign-out without asking the server, and prepares it again for the next account', async () => {
+    const page = effectScope().run(() => useCreatePage())!
+    page.load(buyTwoBarrels)
+    await vi.waitFor(() => expect(page.water.quote.value).not.toBeNull())
+    const firstPreOrder = page.water.preOrderNo.value
+
+    const prepares = watchSent('/order/prepare')
+    userStore().logout()
+    await vi.waitFor(() => expect(page.water.preOrderNo.value).toBe(''))
+    expect(page.water.quote.value).toBeNull()
+    expect(opened()).toEqual([])
+
+    userStore().login(demoSignIn('13900139000'), 2048)
+    await vi.waitFor(() => expect(page.water.quote.value).not.toBeNull())
+    expect(prepares).toHaveLength(1)
+    expect(page.water.preOrderNo.value).not.toBe(firstPreOrder)
+    expect(page.water.address.value?.name).toBe('李芳')
   })
 })

@@ -335,6 +335,12 @@ export function useWaterOrder() {
     failedImages.value = new Set()
   }
 
+  /** Drops everything prepared and priced, and any answer still on its way. */
+  function forget(): void {
+    entryGeneration += 1
+    resetChoices()
+  }
+
   /** Reads the entry afresh: on load, and again for the account that took over the session. */
   async function start(next: WaterEntry): Promise<void> {
     const run = ++entryGeneration
@@ -575,6 +581,7 @@ export function useWaterOrder() {
     lines,
     amounts,
     start,
+    forget,
     setQuantity,
     compute,
     setPoints,
