@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const fx = vi.hoisted(() => ({ navigateBack: vi.fn(), statusBarHeight: undefined as number | undefined }))
-vi.mock('@/platform/shell', () => ({ navigateBack: fx.navigateBack }))
+const fx = vi.hoisted(() => ({
+  navigateBackOrHome: vi.fn(),
+  statusBarHeight: undefined as number | undefined,
+}))
+vi.mock('@/platform/shell', () => ({ navigateBackOrHome: fx.navigateBackOrHome }))
 vi.mock('@/platform/device', () => ({
   getSystemInfo: () => ({ platform: 'ios', statusBarHeight: fx.statusBarHeight }),
 }))
@@ -11,7 +14,7 @@ const { default: PageNavbar } = await import('./page-navbar.vue')
 const { useHeaderLayout } = await import('@/utils/use-header-layout')
 
 beforeEach(() => {
-  fx.navigateBack.mockReset().mockResolvedValue({ errMsg: 'navigateBack:ok' })
+  fx.navigateBackOrHome.mockReset().mockResolvedValue({ errMsg: 'navigateBack:ok' })
 })
 
 describe('page-navbar', () => {
@@ -20,7 +23,7 @@ describe('page-navbar', () => {
     expect(wrapper.text()).toContain('订单详情')
     expect(wrapper.attributes('style')).toContain('background: #ffffff')
     await wrapper.find('.van-nav-bar__left').trigger('click')
-    expect(fx.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    expect(fx.navigateBackOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('only calls customBack when one is given', async () => {
@@ -28,7 +31,7 @@ describe('page-navbar', () => {
     const wrapper = mount(PageNavbar, { props: { title: '支付结果', customBack } })
     await wrapper.find('.van-nav-bar__left').trigger('click')
     expect(customBack).toHaveBeenCalledTimes(1)
-    expect(fx.navigateBack).not.toHaveBeenCalled()
+    expect(fx.navigateBackOrHome).not.toHaveBeenCalled()
   })
 })
 

@@ -301,6 +301,11 @@ async function redirectMove(target: PageTarget): Promise<NavigateResult> {
   return { errMsg: 'redirectTo:ok' }
 }
 
+/** The entry page's address for the history below a bottom page that is another page. */
+function entryPathBelow(record: PageRecord): string | undefined {
+  return record.route === entryRoute || !registry.has(entryRoute) ? undefined : `/${entryRoute}`
+}
+
 function closeEverything() {
   while (stack.length) closePage(stack.pop()!)
   for (const record of [...aliveTabs.values()]) closePage(record)
@@ -312,7 +317,7 @@ async function reLaunchMove(target: PageTarget): Promise<NavigateResult> {
   closeEverything()
   stack.push(record)
   if (tab) aliveTabs.set(record.route, record)
-  await urlMirror.reset(record.fullPath)
+  await urlMirror.reset(record.fullPath, entryPathBelow(record))
   await startPage(record)
   return { errMsg: 'reLaunch:ok' }
 }
@@ -333,7 +338,7 @@ async function switchTabMove(target: PageTarget): Promise<NavigateResult> {
     if (!page.tab) closePage(page)
   }
   stack.push(record)
-  await urlMirror.reset(record.fullPath)
+  await urlMirror.reset(record.fullPath, entryPathBelow(record))
   if (fresh) await startPage(record)
   else showPage(record)
   return { errMsg: 'switchTab:ok' }
@@ -435,23 +440,76 @@ export function navigateBack(options?: { delta?: number }): Promise<NavigateResu
 }
 
 /**
- * A back from the user (title-bar arrow, browser or hardware back): the top page's back-press
- * handlers may consume it; otherwise one page closes. Resolves true when a page closed.
+ * Whether a back from this page leads to the entry page: it is alone on the stack (after a reload,
+ * an opened link or a relaunch) and is not the entry page itself.
  */
-export function systemBack(fromBrowser = false): Promise<boolean> {
-  return enqueue(async () => {
-    const page = top()
-    if (page && fire(page, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
-      if (fromBrowser) urlMirror.push(page.fullPath)
-      return false
+export function backLeadsToEntry(record: PageRecord | undefined): boolean {
+  return (
+    !!record &&
+    stack.length === 1 &&
+    stack[0] === record &&
+    record.route !== entryRoute &&
+    registry.has(entryRoute)
+  )
+}
+
+/** Whether the back arrow of this page has somewhere to go. */
+export function hasWayBack(record: PageRecord): boolean {
+  const at = stack.indexOf(record)
+  return at > 0 || (at === 0 && backLeadsToEntry(record))
+}
+
+function relaunchEntry(): Promise<NavigateResult> {
+  return reLaunch({ url: `/${entryRoute}` })
+}
+
+/**
+ * Back one page, or, from a page alone on the stack that is not the entry page, a relaunch of the
+ * entry page: a page opened by a reload or a link is never a dead end. Not the back-press path.
+ */
+export async function navigateBackOrHome(): Promise<NavigateResult> {
+  const home = await enqueue(async () => {
+    if (backLeadsToEntry(top())) return true
+    await backMove(1, false)
+    return false
+  })
+  return home ? relaunchEntry() : { errMsg: 'navigateBack:ok' }
+}
+
+/**
+ * A back from the user (title-bar arrow, browser or hardware back): the top page's back-press
+ * handlers may consume it; otherwise one page closes, or the entry page is relaunched when the
+ * page is alone on the stack. Resolves true when the page was left.
+ */
+export async function systemBack(fromBrowser = false): Promise<boolean> {
+  let page: PageRecord | undefined
+  const outcome = await enqueue(async (): Promise<'stay' | 'back' | 'home'> => {
+    const current = top()
+    page = current
+    if (current && fire(current, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
+      if (fromBrowser) urlMirror.push(current.fullPath)
+      return 'stay'
     }
+    if (backLeadsToEntry(current)) return 'home'
     if (stack.length <= 1) {
-      if (fromBrowser && page) urlMirror.push(page.fullPath)
-      return false
+      // The browser went back onto the app's lowest entry: it shows this page now, and the next
+      // back leaves the app.
+      if (fromBrowser && current) urlMirror.replace(current.fullPath)
+      return 'stay'
     }
     await backMove(1, fromBrowser)
-    return true
+    return 'back'
   })
+  if (outcome !== 'home') return outcome === 'back'
+  try {
+    await relaunchEntry()
+    return true
+  } catch (error) {
+    console.warn('[shell] entry page not opened on back', error)
+    // The browser already went back one entry: give the page that stayed its entry again.
+    if (fromBrowser && page && top() === page) urlMirror.push(page.fullPath)
+    return false
+  }
 }
 
 export function addInterceptor(interceptor: NavigationInterceptor): () => void {
@@ -553,7 +611,8 @@ export function launch(address: string | null, options: { mirrorUrl?: boolean } 
     if (record.tab) aliveTabs.set(record.route, record)
     stack.push(record)
     if (options.mirrorUrl) {
-      urlMirror.start({ back: browserBack, open: openTypedAddress }, record.fullPath)
+      const handlers = { back: browserBack, open: openTypedAddress, pastBottom: browserBackPastBottom }
+      urlMirror.start(handlers, record.fullPath, entryPathBelow(record))
     }
     await startPage(record)
   })
@@ -562,6 +621,11 @@ export function launch(address: string | null, options: { mirrorUrl?: boolean } 
 function browserBack(delta: number) {
   if (delta === 1) void systemBack(true)
   else void enqueue(() => backMove(delta, true))
+}
+
+// On the entry page such a back goes on to what came before the app, as it always did.
+function browserBackPastBottom() {
+  if (backLeadsToEntry(top())) void systemBack(true)
 }
 
 function openTypedAddress(url: string) {

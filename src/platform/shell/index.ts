@@ -5,6 +5,7 @@ export {
   getCurrentPages,
   getLaunchOptions,
   navigateBack,
+  navigateBackOrHome,
   navigateTo,
   onAppHide,
   onAppLaunch,

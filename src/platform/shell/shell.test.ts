@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- each case defines its own small pages */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type App, type Component } from 'vue'
 import {
   addInterceptor,
@@ -9,6 +9,7 @@ import {
   getOpenerEventChannel,
   mountShell,
   navigateBack,
+  navigateBackOrHome,
   navigateTo,
   onAppHide,
   onAppLaunch,
@@ -494,6 +495,71 @@ describe('title bar', () => {
 
     await navigateTo({ url: '/pages/bare/bare' })
     expect(bar('pages/bare/bare')).toBeNull()
+  })
+})
+
+describe('a page alone on the stack', () => {
+  const arrow = (route: string) =>
+    pageEl(route)!.querySelector<HTMLButtonElement>('[data-testid="shell-titlebar"] button')
+
+  it('leads back to the entry page by the arrow, a system back and navigateBackOrHome', async () => {
+    await start(standardPages(), '#/pages/a/a?x=1')
+    expect(arrow('pages/a/a')).not.toBeNull()
+    arrow('pages/a/a')!.click()
+    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
+    expect(log).toEqual(['a:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(arrow(HOME)).toBeNull()
+
+    // On the entry page itself a back stays where it is.
+    expect(await systemBack()).toBe(false)
+    expect(routes()).toEqual([HOME])
+
+    await reLaunch({ url: '/pages/b/b' })
+    expect(await systemBack()).toBe(true)
+    expect(routes()).toEqual([HOME])
+
+    await reLaunch({ url: '/pages/c/c' })
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateBackOrHome()
+    expect(routes()).toEqual(['pages/c/c'])
+    await navigateBackOrHome()
+    expect(routes()).toEqual([HOME])
+    await expect(navigateBackOrHome()).resolves.toMatchObject({ errMsg: 'navigateBack:ok' })
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('goes home through the interceptor, and a consumed back press still keeps the page', async () => {
+    const keep = ref(true)
+    await start(
+      [
+        ...standardPages(),
+        page(
+          'pages/k/k',
+          probe('k', () => onBackPress(() => keep.value)),
+        ),
+      ],
+      '#/pages/k/k',
+    )
+    const seen: string[] = []
+    addInterceptor({ invoke: ({ method, url }) => void seen.push(`${method} ${url}`) })
+    expect(await systemBack()).toBe(false)
+    expect(routes()).toEqual(['pages/k/k'])
+    keep.value = false
+    expect(await systemBack()).toBe(true)
+    expect(routes()).toEqual([HOME])
+    expect(seen).toEqual([`reLaunch /${HOME}`])
+  })
+
+  it('stays when the entry page cannot open', async () => {
+    await start(
+      [
+        page(HOME, probe('home'), { component: () => Promise.reject(new Error('offline')) }),
+        page('pages/a/a', probe('a')),
+      ],
+      '#/pages/a/a',
+    )
+    expect(await systemBack()).toBe(false)
+    expect(routes()).toEqual(['pages/a/a'])
   })
 })
 

@@ -7,13 +7,13 @@ import { waterStore, type CityGroup } from '@/stores/water'
 import { filterCityGroups, filterDistricts, hotCityNames, useCitySwitch } from './use-city'
 
 const calls = vi.hoisted(() => ({
-  navigateBack: vi.fn(async () => ({ errMsg: 'navigateBack:ok' })),
+  navigateBackOrHome: vi.fn(async () => ({ errMsg: 'navigateBack:ok' })),
   toast: vi.fn(),
 }))
 
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  navigateBack: calls.navigateBack,
+  navigateBackOrHome: calls.navigateBackOrHome,
 }))
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -47,7 +47,7 @@ describe('what each scene writes', () => {
   ])('%s: a district sets the browse location by hand and goes back', async (_, scene, storeCity) => {
     const page = await openedWith(scene)
     await page.chooseCity(hangzhou())
-    expect(calls.navigateBack).not.toHaveBeenCalled()
+    expect(calls.navigateBackOrHome).not.toHaveBeenCalled()
     page.chooseDistrict(waterStore().districtOptions.find((d) => d.name === '西湖区')!)
     const store = waterStore()
     expect([store.browseCity, store.browseCityCode, store.browseDistrict, store.browseDistrictCode]).toEqual([
@@ -60,7 +60,7 @@ describe('what each scene writes', () => {
     expect(raw('community-store-city')).toBe(storeCity)
     expect(raw('community-store-city-source')).toBe(storeCity ? 'manual' : '')
     expect(raw('mall-pickup-city')).toBe('')
-    expect(calls.navigateBack).toHaveBeenCalledTimes(1)
+    expect(calls.navigateBackOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('the pickup picker: a city only, the browse location untouched', async () => {
@@ -71,7 +71,7 @@ describe('what each scene writes', () => {
     expect(page.chosenCity.value).toBeNull()
     expect(waterStore().browseCity).toBe('')
     expect(waterStore().districtOptions).toEqual([])
-    expect(calls.navigateBack).toHaveBeenCalledTimes(1)
+    expect(calls.navigateBackOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('"全国" in the finder sets nationwide; it is not offered elsewhere', async () => {

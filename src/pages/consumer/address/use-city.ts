@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { textOf } from '@/api/records'
 import { storage } from '@/platform/storage'
-import { navigateBack } from '@/platform/shell'
+import { navigateBackOrHome } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { waterStore, type CityGroup, type CityOption, type DistrictOption } from '@/stores/water'
 import { nationwideCityName } from '@/stores/water/browse-location'
@@ -99,7 +99,7 @@ export function useCitySwitch() {
   function goBack(): void {
     if (leaving) return
     leaving = true
-    void navigateBack({ delta: 1 }).catch(() => undefined)
+    void navigateBackOrHome().catch(() => undefined)
   }
 
   async function chooseCity(city: CityOption): Promise<void> {
