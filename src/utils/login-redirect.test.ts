@@ -188,4 +188,19 @@ describe('returnAfterLogin', () => {
     await lr.returnAfterLogin('/pages/search/search?kw=a%26b')
     expect(shell.redirectTo).toHaveBeenCalledWith({ url: '/pages/search/search?kw=a%26b' })
   })
+
+  it.each([
+    ['replacing the login page', [login()], 'redirectTo', '/pages/consumer/order/list?tabbar=1'],
+    ['relaunching a top-level page', [login()], 'reLaunch', '/pages/consumer/profile/index'],
+  ] as const)(
+    'relaunches home and passes the failure on when %s fails',
+    async (_name, pages, method, target) => {
+      shell.pages = [...pages]
+      const failure = { errMsg: `${method}:fail page "${target.slice(1).split('?')[0]}" is not found` }
+      shell[method].mockRejectedValueOnce(failure)
+      await expect(lr.returnAfterLogin(encodeURIComponent(target))).rejects.toBe(failure)
+      expect(shell[method]).toHaveBeenCalledWith({ url: target })
+      expect(shell.reLaunch).toHaveBeenLastCalledWith({ url: home })
+    },
+  )
 })

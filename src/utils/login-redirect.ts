@@ -140,9 +140,22 @@ function extendsQuery(base: string, target: string): boolean {
   )
 }
 
-/** Leaves the login (or registration) page for the page the user came from. */
+/**
+ * Leaves the login (or registration) page for the page the user came from. A target that cannot
+ * be opened (a page this build lacks, a refused move) still takes the user off the sign-in page:
+ * the home page is relaunched, and the failure is passed on for the caller to report.
+ */
 export async function returnAfterLogin(url: unknown): Promise<void> {
   const target = loginReturnTarget(decodeReturnValue(url))
+  try {
+    await openReturnTarget(target)
+  } catch (failure) {
+    await reLaunch({ url: homePagePath }).catch(() => undefined)
+    throw failure
+  }
+}
+
+async function openReturnTarget(target: string): Promise<void> {
   const pages = getCurrentPages()
   const below = pages.length >= 2 ? pages[pages.length - 2] : undefined
   const belowUrl = below ? normalizeRedirect(pageUrlOf(below)) : ''
