@@ -7,6 +7,7 @@ import { legacyRouteMap } from './legacy-routes'
 import { isPlainObject, textOf } from '@/api/records/scalars'
 import { rawErrorText } from './error-text'
 import { relaunchPages, requireLogin } from './login-redirect'
+import { pageUnavailableText, reportUnopenedPage } from './page-open'
 import { buildUrl, parseQuery, splitAddress } from './query'
 import {
   addressFormPath,
@@ -66,7 +67,7 @@ export type DecorateItem = Record<string, unknown> & { link?: DecorateLink; plat
 export const decorateRelaunchPages: readonly string[] = relaunchPages
 
 export const linkWithdrawnText = '该链接已失效'
-export const pageUnavailableText = '该页面暂时无法打开'
+export { pageUnavailableText }
 
 const signInPrefixes: readonly string[] = [
   '/pages/consumer/order/',
@@ -173,7 +174,7 @@ async function pushPage(url: string): Promise<void> {
     appLog('info', source, '[consumer-route] navigate-succeeded', { to: url })
   } catch (error) {
     appLog('warn', source, '[consumer-route] navigate-failed', { to: url, error: rawErrorText(error) })
-    showToast({ title: pageUnavailableText, icon: 'none' })
+    reportUnopenedPage(error)
   }
 }
 
@@ -184,6 +185,8 @@ async function relaunchPage(page: string, url: string): Promise<void> {
     appLog('info', source, '[consumer-route] relaunch-succeeded', { to: page })
   } catch (error) {
     appLog('warn', source, '[consumer-route] relaunch-failed', { to: page, error: rawErrorText(error) })
+    // The current page stays (a relaunch that cannot open closes nothing); the tap still gets its answer.
+    reportUnopenedPage(error)
   }
 }
 

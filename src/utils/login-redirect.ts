@@ -150,7 +150,7 @@ export async function returnAfterLogin(url: unknown): Promise<void> {
   try {
     await openReturnTarget(target)
   } catch (failure) {
-    await reLaunch({ url: homePagePath }).catch(() => undefined)
+    await reLaunch({ url: homePath }).catch(() => undefined)
     throw failure
   }
 }

@@ -2,9 +2,9 @@
 // opening and removal. Favourites live only in the consumer store's memory.
 import { ref } from 'vue'
 import { formatYuan, numberOf, paginateLocally, type GoodsProduct, type WaterProduct } from '@/api/records'
-import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
+import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
 import { goodsDetailPath, waterDetailPath, waterMallPath } from '@/utils/routes'
 
@@ -80,7 +80,7 @@ export function useCollection() {
   }
 
   function open(card: FavoriteCard): void {
-    void navigateTo({ url: card.link }).catch(() => undefined)
+    void openPage(card.link)
   }
 
   function remove(card: FavoriteCard): void {
@@ -90,7 +90,7 @@ export function useCollection() {
   }
 
   function openWaterMall(): void {
-    void navigateTo({ url: waterMallPath }).catch(() => undefined)
+    void openPage(waterMallPath)
   }
 
   return { cards, loading, finished, reload, loadMore, open, remove, openWaterMall }

@@ -15,6 +15,7 @@ import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import { cache } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
+import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
 import { cityPath, goodsDetailPath, waterDetailPath } from '@/utils/routes'
 
@@ -305,11 +306,11 @@ export function useSearch() {
 
   async function openResult(row: SearchResultRow): Promise<void> {
     if (row.type === 'goods') {
-      await navigateTo({ url: buildUrl(goodsDetailPath, { id: row.id }) }).catch(() => undefined)
+      await openPage(buildUrl(goodsDetailPath, { id: row.id }))
       return
     }
     if (!(await ensureDistrict())) return
-    await navigateTo({ url: buildUrl(waterDetailPath, { id: row.id }) }).catch(() => undefined)
+    await openPage(buildUrl(waterDetailPath, { id: row.id }))
   }
 
   function show(): void {

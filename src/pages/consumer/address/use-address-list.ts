@@ -3,10 +3,11 @@
 import { ref } from 'vue'
 import { deleteAddressById, fetchAddressPage, setDefaultAddressById } from '@/api/consumer'
 import type { ConsumerAddress } from '@/api/records'
-import { navigateBack, navigateTo } from '@/platform/shell'
+import { navigateBack } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
+import { openPage } from '@/utils/page-open'
 import { useLockFn } from '@/utils/use-lock-fn'
 import { buildUrl } from '@/utils/query'
 import { addressFormPath } from '@/utils/routes'
@@ -169,7 +170,7 @@ export function useAddressList() {
 
   function openForm(address?: ConsumerAddress): void {
     const url = address ? buildUrl(addressFormPath, { id: address.id ?? '' }) : addressFormPath
-    void navigateTo({ url }).catch(() => undefined)
+    void openPage(url)
   }
 
   function isSelected(address: ConsumerAddress): boolean {

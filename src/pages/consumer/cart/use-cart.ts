@@ -12,6 +12,7 @@ import { missingCartRowText } from '@/stores/water/carts'
 import type { GoodsCartDetailedItem, WaterCartDetailedItem } from '@/stores/water/getters'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
+import { openPage, reportUnopenedPage } from '@/utils/page-open'
 import { useLockFn } from '@/utils/use-lock-fn'
 import { buildUrl } from '@/utils/query'
 import {
@@ -269,17 +270,18 @@ export function useCart() {
       tab === 'water' ? waterHandOverUrl(selectedRows.map((row) => row.cartKey)) : goodsHandOverUrl(ids)
     await navigateTo({ url }).catch((failure: unknown) => {
       appLog('warn', source, '[consumer-cart] checkout-open-failed', { url, failure })
+      reportUnopenedPage(failure)
     })
   }
 
   const checkout = useLockFn(runCheckout)
 
   function openProduct(row: CartRowView): void {
-    void navigateTo({ url: productPageUrl(activeTab.value, row.productRef) }).catch(() => undefined)
+    void openPage(productPageUrl(activeTab.value, row.productRef))
   }
 
   function openShopping(): void {
-    void navigateTo({ url: shoppingEntries[activeTab.value].url }).catch(() => undefined)
+    void openPage(shoppingEntries[activeTab.value].url)
   }
 
   return {

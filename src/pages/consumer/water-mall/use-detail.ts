@@ -3,7 +3,7 @@
 // the favourite, and the pending action that a sign-in round trip brings back.
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
-import { navigateTo, reLaunch } from '@/platform/shell'
+import { reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { ProductReview, ProductSpec, WaterProduct } from '@/api/records'
@@ -11,6 +11,7 @@ import { textOf } from '@/api/records'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
+import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
 import {
   cartPath,
@@ -114,11 +115,6 @@ export function toastFailure(error: unknown): void {
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
-}
-
-function openPage(url: string): void {
-  // A refused or cancelled opening (the guard's login detour, an interceptor) has said all there is.
-  navigateTo({ url }).catch(() => undefined)
 }
 
 interface LoadRun {

@@ -12,6 +12,7 @@ import type { WaterCartDetailedItem } from '@/stores/water/getters'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { currentPageUrl, requireLogin } from '@/utils/login-redirect'
+import { reportUnopenedPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
 import {
   cityPath,
@@ -112,6 +113,7 @@ function openPage(url: string): Promise<boolean> {
     () => true,
     (error: unknown) => {
       appLog('warn', source, '[water-mall] open page failed', { url, error: userErrorText(error) })
+      reportUnopenedPage(error)
       return false
     },
   )
