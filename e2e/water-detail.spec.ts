@@ -1,6 +1,6 @@
 // The water product detail on the demo backend: buying at once hands id, spec and quantity to order
 // confirmation; a signed-out add to cart goes through login and comes back with the spec popup open
-// once; a sold-out product refuses; a description full of injection vectors runs none of them;
+// once; a sold-out product reads "缺货" and refuses; a description full of injection vectors runs none of them;
 // coupon amounts show as they are; a shared link keeps its inviter.
 import { expect, test, type Page } from '@playwright/test'
 import {
@@ -57,6 +57,7 @@ test('buy now hands the chosen spec and quantity to order confirmation', async (
   await popup.getByRole('button', { name: '5桶装' }).click()
   await expect(popup).toContainText('￥105.00')
   await expect(popup).toContainText('当前库存40件')
+  await expect(popup.locator('.spec-stock__word')).toHaveText('有货')
   await popup.locator('.van-stepper__plus').click()
   await popup.getByTestId('detail-spec-confirm').click()
 
@@ -101,12 +102,13 @@ test('signed out, add to cart goes to login and returns with the spec popup open
   await expect(badge).toHaveText(String(before + 1))
 })
 
-test('a sold-out product opens the popup but refuses to buy', async ({ page }) => {
+test('a sold-out product opens the popup, reads "缺货" and refuses to buy', async ({ page }) => {
   await openDetail(page, 'id=104', signedIn)
   await page.evaluate((route) => window.__VELTRANO_SHELL__!.intercept({ cancel: [route] }), ORDER_CREATE)
   await actionButton(page, '立即购买').click()
   const popup = specPopup(page)
   await expect(popup).toContainText('当前库存0件')
+  await expect(popup.locator('.spec-stock__word')).toHaveText('缺货')
   await popup.getByTestId('detail-spec-confirm').click()
   await expect(toast(page, '当前商品已售罄')).toBeVisible()
   await expect(popup.getByTestId('detail-spec-confirm')).toBeVisible()
