@@ -1,7 +1,17 @@
 // The cart tab: the selected water lines go to order confirmation with their encoded keys; a cart
-// of only sold-out lines refuses checkout; a signed-out user sees empty carts.
+// of only sold-out lines refuses checkout; a signed-out user sees empty carts; the demo cart
+// outlives a reload.
 import { expect, test, type Page } from '@playwright/test'
-import { consented, expectTopRoute, interceptedUrls, navigate, openApp, pageOf, signedInAs } from './helpers'
+import {
+  consented,
+  expectTopRoute,
+  interceptedUrls,
+  navigate,
+  openApp,
+  pageOf,
+  signedInAs,
+  waitForShell,
+} from './helpers'
 
 const CART = 'pages/consumer/cart/index'
 const ORDER_CREATE = 'pages/consumer/order/create'
@@ -89,4 +99,19 @@ test('a signed-out user sees both carts empty with their shopping links', async 
   await expect.poll(() => interceptedUrls(page)).toContain('/pages/consumer/goods/index')
   // The goods mall is not part of this build: the tap still gets its answer.
   await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
+})
+
+test('a cart line survives a reload of the tab; opening the app afresh starts from the samples', async ({
+  page,
+}) => {
+  await openApp(page, CART, { storage: signedInAs(1024) })
+  await expect(lines(page)).toHaveCount(1)
+  await addToServerCart(page, 1024, 105, 1051, 1)
+  await page.reload()
+  await waitForShell(page)
+  await expect(lines(page)).toHaveCount(2)
+  await expect(lines(page).filter({ hasText: '云岭山' })).toBeVisible()
+
+  await openApp(page, CART, { storage: signedInAs(1024) })
+  await expect(lines(page)).toHaveCount(1)
 })

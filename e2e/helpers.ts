@@ -45,7 +45,8 @@ export async function openApp(page: Page, path = '', options: OpenAppOptions = {
   const address = path.replace(/^\//, '')
   // A new address that differs only in its hash would not restart the app.
   if (page.url() !== 'about:blank') await page.goto('about:blank')
-  await page.goto(address ? `./#/${address}` : './')
+  // The demo backend keeps its state in the tab across reloads; every opening starts from the samples.
+  await page.goto(address ? `./?__demo_reset=1#/${address}` : './?__demo_reset=1')
   await waitForShell(page)
 }
 

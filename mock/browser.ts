@@ -3,7 +3,7 @@
 import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
 import { clearFaults, setFault, type Fault } from './faults'
-import { resetDemoState } from './state'
+import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -17,8 +17,36 @@ declare global {
   }
 }
 
+/** Launch query that starts the demo backend from its sample data again. */
+export const demoResetQuery = '__demo_reset'
+
+function withoutResetQuery(text: string): { text: string; found: boolean } {
+  const mark = text.indexOf('?')
+  if (mark < 0) return { text, found: false }
+  const parts = text.slice(mark + 1).split('&')
+  const kept = parts.filter((part) => part !== `${demoResetQuery}=1`)
+  if (kept.length === parts.length) return { text, found: false }
+  return { text: text.slice(0, mark) + (kept.length ? `?${kept.join('&')}` : ''), found: true }
+}
+
+/**
+ * Whether the launch address asks for a fresh demo state ("?__demo_reset=1" in the search part or
+ * in the hash route). The query is taken out of the address, so a later reload keeps the state.
+ */
+export function takeDemoResetQuery(): boolean {
+  const search = withoutResetQuery(location.search)
+  const hash = withoutResetQuery(location.hash)
+  if (!search.found && !hash.found) return false
+  history.replaceState(history.state, '', `${location.pathname}${search.text}${hash.text}`)
+  return true
+}
+
 export async function startDemoBackend(): Promise<void> {
+  // What users made in this tab (cart, addresses, orders...) survives a reload of the page.
+  keepDemoStateIn(sessionStorage, { fresh: takeDemoResetQuery() })
   const worker = setupWorker(...handlers)
+  worker.events.on('response:mocked', saveDemoState)
+  window.addEventListener('pagehide', saveDemoState)
   await worker.start({
     onUnhandledRequest: 'bypass',
     quiet: true,

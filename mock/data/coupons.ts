@@ -56,10 +56,22 @@ export const couponTemplates: DemoCouponTemplate[] = [
 export let userCoupons: DemoUserCoupon[] = []
 let nextId = 1
 
-onDemoReset(() => {
-  userCoupons = [{ id: 1, couponId: 1, status: 0 }]
-  nextId = 2
-})
+onDemoReset(
+  () => {
+    userCoupons = [{ id: 1, couponId: 1, status: 0 }]
+    nextId = 2
+  },
+  {
+    name: 'coupons',
+    save: () => ({ userCoupons, nextId }),
+    restore: (saved) => {
+      const slice = saved as { userCoupons: DemoUserCoupon[]; nextId: number }
+      if (!Array.isArray(slice.userCoupons)) throw new Error('no coupons')
+      userCoupons = slice.userCoupons
+      nextId = Number(slice.nextId)
+    },
+  },
+)
 
 export function claim(couponId: number): DemoUserCoupon | string {
   const template = couponTemplates.find((t) => t.couponId === couponId)

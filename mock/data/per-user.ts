@@ -11,12 +11,24 @@ export function ownerOf(request: Request): number {
   return demoUserOf(tokenOf(request))?.id ?? firstDemoUserId
 }
 
-/** One slice per user, made from `seed` on first use and dropped on every demo reset. */
-export function perUser<T>(seed: (userId: number) => T): (request: Request) => T {
+/**
+ * One slice per user, made from `seed` on first use, dropped on every demo reset and kept across
+ * reloads under `name`. A slice is JSON-safe data.
+ */
+export function perUser<T>(name: string, seed: (userId: number) => T): (request: Request) => T {
   let slices = new Map<number, T>()
-  onDemoReset(() => {
-    slices = new Map()
-  })
+  onDemoReset(
+    () => {
+      slices = new Map()
+    },
+    {
+      name,
+      save: () => [...slices.entries()],
+      restore: (saved) => {
+        slices = new Map(saved as Array<[number, T]>)
+      },
+    },
+  )
   return (request) => {
     const owner = ownerOf(request)
     let slice = slices.get(owner)

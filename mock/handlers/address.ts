@@ -26,9 +26,12 @@ interface AddressBook {
 // Address ids are unique across users, as a server's would be.
 let nextId = 1
 
-onDemoReset(() => {
-  nextId = 4
-})
+onDemoReset(
+  () => {
+    nextId = 4
+  },
+  { name: 'address.nextId', save: () => nextId, restore: (saved) => (nextId = Number(saved)) },
+)
 
 function firstUserSample(): DemoAddress[] {
   return [
@@ -79,7 +82,7 @@ function otherUserSample(): DemoAddress[] {
   ]
 }
 
-const bookOf = perUser<AddressBook>((userId) => ({
+const bookOf = perUser<AddressBook>('address.books', (userId) => ({
   list: userId === firstDemoUserId ? firstUserSample() : otherUserSample(),
 }))
 

@@ -8,7 +8,7 @@ import { picture } from '../data/images'
 import { firstDemoUserId, ownerOf, perUser } from '../data/per-user'
 
 // The account figures of each demo user, so two accounts can be told apart. Orders spend them.
-export const figuresOf = perUser((userId) =>
+export const figuresOf = perUser('assets.figures', (userId) =>
   userId === firstDemoUserId
     ? {
         storedWater: { available: 58, frozen: 0, total: 80, used: 22 },

@@ -21,11 +21,14 @@ interface Cart {
 // Line ids are unique across users, as a server's would be.
 let nextId = 1
 
-onDemoReset(() => {
-  nextId = 2
-})
+onDemoReset(
+  () => {
+    nextId = 2
+  },
+  { name: 'cart.nextId', save: () => nextId, restore: (saved) => (nextId = Number(saved)) },
+)
 
-const cartOf = perUser<Cart>((userId) => ({
+const cartOf = perUser<Cart>('cart.carts', (userId) => ({
   lines: userId === firstDemoUserId ? [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }] : [],
 }))
 

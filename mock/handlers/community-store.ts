@@ -5,7 +5,7 @@
 // order detail. Placing and paying orders are not open in the demo yet.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { onDemoReset } from '../state'
+import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
@@ -209,6 +209,26 @@ const starts = new Map<string, string>()
 const edits = new Map<string, string>()
 let nextCheckoutId = 1
 
+const keptCheckouts: KeptSlice = {
+  name: 'communityStore.checkouts',
+  save: () => ({ checkouts, starts: [...starts], edits: [...edits], nextCheckoutId }),
+  restore: (saved) => {
+    const slice = saved as {
+      checkouts: DemoCheckout[]
+      starts: Array<[string, string]>
+      edits: Array<[string, string]>
+      nextCheckoutId: number
+    }
+    if (!Array.isArray(slice.checkouts)) throw new Error('no checkouts')
+    checkouts = slice.checkouts
+    starts.clear()
+    for (const [key, value] of slice.starts) starts.set(key, value)
+    edits.clear()
+    for (const [key, value] of slice.edits) edits.set(key, value)
+    nextCheckoutId = Number(slice.nextCheckoutId)
+  },
+}
+
 onDemoReset(() => {
   nextCheckoutId = 9001
   starts.clear()
@@ -230,7 +250,7 @@ onDemoReset(() => {
       createTime: nowSeconds() - 3 * 86400,
     },
   ]
-})
+}, keptCheckouts)
 
 const requestKey = (userId: number, requestNo: string) => `${userId}:${requestNo}`
 const requestNoPattern = /^[A-Za-z0-9_-]{8,64}$/

@@ -11,9 +11,16 @@ import { demoScanSites } from './scan-route'
 const companyName = '青山水务招商部'
 
 let bindings = new Map<string, string[]>()
-onDemoReset(() => {
-  bindings = new Map()
-})
+onDemoReset(
+  () => {
+    bindings = new Map()
+  },
+  {
+    name: 'investAd.bindings',
+    save: () => [...bindings.entries()],
+    restore: (saved) => (bindings = new Map(saved as Array<[string, string[]]>)),
+  },
+)
 
 function inviteProblem(token: unknown): string {
   if (typeof token !== 'string' || !token.trim()) return '场景参数缺失'

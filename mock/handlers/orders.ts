@@ -2,7 +2,7 @@
 // order list, detail and the actions on an order. Payment changes orders through `markOrderPaid`.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { onDemoReset } from '../state'
+import { onDemoReset, type KeptSlice } from '../state'
 import { productById, skuOf } from '../data/products'
 import { couponDiscount, useCoupon, userCoupons } from '../data/coupons'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
@@ -99,6 +99,24 @@ function sample(partial: Partial<DemoOrder> & Pick<DemoOrder, 'id' | 'orderNo' |
   }
 }
 
+const keptOrders: KeptSlice = {
+  name: 'orders',
+  save: () => ({ prepared: [...prepared.entries()], orders, nextOrderId, nextPrepare }),
+  restore: (saved) => {
+    const slice = saved as {
+      prepared: Array<[string, Prepared]>
+      orders: DemoOrder[]
+      nextOrderId: number
+      nextPrepare: number
+    }
+    if (!Array.isArray(slice.orders)) throw new Error('no orders')
+    prepared = new Map(slice.prepared)
+    orders = slice.orders
+    nextOrderId = Number(slice.nextOrderId)
+    nextPrepare = Number(slice.nextPrepare)
+  },
+}
+
 onDemoReset(() => {
   prepared = new Map()
   nextPrepare = 1
@@ -141,7 +159,7 @@ onDemoReset(() => {
       payTime: nowSeconds() - 86400 * 2 + 120,
     }),
   ]
-})
+}, keptOrders)
 
 function priceLines(sceneType: number, lines: OrderLine[]) {
   let goodsPrice = 0

@@ -15,11 +15,18 @@ const ALIPAY = 3
 /** Orders handed to an outside channel and the pay way used. */
 let launched = new Map<number, number>()
 
-onDemoReset(() => {
-  launched = new Map()
-})
+onDemoReset(
+  () => {
+    launched = new Map()
+  },
+  {
+    name: 'pay.launched',
+    save: () => [...launched.entries()],
+    restore: (saved) => (launched = new Map(saved as Array<[number, number]>)),
+  },
+)
 
-const walletOf = perUser((userId) => ({ balance: userId === firstDemoUserId ? 200 : 36 }))
+const walletOf = perUser('pay.wallets', (userId) => ({ balance: userId === firstDemoUserId ? 200 : 36 }))
 
 function payWayOption(
   payWay: number,

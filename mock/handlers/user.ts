@@ -102,10 +102,22 @@ const sampleUsers: readonly DemoUser[] = [
 // The accounts of this run: the samples, plus what registration and the account forms changed.
 let users: DemoUser[] = []
 let nextUserId = 5001
-onDemoReset(() => {
-  users = sampleUsers.map((user) => ({ ...user }))
-  nextUserId = 5001
-})
+onDemoReset(
+  () => {
+    users = sampleUsers.map((user) => ({ ...user }))
+    nextUserId = 5001
+  },
+  {
+    name: 'user.accounts',
+    save: () => ({ users, nextUserId }),
+    restore: (saved) => {
+      const slice = saved as { users: DemoUser[]; nextUserId: number }
+      if (!Array.isArray(slice.users)) throw new Error('no accounts')
+      users = slice.users
+      nextUserId = Number(slice.nextUserId)
+    },
+  },
+)
 
 /** The account with this mobile number or user name, if any. */
 export function findDemoUser(mobileOrName: string): DemoUser | undefined {
@@ -139,10 +151,21 @@ export function addDemoUser(mobile: string, password: string): DemoUser {
 // reload, which restarts the demo backend; only tokens signed out since are refused.
 let revoked = new Set<string>()
 let issued = 0
-onDemoReset(() => {
-  revoked = new Set()
-  issued = 0
-})
+onDemoReset(
+  () => {
+    revoked = new Set()
+    issued = 0
+  },
+  {
+    name: 'user.sessions',
+    save: () => ({ revoked: [...revoked], issued }),
+    restore: (saved) => {
+      const slice = saved as { revoked: string[]; issued: number }
+      revoked = new Set(slice.revoked)
+      issued = Number(slice.issued)
+    },
+  },
+)
 
 function issueToken(user: DemoUser): string {
   issued += 1
