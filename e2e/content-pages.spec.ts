@@ -1,5 +1,5 @@
 // The notice detail and the agreement page: server rich text shown through the sanitiser, the
-// parts an article lacks left out, and the children's policy that has no text yet.
+// parts an article lacks left out, and the note for a children's policy that has no text yet.
 import { expect, test, type Page } from '@playwright/test'
 import { consented, imagesSettled, navigate, openApp, pageOf, setFault } from './helpers'
 
@@ -80,9 +80,15 @@ test('the service agreement shows under its own name', async ({ page }) => {
   await expect(agreement.getByTestId('agreement-card').locator('h3').first()).toHaveText('一、协议的范围')
 })
 
-test('the blank children’s policy shows the not-yet-published note', async ({ page }) => {
+test('the children’s policy shows its text; a blank one shows the not-yet-published note', async ({
+  page,
+}) => {
   await openApp(page, `${AGREEMENT}?type=childPrivacy`, { storage: consented })
   const agreement = pageOf(page, AGREEMENT)
+  await expect(agreement.getByTestId('agreement-card')).toContainText('监护人')
+  await expect(agreement.locator('.van-nav-bar__title')).toHaveText('儿童隐私政策')
+
+  await openWithAnswer(page, '/index/policy', { name: '', content: '  ' }, `/${AGREEMENT}?type=childPrivacy`)
   await expect(agreement.getByText('政策正文尚未发布')).toBeVisible()
   await expect(agreement.locator('.van-nav-bar__title')).toHaveText('儿童隐私政策')
 })

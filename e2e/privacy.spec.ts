@@ -39,6 +39,17 @@ test.describe('iOS consent sheet', () => {
     await expect(sheet(page)).toHaveCount(0)
   })
 
+  test('in the demo an agreement opens in the app and leaves the choice open', async ({ page }) => {
+    onlyOn('iphone')
+    await openApp(page)
+    await sheet(page).getByRole('button', { name: '服务协议', exact: true }).tap()
+    await expectTopRoute(page, 'pages/agreement/agreement')
+    const agreement = page.locator('[data-route="pages/agreement/agreement"]')
+    await expect(agreement.locator('.van-nav-bar__title')).toHaveText('用户服务协议')
+    await expect(sheet(page)).toBeHidden()
+    expect(await decision(page)).toBeNull()
+  })
+
   test('consent is stored and the sheet does not return', async ({ page }) => {
     onlyOn('iphone')
     await openApp(page)

@@ -13,6 +13,18 @@ import {
   type DemoProduct,
 } from '../data/products'
 
+/**
+ * A keyword finds a product whose name holds it, or that names the product's brand (the first word
+ * of its name) followed by a part of the name: "清泉源桶装水" finds "清泉源 18.9L 桶装水".
+ */
+function nameMatches(name: string, keyword: string): boolean {
+  if (name.includes(keyword)) return true
+  const brand = name.split(' ')[0] ?? ''
+  return (
+    keyword.length > brand.length && keyword.startsWith(brand) && name.includes(keyword.slice(brand.length))
+  )
+}
+
 function sellsIn(product: DemoProduct, districtCode: string): boolean {
   return product.sceneType === 2 || product.districtCodes.includes(districtCode)
 }
@@ -29,7 +41,7 @@ export const handlers = [
       .filter((p) => p.sceneType === scene && sellsIn(p, q.districtCode ?? ''))
       .filter((p) => !q.cateId || String(p.cateId) === q.cateId)
       .filter((p) => !q.categoryId || String(p.cateId) === q.categoryId)
-      .filter((p) => !keyword || p.name.includes(keyword))
+      .filter((p) => !keyword || nameMatches(p.name, keyword))
       .map(productRow)
     return ok(page(rows, q.pageNo, q.pageSize))
   }),

@@ -5,8 +5,11 @@ const fx = vi.hoisted(() => ({
   openURL: vi.fn(),
   emit: vi.fn(),
   reLaunch: vi.fn(),
+  navigateTo: vi.fn(),
+  demo: false,
   top: 'pages/consumer/home/index',
 }))
+vi.mock('@/platform/env', () => ({ isDemoMode: () => fx.demo }))
 vi.mock('@/platform/device', () => ({
   getSystemInfo: () => ({ platform: fx.platform }),
   openURL: fx.openURL,
@@ -15,6 +18,7 @@ vi.mock('@/platform/shell', () => ({
   eventBus: { emit: fx.emit },
   getCurrentPages: () => (fx.top ? [{ route: fx.top, query: {}, id: 1, fullPath: `/${fx.top}` }] : []),
   reLaunch: fx.reLaunch,
+  navigateTo: fx.navigateTo,
 }))
 
 const privacy = await import('./privacy')
@@ -27,6 +31,8 @@ beforeEach(() => {
   fx.openURL.mockReset().mockResolvedValue(undefined)
   fx.emit.mockReset()
   fx.reLaunch.mockReset().mockResolvedValue({})
+  fx.navigateTo.mockReset().mockResolvedValue({ errMsg: 'navigateTo:ok' })
+  fx.demo = false
 })
 
 /** A presenter answering with the given picks in turn. */
@@ -104,6 +110,14 @@ describe('runPrivacySheet', () => {
     expect(fx.openURL).toHaveBeenLastCalledWith(expect.stringMatching(/type=privacy$/))
     expect(present).toHaveBeenCalledTimes(2)
     expect(decision()).toBe('accepted')
+  })
+
+  it('in a demo build without an H5 site opens the app’s own agreement page instead', async () => {
+    fx.demo = true
+    await privacy.runPrivacySheet(answers(2))
+    expect(fx.navigateTo).toHaveBeenCalledWith({ url: '/pages/agreement/agreement?type=privacy' })
+    expect(fx.openURL).not.toHaveBeenCalled()
+    expect(decision()).toBe('')
   })
 
   it('does not stack a second sheet while one is open', async () => {

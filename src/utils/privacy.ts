@@ -2,7 +2,8 @@
 // in, so a running Android app is consented. On iOS the app asks itself, once and for good, and keeps
 // the answer under a raw storage key; everything consent-gated asks `isPrivacyAccepted` each time.
 import { getSystemInfo, openURL } from '@/platform/device'
-import { eventBus, getCurrentPages, reLaunch } from '@/platform/shell'
+import { isDemoMode } from '@/platform/env'
+import { eventBus, getCurrentPages, navigateTo, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { buildUrl } from './query'
 import { agreementPath, homePath, routeOf } from './routes'
@@ -12,14 +13,32 @@ export const privacyAcceptedEvent = 'consumer-privacy-accepted'
 
 export type PrivacyDecision = 'accepted' | 'declined'
 
+function h5BaseUrl(): string {
+  return String(import.meta.env.VITE_H5_BASE_URL ?? '').replace(/[#/]+$/, '')
+}
+
 /**
  * The agreement page of the platform's H5 site (build setting VITE_H5_BASE_URL). Without a base the
  * address is not https, the browser refuses it and the sheet is shown again.
  */
 export function h5AgreementUrl(type: 'service' | 'privacy'): string {
-  const base = String(import.meta.env.VITE_H5_BASE_URL ?? '').replace(/[#/]+$/, '')
   // The H5 site lays its pages out as the app does.
-  return `${base}/#${buildUrl(agreementPath, { type })}`
+  return `${h5BaseUrl()}/#${buildUrl(agreementPath, { type })}`
+}
+
+/**
+ * Shows an agreement from the sheet: the H5 site's page in the system browser; a demo build without
+ * an H5 site shows the app's own agreement page, whose text the demo backend serves.
+ */
+function openAgreement(type: 'service' | 'privacy'): Promise<boolean> {
+  const opening =
+    isDemoMode() && !h5BaseUrl()
+      ? navigateTo({ url: buildUrl(agreementPath, { type }) })
+      : openURL(h5AgreementUrl(type))
+  return opening.then(
+    () => true,
+    () => false,
+  )
 }
 
 export function isIosSystem(): boolean {
@@ -82,10 +101,7 @@ export async function runPrivacySheet(present: PrivacySheetPresenter): Promise<v
       sheetOpen = false
     }
     if (pick === 1 || pick === 2) {
-      const opened = await openURL(h5AgreementUrl(pick === 1 ? 'service' : 'privacy')).then(
-        () => true,
-        () => false,
-      )
+      const opened = await openAgreement(pick === 1 ? 'service' : 'privacy')
       // The choice is still open; the sheet comes back with the next app show.
       if (opened) return
       continue

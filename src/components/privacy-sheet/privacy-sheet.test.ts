@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const fx = vi.hoisted(() => ({ openURL: vi.fn(), emit: vi.fn(), reLaunch: vi.fn() }))
+const fx = vi.hoisted(() => ({ openURL: vi.fn(), emit: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn() }))
+// A build for a real server: the agreements open on the H5 site.
+vi.mock('@/platform/env', () => ({ isDemoMode: () => false }))
 vi.mock('@/platform/device', () => ({ getSystemInfo: () => ({ platform: 'ios' }), openURL: fx.openURL }))
 vi.mock('@/platform/shell', () => ({
   eventBus: { emit: fx.emit },
@@ -9,6 +11,7 @@ vi.mock('@/platform/shell', () => ({
     { route: 'pages/search/search', query: {}, id: 1, fullPath: '/pages/search/search' },
   ],
   reLaunch: fx.reLaunch,
+  navigateTo: fx.navigateTo,
 }))
 
 const { showPrivacySheet } = await import('./index')

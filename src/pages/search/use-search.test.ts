@@ -7,6 +7,7 @@ import { mapGoodsProduct } from '@/api/records'
 import { waterStore } from '@/stores/water'
 import { cache } from '@/utils/cache'
 import {
+  fixedSuggestions,
   goodsSearchRow,
   nextSuggestionOffset,
   searchHistoryKey,
@@ -148,6 +149,17 @@ describe('suggested words', () => {
     expect(view).toHaveLength(10)
     expect(view.slice(0, 6)).toEqual(pool.slice(8))
     expect(view.slice(6)).toEqual(pool.slice(0, 4))
+  })
+
+  it('each fixed word finds products in the demo catalogue', async () => {
+    const store = waterStore()
+    for (const keyword of fixedSuggestions) {
+      const [water, goods] = await Promise.all([
+        store.queryWaterProducts({ keyword, districtCode: '330106', pageNo: 1, pageSize: 10 }),
+        store.queryGoodsProducts({ keyword, pageNo: 1, pageSize: 10 }),
+      ])
+      expect(water.total + goods.total, keyword).toBeGreaterThan(0)
+    }
   })
 
   it('reload shows hidden suggestions again', () => {
