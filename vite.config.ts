@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { devPrebundle } from './scripts/dev-prebundle.ts'
 
 // Public files that only the demo backend needs; a build for a real server leaves them out.
 function dropDemoPublicFiles(demo: boolean): Plugin {
@@ -85,7 +86,9 @@ export default defineConfig(({ mode }) => {
     define: {
       __DEMO__: JSON.stringify(demoMode),
     },
+    // `npm run dev -- --host` listens on every address, for a phone on the same network.
     server: { host: '127.0.0.1', port: 5173 },
+    optimizeDeps: { include: [...devPrebundle] },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
       target: 'es2020',
@@ -107,7 +110,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       environmentOptions: { happyDOM: { url: 'http://localhost:5173/' } },
-      include: ['src/**/*.test.ts', 'mock/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'mock/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['src/test-setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
