@@ -1,6 +1,6 @@
 // The city switch in its three scenes: the catalogue's browse location, the community-store finder
 // (with "全国") and the pickup-point picker; each choice goes back to the page that opened it.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { cached, consented, expectTopRoute, navigate, openApp, pageOf, setFault } from './helpers'
 
 const CITY = 'pages/consumer/address/city'
@@ -12,6 +12,27 @@ async function openCity(page: Page, query = '', storage: Record<string, unknown>
   await openApp(page, OPENER, { storage: { ...consented, ...storage } })
   expect((await navigate(page, 'navigateTo', `/${CITY}${query}`)).ok).toBe(true)
   await expect(city(page).getByTestId('city-row').first()).toBeVisible()
+}
+
+/** Whether the right quarter of an element's picture holds any pixel other than its first one. */
+async function inkAtRightEnd(page: Page, element: Locator): Promise<boolean> {
+  const png = (await element.screenshot()).toString('base64')
+  return page.evaluate(async (data) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${data}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(image, 0, 0)
+    const from = Math.floor(image.width * 0.75)
+    const pixels = ctx.getImageData(from, 0, image.width - from, image.height).data
+    for (let i = 4; i < pixels.length; i += 4) {
+      for (let c = 0; c < 3; c++) if (Math.abs(pixels[i + c]! - pixels[c]!) > 24) return true
+    }
+    return false
+  }, png)
 }
 
 /** The raw storage keys and the cached browse-location values. */
@@ -82,6 +103,15 @@ test('the letter index and the city filter, which matches codes and letters but 
   await search.fill('广州')
   await expect(city(page).getByText('没有找到相关城市')).toBeVisible()
   await expect(city(page).getByTestId('hot-city')).toHaveCount(2)
+
+  // One clear button: the field's own. The browser's own button of a search field would be drawn
+  // inside the input itself, so the input's right end must show nothing but its background.
+  const clear = city(page).getByRole('button', { name: '清除' })
+  await expect(clear).toHaveCount(1)
+  expect(await inkAtRightEnd(page, search)).toBe(false)
+  await clear.click()
+  await expect(search).toHaveValue('')
+  await expect(clear).toHaveCount(0)
 })
 
 test('community-store scene: "全国" or a district, written for the finder', async ({ page }) => {

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { consented, expectTopRoute, openApp, pageOf, signInByPassword, stack } from './helpers'
+import {
+  consented,
+  expectTopRoute,
+  faultFromStart,
+  openApp,
+  pageOf,
+  signInByPassword,
+  stack,
+} from './helpers'
 
 const MALL = 'pages/consumer/water-mall/index'
 const DETAIL = 'pages/consumer/water-mall/detail'
@@ -166,4 +174,17 @@ test('clearing the cart asks first and empties it', async ({ page }) => {
   // Nothing to check out: the popup stays and says so.
   await cartPopup(page).getByRole('button', { name: '去结算' }).click()
   await expect(toast(page, '请选择可购买商品')).toBeVisible()
+})
+
+test('a server that never answers shows one loading indicator at a time', async ({ page }) => {
+  // A read times out after 10 s and is retried under the app's own indicator.
+  test.setTimeout(45_000)
+  await faultFromStart(page, { path: '/consumer/products', kind: 'never' })
+  await openApp(page, MALL, { storage: consented })
+  const listRow = mall(page).locator('.van-list__loading')
+  const indicator = page.locator('.platform-loading')
+  await expect(listRow).toBeVisible()
+  await expect(indicator).toBeHidden()
+  await expect(indicator).toBeVisible({ timeout: 15_000 })
+  await expect(listRow).toBeHidden()
 })

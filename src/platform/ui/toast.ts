@@ -3,6 +3,7 @@
 // not swallow the toast that reports the request's error.
 import { allowMultipleToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import './loading.css'
 
 allowMultipleToast(true)
 
@@ -67,9 +68,14 @@ export function hideToast(): void {
 let loading: ToastWrapperInstance | null = null
 let loadingDepth = 0
 
+// While the indicator is up it speaks for the request; the loading row of a list (or a pull-down
+// refresh) waiting for that same request steps aside, so one wait never shows two "加载中...".
+export const loadingShownClass = 'platform-loading-shown'
+
 /** Nested calls count: the indicator goes once every show has had its hide. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   loadingDepth += 1
+  document.documentElement.classList.add(loadingShownClass)
   if (loading) {
     loading.message = options.title ?? ''
     return
@@ -87,6 +93,7 @@ export function hideLoading(): void {
   if (loadingDepth === 0) return
   loadingDepth -= 1
   if (loadingDepth > 0) return
+  document.documentElement.classList.remove(loadingShownClass)
   loading?.close()
   loading = null
 }
