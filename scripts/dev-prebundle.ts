@@ -39,7 +39,6 @@ export const libraries: readonly string[] = [
   'pinia',
   'qrcode',
   'vant',
-  'vant/es/action-sheet/style',
   'vant/es/dialog',
   'vant/es/dialog/style',
   'vant/es/field',
