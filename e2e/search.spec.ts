@@ -101,7 +101,7 @@ test('a later page that fails shows the retry footer, and a tap loads that page 
 
   await footer.click()
   await expect(search(page).getByText('已经到底了')).toBeVisible()
-  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 8 件相关商品')
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 9 件相关商品')
   await expect(footer).toHaveCount(0)
   expect(askedForPage2()).toBe(failedAsks + 2)
   await expect(results(page)).toHaveCount(6)

@@ -1,5 +1,6 @@
 // The in-app web view shows only https addresses with a host, tells a failed load apart from an
-// unusable link, loads again on "重试", and "返回" takes the user back to the page that opened it.
+// unusable link, loads again on "重试", and "返回" takes the user back to the page that opened it
+// (home, for a page opened alone).
 import { expect, test, type Page } from '@playwright/test'
 import { consented, expectTopRoute, navigate, openApp, pageOf, stack } from './helpers'
 
@@ -23,9 +24,13 @@ for (const [name, address] of [
     const view = pageOf(page, WEBVIEW)
     await expect(view.getByText('链接不可用')).toBeVisible()
     await expect(view.getByText('请返回后重新选择有效的 HTTPS 链接')).toBeVisible()
-    await expect(view.getByRole('button', { name: '返回' })).toBeVisible()
-    await expect(view.getByRole('button', { name: '重试' })).toHaveCount(0)
+    const panel = view.getByTestId('webview-state')
+    await expect(panel.getByRole('button', { name: '重试' })).toHaveCount(0)
     await expect(view.locator('iframe')).toHaveCount(0)
+    // Opened alone (a link), "返回" has no page to go back to and leads home.
+    await panel.getByRole('button', { name: '返回' }).tap()
+    await expectTopRoute(page, 'pages/consumer/home/index')
+    expect(await stack(page)).toHaveLength(1)
   })
 }
 
