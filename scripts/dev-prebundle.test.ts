@@ -52,11 +52,15 @@ describe('the dev server pre-bundle list', () => {
   const sources = appSources().map((path) => readFileSync(path, 'utf8'))
 
   it('names exactly the kit components the templates use', () => {
-    expect(distinct(sources.flatMap(kitComponentsIn))).toEqual(distinct([...kitComponents]))
+    expect(distinct(sources.flatMap(kitComponentsIn)), 'kitComponents of scripts/dev-prebundle.ts').toEqual(
+      distinct([...kitComponents]),
+    )
   })
 
   it('names exactly the package modules the app imports', () => {
-    expect(distinct(sources.flatMap(packageImportsIn))).toEqual(distinct([...libraries]))
+    expect(distinct(sources.flatMap(packageImportsIn)), 'libraries of scripts/dev-prebundle.ts').toEqual(
+      distinct([...libraries]),
+    )
   })
 
   it('reads components and imports the way the sources write them', () => {

@@ -24,7 +24,6 @@ export const kitComponents: readonly string[] = [
   'swipe',
   'swipe-item',
   'switch',
-  'tag',
 ]
 
 /**
