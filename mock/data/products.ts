@@ -264,7 +264,7 @@ export const demoProducts: DemoProduct[] = [
   {
     id: 204,
     sceneType: 2,
-    name: 'Tritan 便携水杯 600ml',
+    name: '澜沁 便携水杯 600ml',
     remark: '弹盖防漏 · 可装温水',
     price: 59,
     otPrice: 79,
@@ -275,7 +275,7 @@ export const demoProducts: DemoProduct[] = [
     image: picture('box', '#0ea5e9', '便携水杯'),
     galleryImages: gallery('box', '#0ea5e9', '便携水杯'),
     skus: [sku(2041, '冰川蓝', 59, 80, '个'), sku(2042, '暖阳橙', 59, 60, '个')],
-    content: detailHtml(['容量：600ml', '杯身材质：Tritan']),
+    content: detailHtml(['容量：600ml', '杯身材质：食品级共聚酯']),
     cateId: 13,
     categoryName: '生活好物',
     integral: 6,
