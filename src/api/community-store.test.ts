@@ -31,7 +31,10 @@ type Row = [string, () => Promise<unknown>, string, string, unknown, unknown]
 const rows: Row[] = [
   [
     'stores',
-    () => cs.stores({ city: '杭州市', pageNo: 1, pageSize: 10 }),
+    () => {
+      answerWith([])
+      return cs.stores({ city: '杭州市', pageNo: 1, pageSize: 10 })
+    },
     'GET',
     B,
     { city: '杭州市', pageNo: 1, pageSize: 10 },
@@ -266,6 +269,11 @@ describe('communityStoreApi', () => {
     answerWith({ count: '40', pageNo: 2, pageSize: 10, lists: [{ [field]: 'D' }] })
     const paged = await call()
     expect([paged.count, paged.pageNo, paged.pageSize, paged.lists.length]).toEqual([40, 2, 10, 1])
+  })
+
+  it('stores refuses an answer that holds no list of rows', async () => {
+    answerWith({ count: 3, pageNo: 1 })
+    await expect(cs.stores()).rejects.toThrow('门店数据异常，请重试')
   })
 
   it('orders gives the status counters as numbers, {} when the server sends none', async () => {

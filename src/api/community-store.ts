@@ -183,6 +183,7 @@ function mapPayReply(reply: unknown): CommunityPayReply {
 }
 
 const base = '/consumer/community-stores'
+export const malformedStoresText = '门店数据异常，请重试'
 const noToken: CallOptions = { withToken: false }
 const noTokenSilent: CallOptions = { withToken: false, hideErrorToast: true }
 const auth: CallOptions = { isAuth: true }
@@ -194,8 +195,11 @@ const storePath = (roleId: number | string) => `${base}/${pathSegment(roleId)}`
 const orderPath = (orderNo: string) => `${base}/orders/${pathSegment(orderNo, 'key')}`
 
 export const communityStoreApi = {
+  /** Rejects with "门店数据异常，请重试" when the answer holds no list of rows at all. */
   async stores(query: StoreQuery = {}): Promise<PageEnvelope<CommunityStore>> {
-    return listPageOf(await apiClient.get({ url: base, data: query }, noToken), mapCommunityStore)
+    const reply = toPageEnvelope(await apiClient.get({ url: base, data: query }, noToken))
+    if (!Array.isArray(rowOf(reply).lists)) throw new Error(malformedStoresText)
+    return pageEnvelopeOf(reply, mapCommunityStore)
   },
 
   async banners(): Promise<CommunityBanner[]> {

@@ -8,10 +8,9 @@ import { navigateBackOrHome } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { waterStore, type CityGroup, type CityOption, type DistrictOption } from '@/stores/water'
 import { nationwideCityName } from '@/stores/water/browse-location'
+import { communityStoreCityKey, communityStoreCitySourceKey } from '@/utils/community-store-city'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 
-export const communityStoreCityKey = 'community-store-city'
-export const communityStoreCitySourceKey = 'community-store-city-source'
 export const mallPickupCityKey = 'mall-pickup-city'
 export const mallPickupCitySourceKey = 'mall-pickup-city-source'
 

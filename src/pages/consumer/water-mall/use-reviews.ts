@@ -6,7 +6,7 @@ import { navigateTo } from '@/platform/shell'
 import { waterStore } from '@/stores/water'
 import { cityPath } from '@/utils/routes'
 import { toastFailure } from './use-water-mall'
-import { usePagedList, type PageAnswer } from './paged-list'
+import { usePagedList, type PageAnswer } from '@/utils/paged-list'
 
 export const reviewPageSize = 20
 const fullStars = '★★★★★'

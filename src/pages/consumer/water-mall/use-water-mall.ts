@@ -22,7 +22,7 @@ import {
   waterDetailPath,
   waterMallPath,
 } from '@/utils/routes'
-import { usePagedList } from './paged-list'
+import { usePagedList } from '@/utils/paged-list'
 
 export const mallPageSize = 20
 export const allCategoryId = 'all'
