@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
+  answerLate,
   cached,
   expectTopRoute,
   faultFromStart,
@@ -15,6 +16,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  waitForShell,
 } from './helpers'
 
 const CREATE = 'pages/consumer/order/create'
@@ -245,6 +247,26 @@ for (const [name, fault, bookedByFirst, text] of [
     ])
   })
 }
+
+test('a reload while the creation is unanswered submits the same booking again', async ({ page }) => {
+  await openCreate(page, 'id=101&specId=1011')
+  await quoted(page, '¥52.00')
+  const before = await bookedOrders(page)
+  const creates = sentRequests(page, '/order/create', 'POST')
+  await answerLate(page, '/order/create', { times: 1 })
+  await submit(page).click()
+  await expect.poll(() => creates.length).toBe(1)
+
+  await page.reload()
+  await waitForShell(page)
+  await holdHandOver(page)
+  await quoted(page, '¥52.00')
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+  const after = await bookedOrders(page)
+  expect(after).toHaveLength(before.length + 1)
+  expect(creates[1]!.postDataJSON().preOrderNo).toBe(creates[0]!.postDataJSON().preOrderNo)
+})
 
 test('a failed read of the new order still hands it to the cashier, without a failure toast', async ({
   page,
