@@ -12,6 +12,7 @@ export const kitComponents: readonly string[] = [
   'button',
   'cell-group',
   'checkbox',
+  'dialog',
   'field',
   'icon',
   'image',
