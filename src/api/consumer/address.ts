@@ -11,8 +11,8 @@ import {
 } from '@/api/records'
 import { auth } from './options'
 
-export async function fetchAddressList(): Promise<readonly unknown[]> {
-  return listOf(await apiClient.get({ url: '/address/list' }, auth))
+export async function fetchAddressList(): Promise<ConsumerAddress[]> {
+  return listOf(await apiClient.get({ url: '/address/list' }, auth)).map(mapConsumerAddress)
 }
 
 export async function fetchAddressPage(
@@ -24,17 +24,17 @@ export async function fetchAddressPage(
 }
 
 /** `address` is built by `toServerAddress`. */
-export function submitAddress(address: ServerAddress): Promise<unknown> {
+export async function submitAddress(address: ServerAddress): Promise<void> {
   // An id of 0 (or none) is a new address.
   const isEdit = Number(address.id) > 0
-  return apiClient.post({ url: isEdit ? '/address/edit' : '/address/add', data: address }, auth)
+  await apiClient.post({ url: isEdit ? '/address/edit' : '/address/add', data: address }, auth)
 }
 
-export async function deleteAddressById(id: number | string): Promise<unknown> {
-  return apiClient.post({ url: `/address/del?id=${pathSegment(id)}` }, auth)
+export async function deleteAddressById(id: number | string): Promise<void> {
+  await apiClient.post({ url: `/address/del?id=${pathSegment(id)}` }, auth)
 }
 
 /** The server changes the default address on a GET. */
-export function setDefaultAddressById(id: number | string): Promise<unknown> {
-  return apiClient.get({ url: '/address/set/def', data: { id } }, auth)
+export async function setDefaultAddressById(id: number | string): Promise<void> {
+  await apiClient.get({ url: '/address/set/def', data: { id } }, auth)
 }

@@ -660,6 +660,73 @@ describe('consumer wrappers', () => {
   })
 })
 
+// [name, call, server reply, what the caller gets]
+type ReplyRow = [string, () => Promise<unknown>, unknown, unknown]
+
+const order = { id: 12, orderNo: 'G1', sceneType: 2, status: 2, payStatus: 2 }
+const coupon = { id: 9, couponId: 3, name: '满减券', money: 5, minPrice: 50 }
+
+const replies: ReplyRow[] = [
+  [
+    'fetchOrderDetail gives the order record',
+    () => api.fetchOrderDetail({ orderId: 12 }),
+    order,
+    expect.objectContaining({
+      orderId: 12,
+      orderNo: 'G1',
+      scene: 'goods_mall',
+      orderStatus: 'paid_wait_receipt',
+    }),
+  ],
+  [
+    'fetchOrderList gives order records and the counters as sent',
+    () => api.fetchOrderList({}),
+    { count: '1', pageNo: 1, pageSize: 10, lists: [order], extend: { statusCounts: { all: 1 } } },
+    {
+      count: 1,
+      pageNo: 1,
+      pageSize: 10,
+      lists: [expect.objectContaining({ orderNo: 'G1', scene: 'goods_mall' })],
+      extend: { statusCounts: { all: 1 } },
+    },
+  ],
+  [
+    'fetchAddressList gives address records',
+    () => api.fetchAddressList(),
+    [{ id: 4, realName: '张三', isDefault: 1 }, 'x'],
+    [
+      expect.objectContaining({ id: 4, name: '张三', isDefault: true }),
+      { address: '', tag: '其他', isDefault: false },
+    ],
+  ],
+  [
+    'fetchOrderAvailableCoupons gives coupon records',
+    () => api.fetchOrderAvailableCoupons({ preOrderNo: 'P1' }),
+    { count: 1, lists: [coupon] },
+    {
+      count: 1,
+      pageNo: 0,
+      pageSize: 0,
+      lists: [expect.objectContaining({ couponId: '9', sourceCouponId: 3, desc: '满50可用', claimed: true })],
+    },
+  ],
+  [
+    'claimCoupon gives the coupon held',
+    () => api.claimCoupon(3),
+    coupon,
+    expect.objectContaining({ title: '满减券' }),
+  ],
+  ['takeOrderById gives nothing', () => api.takeOrderById(12), { ok: 1 }, undefined],
+  ['submitAddress gives nothing', () => api.submitAddress(home), 7, undefined],
+]
+
+describe('wrapper replies', () => {
+  it.each(replies)('%s', async (_name, call, reply, expected) => {
+    answerWith(reply)
+    expect(await call()).toEqual(expected)
+  })
+})
+
 describe('path values', () => {
   const pathCalls: Array<[string, (v: string) => Promise<unknown>]> = [
     ['fetchConsumerProduct', (v) => api.fetchConsumerProduct(v)],

@@ -1,5 +1,5 @@
 // Coupons of the signed-in user, claimable coupons (also for guests) and coupons of an order.
-import { serverPageOf, type ServerPage } from '@/api/records'
+import { mapConsumerCoupon, pageEnvelopeOf, type ConsumerCoupon, type PageEnvelope } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
 import { pathSegment } from '../path-segment'
@@ -11,8 +11,14 @@ export interface CouponQuery extends PageQuery {
   sceneType?: number
 }
 
-export async function fetchConsumerCoupons(query: CouponQuery): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/consumer/coupons', data: query }, auth))
+export type CouponPage = PageEnvelope<ConsumerCoupon>
+
+function couponPageOf(reply: unknown): CouponPage {
+  return pageEnvelopeOf(reply, mapConsumerCoupon)
+}
+
+export async function fetchConsumerCoupons(query: CouponQuery): Promise<CouponPage> {
+  return couponPageOf(await apiClient.get({ url: '/consumer/coupons', data: query }, auth))
 }
 
 export interface AvailableCouponQuery extends PageQuery {
@@ -21,22 +27,27 @@ export interface AvailableCouponQuery extends PageQuery {
 }
 
 /** Guests see claimable coupons too; a signed-in user's token lets the server mark claimed ones. */
-export async function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<ServerPage> {
+export async function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<CouponPage> {
   const reply = await apiClient.get(
     { url: '/consumer/coupons/available', data: query },
     { withToken: Boolean(getToken()), isAuth: false },
   )
-  return serverPageOf(reply)
+  return couponPageOf(reply)
 }
 
 export interface OrderCouponQuery extends PageQuery {
   preOrderNo: string
 }
 
-export async function fetchOrderAvailableCoupons(query: OrderCouponQuery): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/consumer/coupons/order-available', data: query }, auth))
+export async function fetchOrderAvailableCoupons(query: OrderCouponQuery): Promise<CouponPage> {
+  return couponPageOf(await apiClient.get({ url: '/consumer/coupons/order-available', data: query }, auth))
 }
 
-export async function claimCoupon(couponId: number | string): Promise<unknown> {
-  return apiClient.post({ url: `/consumer/coupons/claim?couponId=${pathSegment(couponId)}` }, auth)
+/** The coupon the user now holds. */
+export async function claimCoupon(couponId: number | string): Promise<ConsumerCoupon> {
+  const reply = await apiClient.post(
+    { url: `/consumer/coupons/claim?couponId=${pathSegment(couponId)}` },
+    auth,
+  )
+  return mapConsumerCoupon(reply)
 }

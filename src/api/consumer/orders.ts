@@ -1,7 +1,16 @@
 // Platform orders: prepare, price and create, then read and act on them; after-sale reads and
 // the after-sale image upload. Water orders are created by the order confirmation page itself.
-import { numberOf, rowOf, serverPageOf, textOf, type ServerPage, type ServerRow } from '@/api/records'
+import {
+  numberOf,
+  pageEnvelopeOf,
+  rowOf,
+  sentValue,
+  textOf,
+  type PageEnvelope,
+  type ServerRow,
+} from '@/api/records'
 import { apiClient } from '@/utils/request'
+import { mapConsumerOrder, type ConsumerOrder } from '../order-record'
 import { uploadImageFile, type UploadReply } from '../upload'
 import { pathSegment } from '../path-segment'
 import { auth, type PageQuery } from './options'
@@ -84,11 +93,12 @@ export async function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrd
 export type OrderDetailQuery = { orderId: number | string } | { orderNo: string }
 
 /** `silent` for a read whose failure the caller only logs. */
-export function fetchOrderDetail(
+export async function fetchOrderDetail(
   query: OrderDetailQuery,
   { silent = false }: { silent?: boolean } = {},
-): Promise<unknown> {
-  return apiClient.get({ url: '/order/detail', data: query }, { isAuth: true, hideErrorToast: silent })
+): Promise<ConsumerOrder> {
+  const options = { isAuth: true, hideErrorToast: silent }
+  return mapConsumerOrder(await apiClient.get({ url: '/order/detail', data: query }, options))
 }
 
 export interface OrderListQuery extends PageQuery {
@@ -98,21 +108,30 @@ export interface OrderListQuery extends PageQuery {
   sceneType?: number
 }
 
-export async function fetchOrderList(query: OrderListQuery): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/order/list', data: query }, auth))
+/** A page of orders with the server's counters (`statusCounts`...) in `extend`, as sent. */
+export interface OrderPage extends PageEnvelope<ConsumerOrder> {
+  extend: unknown
+}
+
+export function mapOrderPage(reply: unknown): OrderPage {
+  return { ...pageEnvelopeOf(reply, mapConsumerOrder), extend: sentValue(rowOf(reply).extend) }
+}
+
+export async function fetchOrderList(query: OrderListQuery): Promise<OrderPage> {
+  return mapOrderPage(await apiClient.get({ url: '/order/list', data: query }, auth))
 }
 
 /** Confirms receipt. */
-export async function takeOrderById(orderId: number | string): Promise<unknown> {
-  return apiClient.post({ url: `/order/take?orderId=${pathSegment(orderId)}` }, auth)
+export async function takeOrderById(orderId: number | string): Promise<void> {
+  await apiClient.post({ url: `/order/take?orderId=${pathSegment(orderId)}` }, auth)
 }
 
-export async function cancelOrderById(orderId: number | string): Promise<unknown> {
-  return apiClient.post({ url: `/order/cancel?orderId=${pathSegment(orderId)}` }, auth)
+export async function cancelOrderById(orderId: number | string): Promise<void> {
+  await apiClient.post({ url: `/order/cancel?orderId=${pathSegment(orderId)}` }, auth)
 }
 
-export async function deleteOrderById(orderId: number | string): Promise<unknown> {
-  return apiClient.post({ url: `/order/del?orderId=${pathSegment(orderId)}` }, auth)
+export async function deleteOrderById(orderId: number | string): Promise<void> {
+  await apiClient.post({ url: `/order/del?orderId=${pathSegment(orderId)}` }, auth)
 }
 
 export function fetchAfterSaleDetail(id: number | string): Promise<unknown> {

@@ -56,16 +56,22 @@ export function pagedResultFrom<T>(
   mapRow: (row: unknown) => T,
   requested: { pageNo?: number; pageSize: number },
 ): PagedResult<T> {
-  const page = rowOf(envelope)
+  return pagedResultOf(pageEnvelopeOf(envelope, mapRow), requested)
+}
+
+/** The same page of an envelope whose rows a wrapper has mapped already. */
+export function pagedResultOf<T>(
+  page: PageEnvelope<T>,
+  requested: { pageNo?: number; pageSize: number },
+): PagedResult<T> {
   const pageNo = positive(page.pageNo) ?? positive(requested.pageNo) ?? 1
   const pageSize = positive(page.pageSize) ?? positive(requested.pageSize) ?? DEFAULT_PAGE_SIZE
-  const total = numberOf(page.count)
   return {
     pageNo,
     pageSize,
-    total,
-    hasMore: pageNo * pageSize < total,
-    list: listOf(page.lists).map((row) => mapRow(row)),
+    total: page.count,
+    hasMore: pageNo * pageSize < page.count,
+    list: page.lists,
   }
 }
 

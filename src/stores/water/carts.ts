@@ -27,7 +27,6 @@ import {
   isPlainObject,
   listOf,
   lookup,
-  mapConsumerAddress,
   mapGoodsCartLine,
   mapGoodsCartProduct,
   mapWaterCartLine,
@@ -44,7 +43,6 @@ import {
   type PagedResult,
 } from '@/api/records'
 import {
-  mapConsumerOrder,
   orderSceneLabel,
   orderScenePayLabel,
   orderStatusText,
@@ -229,7 +227,7 @@ export function createCartActions({ state }: WaterContext) {
   // ---- addresses ----
 
   async function loadConsumerAddresses(): Promise<ConsumerAddress[]> {
-    const addresses = listOf(await fetchAddressList()).map(mapConsumerAddress)
+    const addresses = await fetchAddressList()
     state.addresses.value = addresses
     // A choice the user made stays, even when that address is gone: `selectedAddress` falls back.
     const chosen = state.selectedAddressId.value
@@ -261,7 +259,7 @@ export function createCartActions({ state }: WaterContext) {
   }
 
   async function loadOrder(query: OrderDetailQuery, options?: { silent?: boolean }): Promise<ConsumerOrder> {
-    const order = mapConsumerOrder(await fetchOrderDetail(query, options))
+    const order = await fetchOrderDetail(query, options)
     upsertServerOrder(order)
     return order
   }
@@ -281,13 +279,11 @@ export function createCartActions({ state }: WaterContext) {
     }
     if (query.sceneSource !== undefined) request.sceneSource = query.sceneSource
     if (query.sceneType !== undefined) request.sceneType = query.sceneType
-    const body = rowOf(await fetchOrderList(request))
-    const list = listOf(body.lists).map(mapConsumerOrder)
-    for (const order of list) upsertServerOrder(order)
-    const pageNo = numberOf(body.pageNo)
-    const pageSize = numberOf(body.pageSize)
-    const total = numberOf(body.count)
-    return { pageNo, pageSize, total, hasMore: pageNo * pageSize < total, list, extend: body.extend }
+    const page = await fetchOrderList(request)
+    for (const order of page.lists) upsertServerOrder(order)
+    // The server states the page fields; the requested ones are no fallback here.
+    const { pageNo, pageSize, count: total, lists: list, extend } = page
+    return { pageNo, pageSize, total, hasMore: pageNo * pageSize < total, list, extend }
   }
 
   function getGoodsOrder(orderNo: string): ConsumerOrder | undefined {

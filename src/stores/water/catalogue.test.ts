@@ -7,7 +7,6 @@ import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { gate } from './gate.fake'
 import { waterStore } from './index'
-import { mapConsumerCoupon } from './catalogue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -199,32 +198,6 @@ describe('reviews', () => {
 })
 
 describe('coupons', () => {
-  it.each([
-    ['no threshold, no end time', { minPrice: 0 }, { desc: '无门槛券', expireDesc: '长期有效' }],
-    [
-      'a threshold shown as it is, not rounded',
-      { minPrice: 49.6, endTime: '2026-12-31' },
-      { desc: '满49.6可用', expireDesc: '2026-12-31 到期' },
-    ],
-    ['a whole threshold', { minPrice: 50 }, { desc: '满50可用' }],
-    ['id 0, no claimed flag', { id: 0, canReceive: true }, { claimed: false, receiveStatusText: '立即领取' }],
-    [
-      'id 9 with claimed false',
-      { id: 9, claimed: false },
-      { claimed: true, receiveStatusText: '已领取', couponId: '9' },
-    ],
-    [
-      'neither claimed nor receivable',
-      {},
-      { claimed: false, receiveStatusText: '不可领取', title: '优惠券' },
-    ],
-    ['server status text wins', { id: 3, receiveStatusText: '已抢光' }, { receiveStatusText: '已抢光' }],
-    ['scene type 2', { sceneType: 2 }, { scene: 'goods_order' }],
-    ['no scene type', {}, { scene: 'water_order', couponId: '', sourceCouponId: 0 }],
-  ])('maps a row with %s', (_, row, expected) => {
-    expect(mapConsumerCoupon(row)).toMatchObject(expected)
-  })
-
   it('page 1 replaces a product’s pool, page 2 extends it, in a new map object', async () => {
     const store = waterStore()
     let answer: unknown[] = [{ couponId: 1 }, { couponId: 2 }]

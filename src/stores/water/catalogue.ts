@@ -15,11 +15,10 @@ import {
 } from '@/api/consumer'
 import {
   cleanCategoryName,
-  formatCentsShort,
   firstPresent,
-  flagOf,
   listOf,
   lookup,
+  mapConsumerCoupon,
   mapGoodsProduct,
   mapGoodsReview,
   mapWaterProduct,
@@ -28,11 +27,10 @@ import {
   mergeWaterProduct,
   numberOf,
   pagedResultFrom,
+  pagedResultOf,
   rowOf,
-  sentText,
-  sentValue,
   textOf,
-  toCents,
+  type ConsumerCoupon,
   type GoodsProduct,
   type PagedResult,
   type ProductReview,
@@ -40,7 +38,7 @@ import {
 } from '@/api/records'
 import { cache } from '@/utils/cache'
 import type { WaterContext } from './state'
-import type { ConsumerCoupon, GoodsCategory } from './types'
+import type { GoodsCategory } from './types'
 import { pageArg, pageInto, putFirst } from './lists'
 
 export const districtRequiredText = '请选择所在区县'
@@ -76,34 +74,6 @@ export function mapGoodsCategory(source: unknown): GoodsCategory {
     categoryId: textOf(row.id),
     categoryName: cleanCategoryName(row.name),
     summary: '',
-  }
-}
-
-export function mapConsumerCoupon(source: unknown): ConsumerCoupon {
-  const row = rowOf(source)
-  const minAmount = numberOf(row.minPrice)
-  const minCents = toCents(minAmount)
-  const claimed = flagOf(row.claimed) || numberOf(row.id) > 0
-  const canReceive = flagOf(row.canReceive)
-  const endTime = textOf(row.endTime)
-  const statusText = sentText(row.receiveStatusText)
-  return {
-    couponId: textOf(row.id),
-    sourceCouponId: numberOf(row.couponId),
-    title: textOf(row.name) || '优惠券',
-    desc: minCents > 0 ? `满${formatCentsShort(minCents)}可用` : '无门槛券',
-    discountAmount: numberOf(row.money),
-    minAmount,
-    scene: numberOf(row.sceneType) === 2 ? 'goods_order' : 'water_order',
-    claimed,
-    canReceive,
-    receiveStatusText: statusText ? statusText : claimed ? '已领取' : canReceive ? '立即领取' : '不可领取',
-    claimedCount: numberOf(row.claimedCount),
-    receiveLimit: numberOf(row.receiveLimit),
-    remainCount: numberOf(row.remainCount),
-    expireDesc: endTime !== '' ? `${endTime} 到期` : '长期有效',
-    validFrom: sentValue(row.startTime),
-    validTo: sentValue(row.endTime),
   }
 }
 
@@ -256,8 +226,8 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   ): Promise<PagedResult<ConsumerCoupon>> {
     // The claim marks in this answer belong to whoever was signed in when it was asked for; the
     // request carries no session snapshot, so an answer that outlived an account change is dropped.
-    const body = await account.sameAccount(fetchAvailableCoupons({ pageNo, pageSize, sceneType, productId }))
-    const result = pagedResultFrom(body, mapConsumerCoupon, { pageNo, pageSize })
+    const page = await account.sameAccount(fetchAvailableCoupons({ pageNo, pageSize, sceneType, productId }))
+    const result = pagedResultOf(page, { pageNo, pageSize })
     const key = couponPoolKey(sceneType, productId)
     const pools = state.productCouponPools.value
     state.productCouponPools.value = { ...pools, [key]: pageInto(pools[key] ?? [], result.list, pageNo) }
@@ -269,7 +239,7 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   }
 
   async function claimStoreCoupon(sourceCouponId: number | string): Promise<ConsumerCoupon> {
-    const coupon = mapConsumerCoupon(await claimCoupon(sourceCouponId))
+    const coupon = await claimCoupon(sourceCouponId)
     state.waterCoupons.value = putFirst(
       state.waterCoupons.value,
       coupon,

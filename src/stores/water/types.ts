@@ -9,6 +9,7 @@ export {
   type OrderCountKey,
   type ProfileSummary,
 } from '@/api/records/user'
+export type { ConsumerCoupon } from '@/api/records/coupon'
 
 /** A service city of the catalogue; `code` is kept as the server sends it. */
 export interface CityOption {
@@ -34,25 +35,6 @@ export interface GoodsCategory {
   categoryId: string
   categoryName: string
   summary: string
-}
-
-export interface ConsumerCoupon {
-  couponId: string
-  sourceCouponId: number
-  title: string
-  desc: string
-  discountAmount: number
-  minAmount: number
-  scene: 'goods_order' | 'water_order'
-  claimed: boolean
-  canReceive: boolean
-  receiveStatusText: string
-  claimedCount: number
-  receiveLimit: number
-  remainCount: number
-  expireDesc: string
-  validFrom: unknown
-  validTo: unknown
 }
 
 /** Stored-water account body, passed on as sent. */

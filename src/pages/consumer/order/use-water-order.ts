@@ -25,14 +25,13 @@ import {
   type WaterOrderCreateRequest,
 } from '@/api/consumer'
 import { buildPaymentResultUrl } from '@/api/payment'
-import { centsToYuan, compareQuote, listOf, numberOf, readNumber } from '@/api/records'
+import { centsToYuan, compareQuote, numberOf, readNumber } from '@/api/records'
 import type { CheckoutCoupon, CheckoutCouponPage } from '@/components/checkout/types'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
-import { mapConsumerCoupon } from '@/stores/water/catalogue'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { buildUrl } from '@/utils/query'
 import { isTimeoutError, sessionSwitchedText } from '@/utils/request'
@@ -450,9 +449,8 @@ export function useWaterOrder() {
     const no = preOrderNo.value
     if (!no) throw new Error('订单信息尚未就绪，请稍后重试')
     const page = await fetchOrderAvailableCoupons({ preOrderNo: no, pageNo, pageSize })
-    const total = numberOf(page.count)
-    if (preOrderNo.value === no) couponCount.value = total
-    return { list: listOf(page.lists).map(mapConsumerCoupon), total }
+    if (preOrderNo.value === no) couponCount.value = page.count
+    return { list: page.lists, total: page.count }
   }
 
   function markImageFailed(key: string): void {
