@@ -1,5 +1,24 @@
 // Public catalogue endpoints: products, reviews, categories, banners, service cities and seckill.
-import { listOf, serverPageOf, type ServerPage } from '@/api/records'
+import {
+  listOf,
+  mapDistrictOption,
+  mapGoodsCategory,
+  mapGoodsProduct,
+  mapGoodsReview,
+  mapServiceCities,
+  mapWaterProduct,
+  mapWaterReview,
+  pageEnvelopeOf,
+  rowsOf,
+  type DistrictOption,
+  type GoodsCategory,
+  type GoodsProduct,
+  type PageEnvelope,
+  type ProductReview,
+  type ServerRow,
+  type ServiceCities,
+  type WaterProduct,
+} from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
 import { givenFields, noToken, type PageQuery, type Query } from './options'
@@ -8,49 +27,76 @@ import { givenFields, noToken, type PageQuery, type Query } from './options'
 export type CatalogueScene = 1 | 2
 
 export interface ProductQuery extends PageQuery {
-  sceneType?: CatalogueScene
+  sceneType: CatalogueScene
   /** Water: the 6-digit district of the browse location. */
   districtCode?: string
   [filter: string]: unknown
 }
 
-export async function fetchConsumerProducts(query: ProductQuery): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/consumer/products', data: query }, noToken))
+export function fetchConsumerProducts(
+  query: ProductQuery & { sceneType: 1 },
+): Promise<PageEnvelope<WaterProduct>>
+export function fetchConsumerProducts(
+  query: ProductQuery & { sceneType: 2 },
+): Promise<PageEnvelope<GoodsProduct>>
+export async function fetchConsumerProducts(
+  query: ProductQuery,
+): Promise<PageEnvelope<WaterProduct> | PageEnvelope<GoodsProduct>> {
+  const reply = await apiClient.get({ url: '/consumer/products', data: query }, noToken)
+  return query.sceneType === 2
+    ? pageEnvelopeOf(reply, mapGoodsProduct)
+    : pageEnvelopeOf(reply, mapWaterProduct)
 }
 
+/** Without a scene the product is read as the water line's, the line an absent scene stands for. */
+export function fetchConsumerProduct(
+  id: number | string,
+  sceneType?: 1,
+  districtCode?: string,
+  silent?: boolean,
+): Promise<WaterProduct>
+export function fetchConsumerProduct(
+  id: number | string,
+  sceneType: 2,
+  districtCode?: string,
+  silent?: boolean,
+): Promise<GoodsProduct>
 export async function fetchConsumerProduct(
   id: number | string,
   sceneType?: CatalogueScene,
   districtCode?: string,
   silent = false,
-): Promise<unknown> {
-  return apiClient.get(
+): Promise<WaterProduct | GoodsProduct> {
+  const reply = await apiClient.get(
     { url: `/consumer/products/${pathSegment(id)}`, data: givenFields({ sceneType, districtCode }) },
     { withToken: true, isAuth: false, hideErrorToast: silent },
   )
+  return sceneType === 2 ? mapGoodsProduct(reply) : mapWaterProduct(reply)
 }
 
 export interface ReviewQuery extends PageQuery {
-  sceneType?: CatalogueScene
+  sceneType: CatalogueScene
   districtCode?: string
 }
 
-export async function fetchProductReviews(id: number | string, query: ReviewQuery): Promise<ServerPage> {
+export async function fetchProductReviews(
+  id: number | string,
+  query: ReviewQuery,
+): Promise<PageEnvelope<ProductReview>> {
   const reply = await apiClient.get(
     { url: `/consumer/products/${pathSegment(id)}/reviews`, data: query },
     noToken,
   )
-  return serverPageOf(reply)
+  return pageEnvelopeOf(reply, query.sceneType === 1 ? mapWaterReview : mapGoodsReview)
 }
 
-/** The category rows as sent. */
 export async function fetchConsumerCategories(
   sceneType: CatalogueScene,
   presaleOnly = false,
   heritageOnly = false,
   districtCode?: string,
   pointsOnly = false,
-): Promise<readonly unknown[]> {
+): Promise<GoodsCategory[]> {
   const reply = await apiClient.get(
     {
       url: '/consumer/categories',
@@ -64,33 +110,34 @@ export async function fetchConsumerCategories(
     },
     noToken,
   )
-  return listOf(reply)
+  return listOf(reply).map(mapGoodsCategory)
 }
 
 export type BannerScene = 'home' | 'presale' | 'goods'
 
-export async function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<readonly unknown[]> {
+/** Banner rows as sent: the pages read `image`, `title`, `path`, `link` and `linkType` themselves. */
+export async function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<ServerRow[]> {
   const reply = await apiClient.get(
     { url: '/consumer/banners', data: { scene } },
     { withToken: false, hideErrorToast: silent },
   )
-  return listOf(reply)
+  return rowsOf(reply)
 }
 
-/** The body {cities, hotCities} as sent: the store tells a body without cities from an empty one. */
-export function fetchConsumerCities(): Promise<unknown> {
-  return apiClient.get({ url: '/consumer/cities' }, noToken)
+export async function fetchConsumerCities(): Promise<ServiceCities> {
+  return mapServiceCities(await apiClient.get({ url: '/consumer/cities' }, noToken))
 }
 
-/** The district rows as sent. */
-export async function fetchConsumerDistricts(cityCode: string): Promise<readonly unknown[]> {
-  return listOf(await apiClient.get({ url: '/consumer/districts', data: { cityCode } }, noToken))
+export async function fetchConsumerDistricts(cityCode: string): Promise<DistrictOption[]> {
+  const reply = await apiClient.get({ url: '/consumer/districts', data: { cityCode } }, noToken)
+  return listOf(reply).map(mapDistrictOption)
 }
 
-export async function fetchSeckillList(query: Query = {}): Promise<readonly unknown[]> {
+/** Seckill items as sent: their screens read the server's fields as they come. */
+export async function fetchSeckillList(query: Query = {}): Promise<ServerRow[]> {
   const reply = await apiClient.get(
     { url: '/seckill/list', data: query },
     { withToken: false, isAuth: false },
   )
-  return listOf(reply)
+  return rowsOf(reply)
 }

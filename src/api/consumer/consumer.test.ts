@@ -716,6 +716,101 @@ const replies: ReplyRow[] = [
     coupon,
     expect.objectContaining({ title: '满减券' }),
   ],
+  [
+    'fetchConsumerProducts gives water products for the water line',
+    () => api.fetchConsumerProducts({ sceneType: 1 }),
+    { count: 1, pageNo: 1, pageSize: 20, lists: [{ id: 5, name: '山泉水' }] },
+    expect.objectContaining({ count: 1, lists: [expect.objectContaining({ productId: 5, name: '山泉水' })] }),
+  ],
+  [
+    'fetchConsumerProducts gives goods products for the mall',
+    () => api.fetchConsumerProducts({ sceneType: 2 }),
+    { lists: [{ id: 6, storeName: '茶具' }] },
+    expect.objectContaining({ lists: [expect.objectContaining({ id: 6, supplier: '' })] }),
+  ],
+  [
+    'fetchConsumerProduct without a scene reads a water product',
+    () => api.fetchConsumerProduct(5),
+    { id: 5 },
+    expect.objectContaining({ productId: 5, isTurnoverBarrel: false }),
+  ],
+  [
+    'fetchProductReviews reads goods reviews off the goods line',
+    () => api.fetchProductReviews(6, { sceneType: 2 }),
+    { count: 1, lists: [{ id: 1, productId: 6, score: 4 }] },
+    expect.objectContaining({ lists: [expect.objectContaining({ goodsId: 6 })] }),
+  ],
+  [
+    'fetchConsumerCategories gives category records',
+    () => api.fetchConsumerCategories(2),
+    [{ id: 3, pid: 0, name: '茶叶' }],
+    [{ pid: 0, categoryId: '3', categoryName: '茶叶', summary: '' }],
+  ],
+  [
+    'fetchConsumerBanners keeps the object rows as sent',
+    () => api.fetchConsumerBanners('home'),
+    [{ image: 'a.png', extra: 1 }, 'x', null],
+    [{ image: 'a.png', extra: 1 }],
+  ],
+  [
+    'fetchConsumerCities gives the cities, the hot cities and the body',
+    () => api.fetchConsumerCities(),
+    { cities: [{ code: '330100', name: '杭州', letter: 'H' }], hotCities: ['杭州'] },
+    {
+      cities: [{ code: '330100', name: '杭州', fullName: '', letter: 'H' }],
+      hotCities: ['杭州'],
+      body: { cities: [{ code: '330100', name: '杭州', letter: 'H' }], hotCities: ['杭州'] },
+    },
+  ],
+  [
+    'fetchConsumerDistricts gives district records',
+    () => api.fetchConsumerDistricts('330100'),
+    [{ code: 330106, name: '西湖区' }],
+    [{ code: '330106', name: '西湖区', fullName: '' }],
+  ],
+  [
+    'fetchSeckillList keeps the object rows as sent',
+    () => api.fetchSeckillList(),
+    [{ title: '秒杀' }, 3],
+    [{ title: '秒杀' }],
+  ],
+  [
+    'fetchCartItems gives the lines, the products rows carry and the rows as sent',
+    () => api.fetchCartItems(1),
+    [
+      { id: 1, productId: 5, skuId: '', nums: 2, product: { name: '山泉水' } },
+      { id: 2, productId: 6, nums: 1, product: {} },
+    ],
+    {
+      lines: [
+        expect.objectContaining({ id: 1, productId: 5 }),
+        expect.objectContaining({ id: 2, productId: 6 }),
+      ],
+      products: [expect.objectContaining({ productId: 5, name: '山泉水' })],
+      rows: [
+        { id: 1, productId: 5, skuId: '', nums: 2, product: { name: '山泉水' } },
+        { id: 2, productId: 6, nums: 1, product: {} },
+      ],
+    },
+  ],
+  [
+    'fetchCartItems of the goods cart gives goods lines',
+    () => api.fetchCartItems(2),
+    [{ id: 3, productId: 7, skuId: '71', nums: 1, product: { name: '茶具' } }],
+    expect.objectContaining({ lines: [expect.objectContaining({ goodsId: 7, specId: '71' })] }),
+  ],
+  [
+    'addCartItem gives nothing',
+    () => api.addCartItem(1, { productId: 5, skuId: 0, nums: 1 }),
+    { id: 1 },
+    undefined,
+  ],
+  [
+    'previewCartCheckout gives the preview as sent',
+    () => api.previewCartCheckout([1], 1),
+    { total: 3 },
+    { total: 3 },
+  ],
   ['takeOrderById gives nothing', () => api.takeOrderById(12), { ok: 1 }, undefined],
   ['submitAddress gives nothing', () => api.submitAddress(home), 7, undefined],
 ]
@@ -730,7 +825,7 @@ describe('wrapper replies', () => {
 describe('path values', () => {
   const pathCalls: Array<[string, (v: string) => Promise<unknown>]> = [
     ['fetchConsumerProduct', (v) => api.fetchConsumerProduct(v)],
-    ['fetchProductReviews', (v) => api.fetchProductReviews(v, {})],
+    ['fetchProductReviews', (v) => api.fetchProductReviews(v, { sceneType: 2 })],
     ['updateCartItemQuantity', (v) => api.updateCartItemQuantity(v, 1, 1)],
     ['deleteAddressById', (v) => api.deleteAddressById(v)],
     ['takeOrderById', (v) => api.takeOrderById(v)],

@@ -44,6 +44,11 @@ export function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : []
 }
 
+/** The object entries of a list as sent, for rows read as they come; an entry that is no object has nothing to read. */
+export function rowsOf(value: unknown): ServerRow[] {
+  return listOf(value).filter(isPlainObject)
+}
+
 /** Copies the named fields that the row carries, each through `read`, leaving absent ones out. */
 export function copySent<K extends string, V>(
   row: ServerRow,

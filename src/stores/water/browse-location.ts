@@ -1,7 +1,7 @@
 // The browse location of the catalogue: a service city and one of its districts, kept in the
 // cache across restarts, found from the phone's position once per app run, or picked by hand.
 import { fetchConsumerCities, fetchConsumerDistricts } from '@/api/consumer'
-import { normalizeRegionName, rowOf, textOf, type ServerRow } from '@/api/records'
+import { normalizeRegionName, textOf, type ServerRow } from '@/api/records'
 import {
   browseCityCodeKey,
   browseCityKey,
@@ -24,22 +24,6 @@ const districtCodePattern = /^\d{6}$/
 
 function cachedText(key: string): string {
   return textOf(cache.get(key))
-}
-
-function toCityOption(row: unknown): CityOption {
-  const city = rowOf(row)
-  const code = city.code
-  return {
-    code: typeof code === 'number' ? code : textOf(code),
-    name: textOf(city.name),
-    fullName: textOf(city.fullName),
-    letter: textOf(city.letter),
-  }
-}
-
-function toDistrictOption(row: unknown): DistrictOption {
-  const district = rowOf(row)
-  return { code: textOf(district.code), name: textOf(district.name), fullName: textOf(district.fullName) }
 }
 
 /** The first service city that the located area lies in, compared without region suffixes. */
@@ -93,11 +77,11 @@ export function createBrowseLocationActions({ state }: WaterContext) {
 
   /** Gives the body as sent. */
   async function loadCityOptions(): Promise<ServerRow> {
-    const row = rowOf(await fetchConsumerCities())
-    if (!Array.isArray(row.cities)) throw new Error('服务城市加载失败')
-    state.cityOptions.value = row.cities.map(toCityOption)
-    state.hotCities.value = Array.isArray(row.hotCities) ? row.hotCities : []
-    return row
+    const { cities, hotCities, body } = await fetchConsumerCities()
+    if (!cities) throw new Error('服务城市加载失败')
+    state.cityOptions.value = cities
+    state.hotCities.value = hotCities
+    return body
   }
 
   async function loadDistrictOptions(cityCode: unknown): Promise<DistrictOption[]> {
@@ -106,8 +90,7 @@ export function createBrowseLocationActions({ state }: WaterContext) {
     if (state.districtOptionsCityCode.value === code && state.districtOptions.value.length > 0) {
       return state.districtOptions.value
     }
-    const rows = await fetchConsumerDistricts(code)
-    const districts = (Array.isArray(rows) ? rows : []).map(toDistrictOption)
+    const districts = await fetchConsumerDistricts(code)
     state.districtOptions.value = districts
     state.districtOptionsCityCode.value = code
     return districts

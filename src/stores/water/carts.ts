@@ -17,20 +17,13 @@ import {
   takeOrderById,
   updateCartItemQuantity,
   type CartRowId,
-  type CatalogueScene,
   type OrderDetailQuery,
   type OrderListQuery,
 } from '@/api/consumer'
 import {
   formatCentsShort,
   isAbsent,
-  isPlainObject,
-  listOf,
   lookup,
-  mapGoodsCartLine,
-  mapGoodsCartProduct,
-  mapWaterCartLine,
-  mapWaterCartProduct,
   mergeGoodsProduct,
   mergeWaterProduct,
   numberOf,
@@ -104,40 +97,32 @@ function hasRowId(id: CartRowId | undefined): id is CartRowId {
 export function createCartActions({ state }: WaterContext) {
   // ---- carts ----
 
-  async function loadCart(sceneType: CatalogueScene): Promise<unknown[]> {
-    const rows = listOf(await fetchCartItems(sceneType))
-    // An empty product object counts as none: mapped, it would put an invalid record over the cached one.
-    const withProduct = rows.filter((row) => {
-      const product = rowOf(row).product
-      return isPlainObject(product) && Object.keys(product).length > 0
-    })
-    if (sceneType === 1) {
-      for (const row of withProduct) {
-        const product = mapWaterCartProduct(row)
-        const cached = state.waterProducts.value.find((p) => p.productId === product.productId)
-        state.waterProducts.value = putFirst(
-          state.waterProducts.value,
-          mergeWaterProduct(cached, product),
-          (p) => p.productId === product.productId,
-        )
-      }
-      state.cartItems.value = rows.map(mapWaterCartLine)
-    } else {
-      for (const row of withProduct) {
-        const product = mapGoodsCartProduct(row)
-        const cached = state.goodsProducts.value.find((p) => p.id === product.id)
-        // A cart row knows only part of a goods product; the cache keeps what it knows until a
-        // list or detail load fills in the rest.
-        const merged = mergeGoodsProduct(cached, product) as GoodsProduct
-        state.goodsProducts.value = putFirst(state.goodsProducts.value, merged, (p) => p.id === product.id)
-      }
-      state.goodsCartItems.value = rows.map(mapGoodsCartLine)
+  async function loadWaterCart(): Promise<unknown[]> {
+    const cart = await fetchCartItems(1)
+    for (const product of cart.products) {
+      const cached = state.waterProducts.value.find((p) => p.productId === product.productId)
+      state.waterProducts.value = putFirst(
+        state.waterProducts.value,
+        mergeWaterProduct(cached, product),
+        (p) => p.productId === product.productId,
+      )
     }
-    return [...rows]
+    state.cartItems.value = cart.lines
+    return [...cart.rows]
   }
 
-  const loadWaterCart = (): Promise<unknown[]> => loadCart(1)
-  const loadGoodsCart = (): Promise<unknown[]> => loadCart(2)
+  async function loadGoodsCart(): Promise<unknown[]> {
+    const cart = await fetchCartItems(2)
+    for (const product of cart.products) {
+      const cached = state.goodsProducts.value.find((p) => p.id === product.id)
+      // A cart row knows only part of a goods product; the cache keeps what it knows until a
+      // list or detail load fills in the rest.
+      const merged = mergeGoodsProduct(cached, product) as GoodsProduct
+      state.goodsProducts.value = putFirst(state.goodsProducts.value, merged, (p) => p.id === product.id)
+    }
+    state.goodsCartItems.value = cart.lines
+    return [...cart.rows]
+  }
 
   function waterLineId(productId: number | string, specId?: number | string): CartRowId {
     const line = state.cartItems.value.find(

@@ -14,21 +14,12 @@ import {
   type CatalogueScene,
 } from '@/api/consumer'
 import {
-  cleanCategoryName,
   firstPresent,
-  listOf,
   lookup,
   mapConsumerCoupon,
-  mapGoodsProduct,
-  mapGoodsReview,
-  mapWaterProduct,
-  mapWaterReview,
   mergeGoodsProduct,
   mergeWaterProduct,
-  numberOf,
-  pagedResultFrom,
   pagedResultOf,
-  rowOf,
   textOf,
   type ConsumerCoupon,
   type GoodsProduct,
@@ -67,16 +58,6 @@ export type FavoriteKind = 'water' | 'goods'
 
 const sixDigits = /^\d{6}$/
 
-export function mapGoodsCategory(source: unknown): GoodsCategory {
-  const row = rowOf(source)
-  return {
-    pid: row.pid,
-    categoryId: textOf(row.id),
-    categoryName: cleanCategoryName(row.name),
-    summary: '',
-  }
-}
-
 export function couponPoolKey(sceneType: number, productId: number | string): string {
   return `${sceneType}:${productId}`
 }
@@ -111,8 +92,8 @@ export function createCatalogueActions({ state, account }: WaterContext) {
     const districtCode = waterDistrict(query.districtCode)
     const pageNo = pageArg(query.pageNo, 1)
     const pageSize = pageArg(query.pageSize, DEFAULT_PRODUCT_PAGE_SIZE)
-    const body = await fetchConsumerProducts({ ...query, sceneType: 1, districtCode, pageNo, pageSize })
-    const result = pagedResultFrom(body, mapWaterProduct, { pageNo, pageSize })
+    const page = await fetchConsumerProducts({ ...query, sceneType: 1, districtCode, pageNo, pageSize })
+    const result = pagedResultOf(page, { pageNo, pageSize })
     for (const product of result.list) cacheWaterProduct(product, true)
     return result
   }
@@ -120,16 +101,15 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   async function queryGoodsProducts(query: ProductListQuery = {}): Promise<PagedResult<GoodsProduct>> {
     const pageNo = pageArg(query.pageNo, 1)
     const pageSize = pageArg(query.pageSize, DEFAULT_PRODUCT_PAGE_SIZE)
-    const body = await fetchConsumerProducts({ ...query, sceneType: 2, pageNo, pageSize })
-    const result = pagedResultFrom(body, mapGoodsProduct, { pageNo, pageSize })
+    const page = await fetchConsumerProducts({ ...query, sceneType: 2, pageNo, pageSize })
+    const result = pagedResultOf(page, { pageNo, pageSize })
     for (const product of result.list) cacheGoodsProduct(product, true)
     return result
   }
 
   async function loadWaterCategories(): Promise<GoodsCategory[]> {
     const districtCode = waterDistrict()
-    const rows = await fetchConsumerCategories(1, false, false, districtCode, false)
-    return listOf(rows).map(mapGoodsCategory)
+    return fetchConsumerCategories(1, false, false, districtCode, false)
   }
 
   async function loadGoodsCategories(
@@ -138,13 +118,18 @@ export function createCatalogueActions({ state, account }: WaterContext) {
     heritageOnly = false,
   ): Promise<GoodsCategory[]> {
     // The request lists heritageOnly before pointsOnly; the action's arguments do not.
-    const rows = await fetchConsumerCategories(2, presaleOnly, heritageOnly, undefined, pointsOnly)
-    state.goodsCategories.value = listOf(rows).map(mapGoodsCategory)
+    state.goodsCategories.value = await fetchConsumerCategories(
+      2,
+      presaleOnly,
+      heritageOnly,
+      undefined,
+      pointsOnly,
+    )
     return state.goodsCategories.value
   }
 
   async function loadConsumerBanners(scene: BannerScene): Promise<unknown[]> {
-    const list = [...listOf(await fetchConsumerBanners(scene))]
+    const list = await fetchConsumerBanners(scene)
     if (scene === 'home') state.banners.value = list
     else if (scene === 'presale') state.presaleBanners.value = list
     else state.goodsMallBanners.value = list
@@ -158,11 +143,11 @@ export function createCatalogueActions({ state, account }: WaterContext) {
     // A detail load replaces the cached record outright: it is the fullest copy there is.
     if (kind === 'water') {
       const districtCode = waterDistrict()
-      const product = mapWaterProduct(await fetchConsumerProduct(id, 1, districtCode))
+      const product = await fetchConsumerProduct(id, 1, districtCode)
       cacheWaterProduct(product, false)
       return product
     }
-    const product = mapGoodsProduct(await fetchConsumerProduct(id, 2))
+    const product = await fetchConsumerProduct(id, 2)
     cacheGoodsProduct(product, false)
     return product
   }
@@ -179,12 +164,9 @@ export function createCatalogueActions({ state, account }: WaterContext) {
   ): Promise<PagedResult<ProductReview>> {
     const water = sceneType === 1
     const districtCode = water ? waterDistrict() : undefined
-    const body = rowOf(await fetchProductReviews(productId, { sceneType, districtCode, pageNo, pageSize }))
+    const page = await fetchProductReviews(productId, { sceneType, districtCode, pageNo, pageSize })
     // The server states all three; the requested values are no fallback here.
-    const total = numberOf(body.count)
-    const answeredPage = numberOf(body.pageNo)
-    const answeredSize = numberOf(body.pageSize)
-    const list = listOf(body.lists).map(water ? mapWaterReview : mapGoodsReview)
+    const { count: total, pageNo: answeredPage, pageSize: answeredSize, lists: list } = page
     const id = Number(productId)
     const idField = water ? 'productId' : 'goodsId'
     const reviews = water ? state.waterProductReviews : state.goodsProductReviews

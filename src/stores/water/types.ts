@@ -2,6 +2,7 @@
 // store's own actions (coupons, asset ledgers, the lottery) or kept as the server sends them.
 import type { ConsumerOrder } from '@/api/order-record'
 import type { PayDeadlineFields, PayType } from '@/api/order-record'
+import type { CityOption } from '@/api/records/catalogue'
 
 export {
   defaultProfileSummary,
@@ -10,31 +11,11 @@ export {
   type ProfileSummary,
 } from '@/api/records/user'
 export type { ConsumerCoupon } from '@/api/records/coupon'
-
-/** A service city of the catalogue; `code` is kept as the server sends it. */
-export interface CityOption {
-  code: string | number
-  name: string
-  fullName: string
-  letter: string
-}
-
-export interface DistrictOption {
-  code: string
-  name: string
-  fullName: string
-}
+export type { CityOption, DistrictOption, GoodsCategory } from '@/api/records/catalogue'
 
 export interface CityGroup {
   letter: string
   cities: CityOption[]
-}
-
-export interface GoodsCategory {
-  pid: unknown
-  categoryId: string
-  categoryName: string
-  summary: string
 }
 
 /** Stored-water account body, passed on as sent. */

@@ -1,4 +1,4 @@
-// The data side of the home page: the consumer store, the record mappers and the district-water
+// The data side of the home page: the consumer store, the server calls and the district-water
 // loader. The page loads this module right after it is created, so its first render (and the splash
 // release) does not wait for the data layer's code.
 import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
@@ -10,8 +10,6 @@ import {
   formatYuan,
   isPlainObject,
   isPointsDeductible,
-  mapGoodsProduct,
-  mapWaterProduct,
   toCents,
   type GoodsProduct,
   type WaterProduct,
@@ -48,8 +46,7 @@ export function createDistrictWaterLoader(
     try {
       const page = await fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 })
       if (currentDistrict() !== code) return
-      const rows = Array.isArray(page?.lists) ? page.lists : []
-      districtWater.value = rows.map(mapWaterProduct)
+      districtWater.value = page.lists
       loadedDistrict.value = code
     } catch (error) {
       if (isAbortError(error) || currentDistrict() !== code) return
@@ -146,16 +143,15 @@ export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): 
     async loadGoodsFeed() {
       try {
         const page = await fetchConsumerProducts({ sceneType: 2, pageNo: 1, pageSize: 12 })
-        state.goodsFeed.value = (Array.isArray(page?.lists) ? page.lists : []).map(mapGoodsProduct)
+        state.goodsFeed.value = page.lists
       } catch (error) {
         appLog('warn', source, '[consumer-home] load goods failed', { error: rawErrorText(error) })
       }
     },
     async loadSeckill() {
       try {
-        const list = await fetchSeckillList({ limit: 1 })
-        const first: unknown = Array.isArray(list) ? list[0] : undefined
-        state.seckillItem.value = isPlainObject(first) ? first : null
+        const [first] = await fetchSeckillList({ limit: 1 })
+        state.seckillItem.value = first ?? null
       } catch (error) {
         appLog('warn', source, '[consumer-home] load seckill failed', { error: rawErrorText(error) })
       }

@@ -440,7 +440,7 @@ describe('share cards', () => {
 describe('district water', () => {
   let browse = ''
   const answers = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void }>()
-  const row = (id: number) => ({ id, name: `水${id}`, price: 1 })
+  const row = (id: number) => ({ productId: id, name: `水${id}`, price: 1 }) as WaterProduct
 
   beforeEach(() => {
     answers.clear()
