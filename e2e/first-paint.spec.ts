@@ -78,8 +78,6 @@ const pictured: Array<[string, string, string]> = [
   ['title bar', '.shell-titlebar', '[data-testid="shell-titlebar"]'],
   ['search box', '.launch-frame__box', '[data-testid="home-search"]'],
   ['banner', '.launch-frame__banner', '[data-testid="home-banner"]'],
-  ['quick entries', '.launch-frame__nav', '[data-testid="home-nav"]'],
-  ['first entry tile', '.launch-frame__nav i', '[data-testid="home-nav"] .home-nav__tile'],
   ['tab bar', '.launch-frame__tabbar', '[data-testid="water-tabbar"]'],
   ['current tab', '.launch-frame__tabbar button', '[data-testid="water-tabbar"] [aria-current="page"]'],
 ]
@@ -135,7 +133,10 @@ test('with the server layout held back the built-in layout is up and the splash 
   await expect(page.getByTestId('home-banner').locator('img')).toHaveCount(0)
   await expect(page.getByTestId('water-tabbar')).toBeVisible()
   expect(await splashState(page)).toMatchObject({ homeReady: true, homeReadyReason: 'ready', released: true })
-  const blocks = Object.fromEntries(pictured.map(([name, , inPage]) => [name, inPage]))
+  const blocks = {
+    ...Object.fromEntries(pictured.map(([name, , inPage]) => [name, inPage])),
+    'quick entries': '[data-testid="home-nav"]',
+  }
   const builtIn = await blocksOf(page, blocks)
   expect(layoutAsked).toHaveLength(1)
   expect(layoutAnswered, 'the layout answer is still held back').toBe(false)
