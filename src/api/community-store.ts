@@ -26,7 +26,8 @@ import {
   type PurchaseLimit,
   type ResolveReply,
 } from './community-store-record'
-import type { AfterSaleOptions, PayWay, PayWayList, PrepayResult } from './payment-types'
+import type { PayWay, PayWayList, PrepayResult } from './payment-types'
+import { mapAfterSaleOptions, type AfterSaleOptions } from './after-sale-record'
 import type { CallOptions, PageQuery } from './consumer/options'
 import { pathSegment } from './path-segment'
 
@@ -347,9 +348,10 @@ export const communityStoreApi = {
     await apiClient.post({ url: `${orderPath(orderNo)}/confirm-receipt` }, auth)
   },
 
-  /** The options as sent, for the application page that reads them. */
   async afterSaleOptions(orderNo: string): Promise<AfterSaleOptions> {
-    return rowOf(await apiClient.get({ url: `${orderPath(orderNo)}/after-sales/options` }, auth))
+    return mapAfterSaleOptions(
+      await apiClient.get({ url: `${orderPath(orderNo)}/after-sales/options` }, auth),
+    )
   },
 
   /** The reply is not read. */

@@ -66,18 +66,6 @@ export interface OrderAction {
   readonly [key: string]: unknown
 }
 
-/** The after-sale options reply, handed on unchanged to the application page. */
-export interface AfterSaleOptions {
-  readonly eligible?: unknown
-  readonly ineligibleReason?: unknown
-  readonly sceneType?: unknown
-  readonly profitRuleVersion?: unknown
-  readonly remainingFreightAmount?: unknown
-  readonly items?: unknown
-  readonly types?: unknown
-  readonly [key: string]: unknown
-}
-
 /**
  * A payment handed to WeChat Pay or Alipay and not yet decided, kept in the cache so it is
  * confirmed again when the user comes back, also after the app was closed.

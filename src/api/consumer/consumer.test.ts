@@ -11,6 +11,16 @@ import type { ServerAddress } from '@/api/records'
 import { invalidPathValueText } from '../path-segment'
 
 const auth = { isAuth: true }
+const told = { isAuth: true, hideErrorToast: true }
+const afterSaleApply = {
+  orderId: 12,
+  type: 1,
+  reasonCode: 'QUALITY',
+  description: '漏水',
+  items: [{ orderItemId: 5, quantity: 2 }],
+  imageUrls: ['a.png'],
+  idempotencyKey: 'AS-1-abc',
+}
 const home: ServerAddress = {
   realName: '张三',
   phone: '13800138000',
@@ -404,13 +414,55 @@ const rows: Row[] = [
   ['takeOrderById', () => api.takeOrderById(12), 'POST', '/order/take?orderId=12', undefined, auth],
   ['cancelOrderById', () => api.cancelOrderById('12'), 'POST', '/order/cancel?orderId=12', undefined, auth],
   ['deleteOrderById', () => api.deleteOrderById(12), 'POST', '/order/del?orderId=12', undefined, auth],
+  // after-sales: the pages tell every failure themselves
   [
     'fetchAfterSaleDetail',
     () => api.fetchAfterSaleDetail(3),
     'GET',
     '/order/after-sales/detail',
     { id: 3 },
-    auth,
+    told,
+  ],
+  [
+    'fetchAfterSaleOptions',
+    () => api.fetchAfterSaleOptions(12),
+    'GET',
+    '/order/after-sales/options',
+    { orderId: 12 },
+    told,
+  ],
+  [
+    'applyAfterSale',
+    () => api.applyAfterSale(afterSaleApply),
+    'POST',
+    '/order/after-sales/apply',
+    afterSaleApply,
+    told,
+  ],
+  [
+    'fetchAfterSaleList asks for the first 20',
+    () => api.fetchAfterSaleList({ orderId: 12 }),
+    'GET',
+    '/order/after-sales/list',
+    { pageNo: 1, pageSize: 20, orderId: 12 },
+    told,
+  ],
+  ['cancelAfterSale', () => api.cancelAfterSale(3), 'POST', '/order/after-sales/cancel', { id: 3 }, told],
+  [
+    'confirmAfterSaleFulfillment',
+    () => api.confirmAfterSaleFulfillment(3),
+    'POST',
+    '/order/after-sales/fulfillment/confirm',
+    { id: 3 },
+    told,
+  ],
+  [
+    'sendAfterSaleReturn',
+    () => api.sendAfterSaleReturn({ id: 3, expressName: '顺丰速运', expressNo: 'SF1' }),
+    'POST',
+    '/order/after-sales/return/send',
+    { id: 3, expressName: '顺丰速运', expressNo: 'SF1' },
+    told,
   ],
   // coupons
   [

@@ -12,6 +12,7 @@ import {
 import { apiClient } from '@/utils/request'
 import { mapConsumerOrder, type ConsumerOrder } from '../order-record'
 import { uploadImageFile, type UploadReply } from '../upload'
+import { mapAfterSaleDetail, type AfterSaleDetail } from '../after-sale-record'
 import { pathSegment } from '../path-segment'
 import { auth, type PageQuery } from './options'
 import {
@@ -134,8 +135,10 @@ export async function deleteOrderById(orderId: number | string): Promise<void> {
   await apiClient.post({ url: `/order/del?orderId=${pathSegment(orderId)}` }, auth)
 }
 
-export function fetchAfterSaleDetail(id: number | string): Promise<unknown> {
-  return apiClient.get({ url: '/order/after-sales/detail', data: { id } }, auth)
+/** The after-sale pages tell a failed read themselves: the client shows none of its own. */
+export async function fetchAfterSaleDetail(id: number | string): Promise<AfterSaleDetail> {
+  const options = { isAuth: true, hideErrorToast: true }
+  return mapAfterSaleDetail(await apiClient.get({ url: '/order/after-sales/detail', data: { id } }, options))
 }
 
 /**

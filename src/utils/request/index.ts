@@ -7,6 +7,7 @@ export { apiRequestHooks, tokenHeaderName, withListsAlias } from './hooks'
 export { ResponseCode, type ResponseCodeName, type ResponseCodeValue } from './response-code'
 export {
   registerRequestSession,
+  isSessionSwitchedError,
   sessionSwitchedError,
   sessionSwitchedText,
   type RequestSession,

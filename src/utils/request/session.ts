@@ -38,3 +38,8 @@ export function sessionSwitchedError(silent = false): Error {
   }
   return new Error(sessionSwitchedText)
 }
+
+/** The rejection of a call whose account changed while it ran. */
+export function isSessionSwitchedError(failure: unknown): boolean {
+  return failure instanceof Error && failure.message === sessionSwitchedText
+}
