@@ -120,7 +120,7 @@ const keptOrders: KeptSlice = {
 onDemoReset(() => {
   prepared = new Map()
   nextPrepare = 1
-  nextOrderId = 10004
+  nextOrderId = 10005
   orders = [
     sample({
       id: 10001,
@@ -157,6 +157,22 @@ onDemoReset(() => {
       payStatus: 2,
       createTimestamp: nowSeconds() - 86400 * 2,
       payTime: nowSeconds() - 86400 * 2 + 120,
+    }),
+    // Three pumps bought with the mall's "第二件起优惠" and a freight charge: the after-sale
+    // options refund its units at different amounts.
+    sample({
+      id: 10004,
+      orderNo: 'G202405180930004',
+      sceneType: 2,
+      sceneSource: 0,
+      lines: [{ productId: 202, skuId: 2021, nums: 3 }],
+      status: 2,
+      payStatus: 2,
+      freightPrice: 8,
+      couponPrice: 107.7,
+      payPrice: 20,
+      createTimestamp: nowSeconds() - 86400,
+      payTime: nowSeconds() - 86400 + 90,
     }),
   ]
 }, keptOrders)
@@ -691,11 +707,6 @@ export const handlers = [
     order.deleted = true
     return undefined
   }),
-
-  http.get(
-    api('/order/after-sales/detail'),
-    ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '售后申请不存在'),
-  ),
 
   http.get(
     api('/user/profile/summary'),

@@ -1,5 +1,6 @@
 // POST /index/sendSms and POST /upload/image. Sent codes are always "123456"; a number may ask
-// again after 60 seconds. Uploaded images are kept in memory and served back under /demo-uploads/.
+// again after 60 seconds. Uploaded images are kept in memory and served back under /demo-uploads/;
+// the other upload endpoints keep theirs here too.
 import { http, HttpResponse } from 'msw'
 import { api, bodyOf, fail, ok, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
@@ -28,6 +29,28 @@ function extensionOf(type: string, name: string): string {
   return type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg'
 }
 
+/** Keeps an uploaded image and answers where it is served: "demo-uploads/<day>/img0001.png". */
+export async function keepUpload(file: File): Promise<string> {
+  uploadCount += 1
+  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
+  const path = `demo-uploads/${day}/img${String(uploadCount).padStart(4, '0')}.${extensionOf(file.type, file.name)}`
+  uploads.set(path, { type: file.type || 'image/jpeg', bytes: await file.arrayBuffer() })
+  return path
+}
+
+/** The image file of a multipart upload, or a refusal to answer with. */
+export async function uploadedImageOf(request: Request): Promise<File | Response> {
+  let file: FormDataEntryValue | null = null
+  try {
+    file = (await request.formData()).get('file')
+  } catch {
+    file = null
+  }
+  if (!file || typeof file === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, '请选择要上传的图片')
+  if (file.type && !file.type.startsWith('image/')) return fail(ResponseCode.FAILED, '只能上传图片文件')
+  return file
+}
+
 export const handlers = [
   http.post(api('/index/sendSms'), async ({ request }) => {
     const body = await bodyOf(request)
@@ -44,18 +67,9 @@ export const handlers = [
   }),
 
   http.post(api('/upload/image'), async ({ request }) => {
-    let file: FormDataEntryValue | null = null
-    try {
-      file = (await request.formData()).get('file')
-    } catch {
-      file = null
-    }
-    if (!file || typeof file === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, '请选择要上传的图片')
-    if (file.type && !file.type.startsWith('image/')) return fail(ResponseCode.FAILED, '只能上传图片文件')
-    uploadCount += 1
-    const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-    const path = `demo-uploads/${day}/img${String(uploadCount).padStart(4, '0')}.${extensionOf(file.type, file.name)}`
-    uploads.set(path, { type: file.type || 'image/jpeg', bytes: await file.arrayBuffer() })
+    const file = await uploadedImageOf(request)
+    if (file instanceof Response) return file
+    const path = await keepUpload(file)
     return ok({ path, url: `${new URL(request.url).origin}/${path}`, name: file.name, size: file.size })
   }),
 
