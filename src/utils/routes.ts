@@ -44,6 +44,7 @@ export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 // Community stores and scanning
 export const communityStorePath = '/pages/consumer/community-store/index' satisfies PagePath
 export const communityStoreDetailPath = '/pages/consumer/community-store/detail' satisfies PagePath
+export const communityOrderDetailPath = '/pages/consumer/community-store/order-detail' satisfies PagePath
 export const directPayPath = '/pages/consumer/community-store/direct-pay' satisfies PagePath
 export const cabinetProductsPath = '/pages/scan-h5/cabinet/products' satisfies PagePath
 export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products' satisfies PagePath
@@ -51,6 +52,9 @@ export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products' sati
 // Ordering and paying
 export const orderCreatePath = '/pages/consumer/order/create' satisfies PagePath
 export const orderPayPath = '/pages/consumer/order/pay' satisfies PagePath
+export const orderRefundPath = '/pages/consumer/order/refund' satisfies PagePath
+export const afterSaleDetailPath = '/pages/consumer/order/after-sale-detail' satisfies PagePath
+export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' satisfies PagePath
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 
 // Signing in and app-wide pages
