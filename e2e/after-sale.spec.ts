@@ -17,6 +17,8 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  stack,
+  waitForShell,
 } from './helpers'
 
 const REFUND = 'pages/consumer/order/refund'
@@ -137,25 +139,26 @@ test('an application answered with HTTP 500 keeps the form, and the same key the
   expect(await bookedCases(page, 10001)).toHaveLength(2)
 })
 
-test('an application booked but answered after the time-out is the one case a retry lands on', async ({
+test('an application booked but answered after the time-out is the one case a retry after a reload lands on', async ({
   page,
 }) => {
   test.slow()
-  await openRefund(page, WATER)
-  await fillWaterApplication(page)
+  await openRefund(page, GOODS)
+  await description(page).fill('压水器不出水')
   await answerLate(page, '/order/after-sales/apply', { ms: 14_000, times: 1 })
   await submit(page).click()
   await expect(toast(page, '申请结果确认中，再次提交不会重复申请')).toBeVisible({ timeout: 15_000 })
-  const booked = await bookedCases(page, 10001)
-  expect(booked).toHaveLength(2)
+  const booked = await bookedCases(page, 10004)
+  expect(booked).toHaveLength(1)
   await expectTopRoute(page, REFUND)
 
+  // A reload in the middle: the draft brings the same key back.
+  await page.reload()
+  await expect(description(page)).toHaveValue('压水器不出水')
   await submit(page).click()
   await expectTopRoute(page, DETAIL)
-  expect((await page.evaluate(() => window.__VELTRANO_SHELL__!.stack())).at(-1)?.query.id).toBe(
-    String(booked[0]),
-  )
-  expect(await bookedCases(page, 10001)).toEqual(booked)
+  expect((await stack(page)).at(-1)?.query.id).toBe(String(booked[0]))
+  expect(await bookedCases(page, 10004)).toEqual(booked)
 })
 
 test('a double tap on "提交申请" sends one application', async ({ page }) => {
@@ -256,6 +259,31 @@ test('a community refund ends on "售后申请已提交" and opens the community
       reason: '未收到货：拍多了',
     },
   ])
+})
+
+test('a community refund whose answer is lost is looked up, not sent again', async ({ page }) => {
+  test.slow()
+  const orderNo = 'CS20240601000001'
+  await openRefund(page, `source=community_store&orderNo=${orderNo}`)
+  await description(page).fill('拍多了')
+  const path = `/consumer/community-stores/orders/${orderNo}/refund`
+  const refunds = sentRequests(page, path, 'POST')
+  await answerLate(page, path, { times: 1 })
+  await submit(page).click()
+  await expect(toast(page, '申请结果确认中，请先查询申请结果')).toBeVisible({ timeout: 15_000 })
+  const notice = refund(page).getByTestId('refund-awaiting-check')
+  await expect(notice).toContainText('上次提交的申请结果确认中')
+
+  await page.reload()
+  await waitForShell(page)
+  await holdLaterPages(page)
+  await expect(notice).toBeVisible()
+  await submit(page).click()
+  await expect(toast(page, '售后申请已提交')).toBeVisible()
+  await expect
+    .poll(() => interceptedUrls(page, COMMUNITY_ORDER))
+    .toEqual([`/${COMMUNITY_ORDER}?orderNo=${orderNo}`])
+  expect(refunds).toHaveLength(1)
 })
 
 test('a case whose refund is paid out reloads silently until the refund has settled', async ({ page }) => {

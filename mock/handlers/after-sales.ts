@@ -6,7 +6,7 @@
 // refunds of a paid community order, refusing more than is left to refund.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { onDemoReset } from '../state'
+import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
@@ -201,6 +201,18 @@ function seedLine(
   }
 }
 
+const keptCases: KeptSlice = {
+  name: 'afterSales',
+  save: () => ({ afterSales, nextId, nextEntry }),
+  restore: (saved) => {
+    const slice = saved as { afterSales: DemoAfterSale[]; nextId: number; nextEntry: number }
+    if (!Array.isArray(slice.afterSales)) throw new Error('no after-sales')
+    afterSales = slice.afterSales
+    nextId = Number(slice.nextId)
+    nextEntry = Number(slice.nextEntry)
+  },
+}
+
 onDemoReset(() => {
   nextId = 9101
   nextEntry = 1
@@ -281,7 +293,7 @@ onDemoReset(() => {
       timeline: [entry('AUDIT_PENDING', now - 1800, '您的售后申请已提交，等待平台审核')],
     }),
   ]
-})
+}, keptCases)
 
 function isOpenCase(c: DemoAfterSale): boolean {
   return c.stage !== 'CANCELLED' && c.stage !== 'REJECTED'
@@ -516,10 +528,22 @@ const communityBase = '/consumer/community-stores/orders'
 let communityRefunds: CommunityRefund[] = []
 let nextRefund = 1
 
-onDemoReset(() => {
-  communityRefunds = []
-  nextRefund = 1
-})
+onDemoReset(
+  () => {
+    communityRefunds = []
+    nextRefund = 1
+  },
+  {
+    name: 'afterSales.community',
+    save: () => ({ communityRefunds, nextRefund }),
+    restore: (saved) => {
+      const slice = saved as { communityRefunds: CommunityRefund[]; nextRefund: number }
+      if (!Array.isArray(slice.communityRefunds)) throw new Error('no community refunds')
+      communityRefunds = slice.communityRefunds
+      nextRefund = Number(slice.nextRefund)
+    },
+  },
+)
 
 function communityOrderOf(request: Request, orderNo: unknown) {
   const order = communityOrders[String(orderNo)]
