@@ -13,7 +13,7 @@ import {
   type AfterSaleOptions,
 } from '@/api/consumer'
 import { communityStoreApi, type RefundBody } from '@/api/community-store'
-import { isPlainObject, listOf, numberOf, rowOf, textOf } from '@/api/records'
+import { isPlainObject, listOf, numberOf, textOf } from '@/api/records'
 import {
   typesAmounts,
   type AfterSaleRequest,
@@ -182,7 +182,7 @@ export function useRefundPage() {
 
   async function platformOrderId(target: RefundTarget): Promise<number> {
     if (target.orderId || !target.orderNo) return target.orderId
-    return numberOf(rowOf(await fetchOrderDetail({ orderNo: target.orderNo })).id)
+    return (await fetchOrderDetail({ orderNo: target.orderNo })).orderId ?? 0
   }
 
   async function load(given: Readonly<RawQuery>): Promise<void> {
