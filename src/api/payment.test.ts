@@ -176,6 +176,9 @@ describe('payment verdicts', () => {
     [{ payStatus: 1, paymentState: 'PENDING' }, true, false, false],
     [{ channelPaid: true, refundState: 'SETTLED' }, true, false, true],
     [{ recommendedAction: 'VIEW_REFUND' }, false, false, true],
+    // An empty refund state says no refund: a paid order stays paid and nothing else.
+    [{ payStatus: 1, refundState: '' }, true, false, false],
+    [{ payStatus: 1, refundState: '  ' }, true, false, false],
     [{ paymentState: 'CLOSED', payStatus: 0 }, false, false, false],
   ])('%j: paid %s, pending %s, refund view %s', (reply, paid, pending, refund) => {
     const status = reply && mapPayStatus(reply)
@@ -330,9 +333,13 @@ describe('requestPrepay', () => {
 
   it('rejects with the fallback text for a failure without text, and marks an abort', async () => {
     const post = vi.spyOn(apiClient, 'post').mockRejectedValueOnce({})
-    await expect(requestPrepay({ orderId: 5, scene: 'order', payWay: 2 })).rejects.toEqual(
-      new Error('支付发起失败'),
-    )
+    await expect(requestPrepay({ orderId: 5, scene: 'order', payWay: 2 })).rejects.toThrow('支付发起失败')
+    // A time-out keeps the platform's record, so the caller can tell it from a refusal.
+    post.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    await expect(requestPrepay({ orderId: 5, scene: 'order', payWay: 2 })).rejects.toMatchObject({
+      message: '网络请求失败，请稍后重试',
+      cause: { errMsg: 'request:fail timeout' },
+    })
     post.mockRejectedValueOnce({ errMsg: 'request:fail abort' })
     const aborted = await requestPrepay({ orderId: 5, scene: 'order', payWay: 2 }).catch((e: unknown) => e)
     expect(isPaymentErrorHandled(aborted)).toBe(true)

@@ -165,7 +165,8 @@ function prepayFailure(failure: unknown): unknown {
     return failure
   }
   if (failure instanceof Error && failure.message) return failure
-  return new Error(userErrorText(failure, '支付发起失败'))
+  // The platform's record rides along: a time-out may have reached the server, a refusal did not.
+  return Object.assign(new Error(userErrorText(failure, '支付发起失败')), { cause: failure })
 }
 
 // ---- verdicts ----
@@ -177,7 +178,8 @@ export function isPayStatusPaid(result?: PayStatusResult | null): boolean {
 
 export function needsRefundView(result?: PayStatusResult | null): boolean {
   if (!result) return false
-  return result.recommendedAction === 'VIEW_REFUND' || result.refundState !== undefined
+  // An empty refund state is a server saying "no refund", not a refund under way.
+  return result.recommendedAction === 'VIEW_REFUND' || (result.refundState ?? '').trim() !== ''
 }
 
 export function isPayStatusPending(result?: PayStatusResult | null): boolean {
@@ -308,6 +310,12 @@ export function isWechatPayAuthError(error: unknown): boolean {
 /** True when the failure asks for WeChat authorisation; the caller then stops without a message. */
 export async function handleWechatPayAuthError(error: unknown): Promise<boolean> {
   return isWechatPayAuthError(error)
+}
+
+/** The WeChat pay token of the H5 terminal; the phone app keeps none, so this is "" here. */
+export function readWechatPayToken(): string {
+  const token = cache.get(`wechat_pay_token:${appPayTerminal}`)
+  return typeof token === 'string' ? token.trim() : ''
 }
 
 export function isPaymentErrorHandled(error: unknown): boolean {
