@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_UPGRADE_PACKAGE_HOSTS?: string
   /** Base address of the platform's H5 site, which serves the agreement pages opened in the browser. */
   readonly VITE_H5_BASE_URL?: string
+  /** The Alipay download page (https) that the install prompt of an Alipay payment opens. */
+  readonly VITE_ALIPAY_DOWNLOAD_URL?: string
   /** "ios" or "android" forces the platform behaviour regardless of the user agent. */
   readonly VITE_PLATFORM?: string
   /** App version name and code reported by the runtime stand-in. */

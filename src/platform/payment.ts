@@ -2,14 +2,15 @@
 // pay sheet, other builds fail as unsupported.
 import { nativeCall } from './native'
 
+/** The seven app-pay parameters; servers send some of them as numbers. */
 export interface WechatPaymentParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
+  appid: string | number
+  partnerid: string | number
+  prepayid: string | number
+  package: string | number
+  noncestr: string | number
   timestamp: string | number
-  sign: string
+  sign: string | number
 }
 
 const PARAM_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
