@@ -85,11 +85,52 @@ export interface PendingPayment {
   expiresAt: number
 }
 
+/**
+ * The payment source of a site rental: the cashier's `source`, the prepay `scene`, the pay-status
+ * `from` and the payment result's `from` of a first payment (the rental order's id)...
+ */
+export const siteRentalSource = 'site_rental'
+/** ...of one instalment (the instalment's id, with the rental order's id beside it)... */
+export const siteRentalInstallmentSource = 'site_rental_installment'
+/** ...and of a renewal order (the renewal's id, with the rental order's id beside it). */
+export const siteRentalRenewalSource = 'site_rental_renewal'
+
 /** Scenes of the order records the cashier builds for site rentals. */
-export const rentalScenes = ['site_rental', 'site_rental_installment', 'site_rental_renewal'] as const
+export const rentalScenes = [siteRentalSource, siteRentalInstallmentSource, siteRentalRenewalSource] as const
 
 export type RentalScene = (typeof rentalScenes)[number]
 
 export function isRentalScene(value: unknown): value is RentalScene {
   return (rentalScenes as readonly unknown[]).includes(value)
+}
+
+/**
+ * The one water-cabinet payment handed to an outside channel and not yet decided. A cabinet
+ * reserves its cell only for a while, so the record outlives the pay page and the app: whoever
+ * opens the order again confirms it before anything else.
+ */
+export interface CabinetPendingPayment {
+  orderId: number
+  orderNo: string
+  scene: 'cabinet_self_pickup'
+  from: 'order'
+  /** The door opens by itself once the payment is confirmed. */
+  autoOpen: 1
+  /** Unix seconds. */
+  expiresAt: number
+}
+
+/** The lower-case keys the cashier screens use for the four pay ways. */
+export type PayWayKey = 'balance' | 'wechat' | 'alipay' | 'offline'
+
+export const payWayByKey: Readonly<Record<PayWayKey, PayWay>> = Object.freeze({
+  balance: PayWay.BALANCE,
+  wechat: PayWay.WECHAT,
+  alipay: PayWay.ALIPAY,
+  offline: PayWay.OFFLINE,
+})
+
+/** The key of a pay-way number, or undefined for a number outside the enumeration. */
+export function payWayKeyOf(way: unknown): PayWayKey | undefined {
+  return (Object.keys(payWayByKey) as PayWayKey[]).find((key) => payWayByKey[key] === way)
 }

@@ -56,6 +56,7 @@ export const orderRefundPath = '/pages/consumer/order/refund' satisfies PagePath
 export const afterSaleDetailPath = '/pages/consumer/order/after-sale-detail' satisfies PagePath
 export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' satisfies PagePath
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
+export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
 
 // Signing in and app-wide pages
 export const loginPath = '/pages/login/login' satisfies PagePath
