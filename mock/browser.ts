@@ -4,11 +4,14 @@ import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
 import { clearFaults, setFault, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
+import { demoPayments } from './handlers/pay'
 
 export interface DemoHook {
   fault(fault: Fault): void
   clearFaults(): void
   reset(): void
+  /** Demo orders, channel outcomes, bookings and the server's clock. */
+  payments: typeof demoPayments
 }
 
 declare global {
@@ -52,5 +55,5 @@ export async function startDemoBackend(): Promise<void> {
     quiet: true,
     serviceWorker: { url: `${import.meta.env.BASE_URL}mockServiceWorker.js` },
   })
-  window.__VELTRANO_DEMO__ = { fault: setFault, clearFaults, reset: resetDemoState }
+  window.__VELTRANO_DEMO__ = { fault: setFault, clearFaults, reset: resetDemoState, payments: demoPayments }
 }

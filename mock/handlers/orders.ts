@@ -322,6 +322,11 @@ export function orderById(request: Request, id: unknown): DemoOrder | undefined 
   return ordersOf(request).find((o) => o.id === Number(id))
 }
 
+/** Any user's order by id, for the steering hook, which has no request to scope it by. */
+export function demoOrderById(id: unknown): DemoOrder | undefined {
+  return orders.find((o) => o.id === Number(id) && !o.deleted)
+}
+
 /** Marks an unpaid order paid by the given pay way; false when it cannot be paid any more. */
 export function markOrderPaid(order: DemoOrder, payType: number | string): boolean {
   if (order.payStatus === 2) return true
@@ -331,6 +336,31 @@ export function markOrderPaid(order: DemoOrder, payType: number | string): boole
   order.payType = payType
   order.payTime = nowSeconds()
   return true
+}
+
+export interface DemoOrderDraft {
+  userId: number
+  lines: Array<{ productId: number; skuId: number; nums: number }>
+  /** 1 delivery (default), 2 cabinet, 3 manual site. */
+  sceneSource?: number
+}
+
+/** An unpaid water order placed without a checkout, for the demo's steering hook. */
+export function placeDemoOrder(draft: DemoOrderDraft): DemoOrder {
+  const id = nextOrderId++
+  const order = sample({
+    id,
+    userId: draft.userId,
+    orderNo: `W${serverTimeText().replace(/\D/g, '')}${String(id).slice(-3)}`,
+    lines: draft.lines,
+    sceneSource: draft.sceneSource ?? 1,
+    status: 0,
+    payStatus: 1,
+    payType: '',
+    createTimestamp: nowSeconds(),
+  })
+  orders.unshift(order)
+  return order
 }
 
 function linesOfPrepareBody(

@@ -179,6 +179,32 @@ export function demoUserOf(token: string): DemoUser | undefined {
   return users.find((u) => u.id === id)
 }
 
+/** The demo user of this id, if any. */
+export function demoUserById(id: number): DemoUser | undefined {
+  return users.find((u) => u.id === id)
+}
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100) || 0
+const yuanText = (amount: number) => (amount / 100).toFixed(2)
+
+/**
+ * The user's one wallet: the `money` the user centre shows is what a balance payment spends, so
+ * the two never disagree. Amounts in cents.
+ */
+export function walletCents(user: DemoUser): number {
+  return cents(user.money)
+}
+
+/** Takes the amount from the wallet; false, and nothing taken, when it holds less. */
+export function spendFromWallet(user: DemoUser, amount: number): boolean {
+  const left = walletCents(user) - amount
+  if (amount < 0 || left < 0) return false
+  user.money = yuanText(left)
+  user.totalMoney = yuanText(left + cents(user.frozenMoney))
+  user.totalConsume = yuanText(cents(user.totalConsume) + amount)
+  return true
+}
+
 /** Signs a demo user in without a form (tests and other handlers). */
 export function demoSignIn(mobile = demoMobile): string {
   const user = findDemoUser(mobile)
