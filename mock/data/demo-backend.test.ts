@@ -217,17 +217,23 @@ describe('the water road', () => {
     expect(ways.orderAmount).toBe(145)
     expect(ways.list.map((w: { payWay: number }) => w.payWay)).toEqual([2, 3, 1])
 
-    ok(
+    // ¥145 is more than the wallet's ¥128.50, so the balance refuses and WeChat pays.
+    const short = await call('POST', '/pay/prepay', {
+      body: { orderId: created.orderId, scene: 'order', payWay: 1, payTerminal: 4 },
+    })
+    expect([short.code, short.msg]).toEqual([ResponseCode.PAYMENT_ERROR, '余额不足'])
+    const { prepayId } = ok(
       await call('POST', '/pay/prepay', {
-        body: { orderId: created.orderId, scene: 'order', payWay: 1, payTerminal: 4 },
+        body: { orderId: created.orderId, scene: 'order', payWay: 2, payTerminal: 4 },
       }),
     )
+    ok(await call('POST', '/pay/demo-callback', { body: { prepayId, outcome: 'paid' } }))
     const status = ok(
       await call('GET', '/pay/payStatus', { query: { orderId: created.orderId, from: 'order' } }),
     )
     expect(status).toMatchObject({ payStatus: 1, channelPaid: true })
     const again = await call('POST', '/pay/prepay', {
-      body: { orderId: created.orderId, scene: 'order', payWay: 1 },
+      body: { orderId: created.orderId, scene: 'order', payWay: 2 },
     })
     expect(again.code).toBe(ResponseCode.PAYMENT_ERROR)
 
@@ -240,7 +246,7 @@ describe('the water road', () => {
     expect(list.extend.statusCounts.paid_wait_fulfillment).toBe(2)
   })
 
-  it('reports an outside-channel payment unpaid until it has been handed to the channel', async () => {
+  it('reports an outside-channel payment pending until the channel reports on it', async () => {
     const { preOrderNo } = ok(
       await call('POST', '/order/prepare', {
         body: { buyType: 'buy', productId: 101, skuId: 1011, nums: 1, sceneType: 1, sceneSource: 1 },
@@ -257,9 +263,14 @@ describe('the water road', () => {
     expect(launch).toMatchObject({
       appId: expect.any(String),
       prepayId: expect.any(String),
-      package: 'Sign=WXPay',
+      package: `prepay_id=${launch.prepayId}`,
     })
-    expect(ok(await call('GET', '/pay/payStatus', { query: { orderId, from: 'order' } })).payStatus).toBe(1)
+    const read = async () => ok(await call('GET', '/pay/payStatus', { query: { orderId, from: 'order' } }))
+    // Asking is not paying: the status waits for the channel's word.
+    expect(await read()).toMatchObject({ payStatus: 0, allowRepay: false, paymentState: 'PENDING' })
+    expect(await read()).toMatchObject({ payStatus: 0, paymentState: 'PENDING' })
+    ok(await call('POST', '/pay/demo-callback', { body: { prepayId: launch.prepayId, outcome: 'paid' } }))
+    expect((await read()).payStatus).toBe(1)
   })
 
   it('refuses an order without a delivery address and keeps the cart', async () => {
