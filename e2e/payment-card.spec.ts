@@ -3,7 +3,17 @@
 // app does not know, another account). The demo backend books every prepay and payment, so each
 // road also checks that the order was paid at most once.
 import { expect, test, type Page } from '@playwright/test'
-import { answerLate, cached, openApp, pageOf, sentRequests, setFault, signedInAs } from './helpers'
+import {
+  afterRender,
+  answerLate,
+  cached,
+  openApp,
+  pageOf,
+  requestSettled,
+  sentRequests,
+  setFault,
+  signedInAs,
+} from './helpers'
 import { simPick, simSheet } from './sim'
 
 const CARD = 'pages/e2e/payment-card'
@@ -130,7 +140,7 @@ test('a paid sheet the server still holds pending blocks the card, and a reload 
   await expect(payButton(page)).toHaveText('支付结果确认中')
   await expect(payButton(page)).toBeDisabled()
   await payButton(page).click({ force: true })
-  await page.waitForTimeout(300)
+  await afterRender(page)
   expect(prepays).toHaveLength(1)
   expect(JSON.parse((await storedPending(page, orderId))!).value).toMatchObject({
     from: 'consumer-order',
@@ -250,7 +260,8 @@ test('a wallet short of the amount cannot be chosen and says how much it holds',
 test('an account switched in another tab mid-confirmation drops the answer', async ({ page, context }) => {
   const toasts = await watchToasts(page)
   const { orderId } = await openCard(page)
-  await setFault(page, { path: '/pay/payStatus', kind: 'delay', ms: 2500, times: 1 })
+  // Long enough for the other tab to sign in before the first read comes back.
+  await setFault(page, { path: '/pay/payStatus', kind: 'delay', ms: 5000, times: 1 })
   const statusReads = sentRequests(page, '/pay/payStatus')
   await payButton(page).click()
   await simPick(page, 'requestPayment', 'success')
@@ -267,8 +278,10 @@ test('an account switched in another tab mid-confirmation drops the answer', asy
   )
   await other.close()
 
-  await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible({ timeout: 6_000 })
-  await page.waitForTimeout(500)
+  const heldRead = requestSettled(page, '/pay/payStatus')
+  await expect.poll(toasts, { timeout: 10_000 }).toContain('登录账号已切换，请重新操作')
+  await heldRead
+  await afterRender(page)
   expect(await toasts()).not.toContain('支付成功')
   await expect(outcomes(page)).not.toContainText('"success":true')
   // The payment itself was made under the first account; nothing else was booked.

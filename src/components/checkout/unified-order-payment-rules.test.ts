@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mapPayStatus } from '@/api/payment'
 import {
+  deductionLinesOf,
   followDefault,
+  goodsPointsRow,
   paymentView,
   resultUrlOf,
   scenePlanOf,
@@ -285,5 +287,33 @@ describe('scenes', () => {
     const none = order({ scene: 'site_rental_renewal' })
     expect(() => resultUrlOf(none, scenePlanOf(none))).toThrow('订单缺少后端 ID')
     expect(scenePlanOf(order({ scene: 'lottery' }))).toBeUndefined()
+  })
+})
+
+describe('the lines above the choices', () => {
+  it.each([
+    [
+      { pointsUsed: 0, pointsAmount: 0, pointsAvailable: 320 },
+      { text: '当前订单可用积分 320.00', value: '0.00' },
+    ],
+    [
+      { pointsUsed: 500, pointsAmount: 5, pointsAvailable: 320 },
+      { text: '已抵扣 ¥5.00，使用 500.00 积分', value: '-500.00' },
+    ],
+  ])('goods points %j', (preview, row) => {
+    expect(goodsPointsRow(preview)).toEqual(row)
+  })
+
+  it.each<[Partial<CashierOrder>, number, string[]]>([
+    [{ scene: 'community_store', pointsAmount: 3 }, 17, ['积分已抵扣 ¥3.00']],
+    [
+      { scene: 'cabinet_self_pickup', pointsUsed: 110, pointsAmount: 22, storedWaterAmount: 10 },
+      4.5,
+      ['已预留 110.00 积分，可抵扣 ¥22.00；支付成功后计入付款当月额度', '已使用存水抵扣 ¥10.00，剩余 ¥4.50'],
+    ],
+    [{ scene: 'community_store', pointsUsed: 110, pointsAmount: 0 }, 17, []],
+    [{ scene: 'storage_package', pointsAmount: 3, pointsUsed: 15 }, 17, []],
+  ])('%j leaves %s to pay', (fields, left, lines) => {
+    expect(deductionLinesOf({ scene: '', ...fields }, left)).toEqual(lines)
   })
 })

@@ -241,6 +241,37 @@ export function followDefault(selection: PayWayKey, choices: readonly PayWayChoi
   return defaultChoiceOf(choices)?.value ?? selection
 }
 
+// ---- the lines above the choices ----
+
+/** The points row of a goods order: what the points took off, or how many could. */
+export function goodsPointsRow(preview: {
+  pointsUsed: number
+  pointsAmount: number
+  pointsAvailable: number
+}): { text: string; value: string } {
+  if (toCents(preview.pointsUsed) <= 0)
+    return { text: `当前订单可用积分 ${formatYuan(preview.pointsAvailable)}`, value: '0.00' }
+  return {
+    text: `已抵扣 ¥${formatYuan(preview.pointsAmount)}，使用 ${formatYuan(preview.pointsUsed)} 积分`,
+    value: `-${formatYuan(preview.pointsUsed)}`,
+  }
+}
+
+/** What points and stored water already paid of an order other than a goods order. */
+export function deductionLinesOf(order: CashierOrder, amountToPay: number): string[] {
+  const lines: string[] = []
+  const pointsAmount = toCents(order.pointsAmount)
+  if (order.scene === communityStoreSource && pointsAmount > 0)
+    lines.push(`积分已抵扣 ¥${formatYuan(order.pointsAmount)}`)
+  if (waterScenes.includes(order.scene) && toCents(order.pointsUsed) > 0)
+    lines.push(
+      `已预留 ${formatYuan(order.pointsUsed)} 积分，可抵扣 ¥${formatYuan(order.pointsAmount)}；支付成功后计入付款当月额度`,
+    )
+  if (toCents(order.storedWaterAmount) > 0)
+    lines.push(`已使用存水抵扣 ¥${formatYuan(order.storedWaterAmount)}，剩余 ¥${formatYuan(amountToPay)}`)
+  return lines
+}
+
 // ---- blocking ----
 
 export type CabinetPhase = 'NONE' | 'RESERVING' | 'CONFIRMING' | 'RELEASED' | string
