@@ -2,27 +2,13 @@
 // from the user's own accounts, and one prepared order is booked once.
 import { describe, expect, it } from 'vitest'
 import { useDemoServer } from '../node'
+import { demoCall } from '../demo-call'
 import { ResponseCode } from '../kit'
 import { demoSignIn } from './user'
 
 useDemoServer()
 
-interface Envelope {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-async function call(token: string, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) {
-  const url = new URL(`http://localhost:5173/api${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(data)) url.searchParams.set(k, String(v))
-  const response = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', 'zelt-front-token': token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return (await response.json()) as Envelope
-}
+const call = demoCall
 
 const first = () => demoSignIn()
 const second = () => demoSignIn('13900139000')

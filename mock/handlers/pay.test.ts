@@ -3,28 +3,14 @@
 // stays pending until the steering hook settles it.
 import { describe, expect, it } from 'vitest'
 import { useDemoServer } from '../node'
+import { demoCall } from '../demo-call'
 import { nowSeconds } from '../data/session'
 import { demoSignIn } from './user'
 import { demoPayments } from './pay'
 
 useDemoServer()
 
-interface Envelope {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-async function call(token: string, method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) {
-  const url = new URL(`http://localhost:5173/api${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(data)) url.searchParams.set(k, String(v))
-  const response = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', 'zelt-front-token': token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return (await response.json()) as Envelope
-}
+const call = demoCall
 
 const status = (token: string, orderId: number) =>
   call(token, 'GET', '/pay/payStatus', { orderId, from: 'order' })

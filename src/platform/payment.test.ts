@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useDemoServer } from '@mock/node'
+import { demoCall } from '@mock/demo-call'
 import { demoPayments } from '@mock/handlers/pay'
 import { demoSignIn } from '@mock/handlers/user'
 import { clearQueues, next } from './simulator/core'
@@ -9,15 +10,8 @@ useDemoServer()
 
 afterEach(() => clearQueues())
 
-async function demoCall(token: string, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) {
-  const url = new URL(`http://localhost:5173/api${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(data)) url.searchParams.set(k, String(v))
-  const response = await fetch(url, {
-    method,
-    headers: { 'content-type': 'application/json', 'zelt-front-token': token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return ((await response.json()) as { data: Record<string, unknown> }).data
+async function data(...args: Parameters<typeof demoCall>): Promise<Record<string, unknown>> {
+  return (await demoCall(...args)).data
 }
 
 describe('requestWechatPayment in demo builds', () => {
@@ -30,7 +24,7 @@ describe('requestWechatPayment in demo builds', () => {
     async (_name, answer, state, error) => {
       const token = demoSignIn()
       const { orderId } = demoPayments.placeOrder()
-      const params = await demoCall(token, 'POST', '/pay/prepay', { orderId, payWay: 2, scene: 'order' })
+      const params = await data(token, 'POST', '/pay/prepay', { orderId, payWay: 2, scene: 'order' })
       next('requestPayment', answer)
       const sheet = requestWechatPayment(
         { ...params, prepayid: params.prepayId } as unknown as WechatPaymentParams,
@@ -38,7 +32,7 @@ describe('requestWechatPayment in demo builds', () => {
       )
       if (error) await expect(sheet).rejects.toEqual({ errMsg: error })
       else await expect(sheet).resolves.toBeUndefined()
-      const status = await demoCall(token, 'GET', '/pay/payStatus', { orderId, from: 'order' })
+      const status = await data(token, 'GET', '/pay/payStatus', { orderId, from: 'order' })
       expect(status.paymentState).toBe(state)
     },
   )
