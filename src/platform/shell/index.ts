@@ -1,5 +1,5 @@
 // The shell: page stack, navigation calls and their interceptor, page and app lifecycle, the
-// event bus and page event channels, and the default title bar.
+// event bus and page event channels, the default title bar, and scrolling a page to an element.
 export {
   addInterceptor,
   getCurrentPages,
@@ -33,6 +33,7 @@ export {
   usePageInfo,
 } from './hooks'
 export { eventBus, type EventChannel, type Listener } from './emitter'
+export { pageScrollTo, type PageScrollOptions } from './scroll'
 export { mountShell, type MountOptions } from './mount'
 export type {
   AppOptions,
