@@ -4,6 +4,7 @@ import {
   formatDateTime,
   formatDateTimeOrEmpty,
   formatPointsDeductionText,
+  formatRecordTime,
   isPointsDeductible,
   normalizeRegionName,
   withCssUnit,
@@ -12,6 +13,27 @@ import {
 beforeAll(() => {
   // The expected texts below are Shanghai local times of 2023-11-14 22:13:20 UTC.
   process.env.TZ = 'Asia/Shanghai'
+})
+
+describe('formatRecordTime', () => {
+  it.each([
+    ['seconds', 1700000000, '2023-11-15 06:13'],
+    ['milliseconds', 1700000000000, '2023-11-15 06:13'],
+    ['seconds as a 10-digit text', '1700000000', '2023-11-15 06:13'],
+    ['milliseconds as a 13-digit text', '1700000000000', '2023-11-15 06:13'],
+    // Below 10^12 is seconds, even with 12 digits (a plain date reader would take milliseconds).
+    ['12 digits as seconds', '999999999999', '33658-09-27 09:46'],
+    ['a 9-digit text is no time', '170000000', '170000000'],
+    ['a 14-digit text is no time', '17000000000000', '17000000000000'],
+    ["the server's own wording", '2024-06-01 12:30', '2024-06-01 12:30'],
+    ['a text with the digits inside', '签收于 1700000000', '签收于 1700000000'],
+  ])('%s', (_case, value, shown) => {
+    expect(formatRecordTime(value)).toBe(shown)
+  })
+
+  it.each([undefined, null, '', '   ', 0, Number.NaN])('%j reads "—"', (value) => {
+    expect(formatRecordTime(value)).toBe('—')
+  })
 })
 
 describe('formatDateTime', () => {

@@ -49,6 +49,31 @@ export function formatDateTime(value: unknown, empty = '-', pattern = 'yyyy-mm-d
   return text
 }
 
+const RECORD_TIME_DIGITS = /^\d{10,13}$/
+const MILLISECONDS_FROM = 1e12
+
+/**
+ * The time of a record row (a trace node, a ledger line): epoch seconds or milliseconds, as a
+ * number or a text of 10 to 13 digits, become local "yyyy-mm-dd hh:MM"; any other text is the
+ * server's own wording and stays as sent. Nothing, a blank text or a number that is no time
+ * read "—".
+ */
+export function formatRecordTime(value: unknown): string {
+  const empty = '—'
+  let n: number
+  if (typeof value === 'number') {
+    n = value
+  } else {
+    const text = textOf(value)
+    if (text.trim() === '') return empty
+    if (!RECORD_TIME_DIGITS.test(text.trim())) return text
+    n = Number(text.trim())
+  }
+  if (!Number.isFinite(n) || n <= 0) return empty
+  const date = new Date(n < MILLISECONDS_FROM ? n * 1000 : n)
+  return Number.isNaN(date.getTime()) ? empty : formatDatePattern(date, 'yyyy-mm-dd hh:MM')
+}
+
 export function formatDateTimeOrEmpty(value: unknown, empty = ''): string {
   return formatDateTime(value, empty)
 }
