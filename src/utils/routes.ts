@@ -55,6 +55,7 @@ export const orderPayPath = '/pages/consumer/order/pay' satisfies PagePath
 export const orderRefundPath = '/pages/consumer/order/refund' satisfies PagePath
 export const afterSaleDetailPath = '/pages/consumer/order/after-sale-detail' satisfies PagePath
 export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' satisfies PagePath
+export const orderLogisticsPath = '/pages/consumer/order/logistics' satisfies PagePath
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
 

@@ -414,6 +414,14 @@ const rows: Row[] = [
   ['takeOrderById', () => api.takeOrderById(12), 'POST', '/order/take?orderId=12', undefined, auth],
   ['cancelOrderById', () => api.cancelOrderById('12'), 'POST', '/order/cancel?orderId=12', undefined, auth],
   ['deleteOrderById', () => api.deleteOrderById(12), 'POST', '/order/del?orderId=12', undefined, auth],
+  [
+    'fetchOrderLogistics puts the id into the path',
+    () => api.fetchOrderLogistics(12),
+    'GET',
+    '/orders/12/logistics',
+    undefined,
+    told,
+  ],
   // after-sales: the pages tell every failure themselves
   [
     'fetchAfterSaleDetail',
@@ -864,6 +872,40 @@ const replies: ReplyRow[] = [
     { total: 3 },
   ],
   ['takeOrderById gives nothing', () => api.takeOrderById(12), { ok: 1 }, undefined],
+  [
+    'fetchOrderLogistics gives the nodes in the order sent, the time as sent',
+    () => api.fetchOrderLogistics(12),
+    [
+      { companyName: '顺丰速运', trackingNo: 'SF1', traceTime: 1717200000, traceTitle: '派送中' },
+      { traceTime: '2024-05-31 18:00', traceStatus: 3, location: null },
+    ],
+    [
+      {
+        companyName: '顺丰速运',
+        trackingNo: 'SF1',
+        traceTime: 1717200000,
+        traceTitle: '派送中',
+        traceStatus: '',
+        traceContent: '',
+        location: '',
+      },
+      {
+        companyName: '',
+        trackingNo: '',
+        traceTime: '2024-05-31 18:00',
+        traceTitle: '',
+        traceStatus: '3',
+        traceContent: '',
+        location: '',
+      },
+    ],
+  ],
+  [
+    'fetchOrderLogistics reads an answer that is no list as no nodes',
+    () => api.fetchOrderLogistics(12),
+    '',
+    [],
+  ],
   ['submitAddress gives nothing', () => api.submitAddress(home), 7, undefined],
 ]
 
@@ -883,6 +925,7 @@ describe('path values', () => {
     ['takeOrderById', (v) => api.takeOrderById(v)],
     ['cancelOrderById', (v) => api.cancelOrderById(v)],
     ['deleteOrderById', (v) => api.deleteOrderById(v)],
+    ['fetchOrderLogistics', (v) => api.fetchOrderLogistics(v as unknown as number)],
     ['claimCoupon', (v) => api.claimCoupon(v)],
   ]
   const bad = ['1/../../user', 'A&B=C', '0', '-3', '1.5', '', '12?x=1']
