@@ -78,6 +78,37 @@ describe('demo community stores', () => {
     expect(many).toMatchObject({ code: ResponseCode.FAILED, msg: '单次最多查询 60 个商品' })
   })
 
+  it("a store's catalogue: groceries at some stores, stock held by open checkouts not free, the search", async () => {
+    const skus = async (roleId: number, query: Record<string, unknown> = {}) =>
+      data(await call('GET', `/${roleId}/products`, { query: { pageSize: 20, ...query } })).lists.map(
+        (p: { skuId: number }) => p.skuId,
+      )
+    expect(await skus(502)).toEqual([70011, 70021, 70041])
+    expect(await skus(501)).toHaveLength(7)
+    expect(await skus(501, { keyword: '鸡蛋' })).toEqual([70031])
+    expect(await skus(501, { categoryId: 3 })).toEqual([70051, 70071])
+    const rows = data(await call('GET', '/501/products', { query: { pageSize: 20 } })).lists
+    const row = (skuId: number) => rows.find((p: { skuId: number }) => p.skuId === skuId)
+    expect(row(70051).availableQuantity).toBe(0)
+    expect(row(70061)).not.toHaveProperty('maxPointAmount')
+    expect(data(await call('GET', '/501/categories'))[0]).toEqual({ id: 0, name: '全部' })
+
+    data(await start(demoSignIn(), 'start-0009', [{ ...eggs, quantity: 3 }]))
+    const eggRow = data(await call('GET', '/501/products', { query: { skuId: 70031 } })).lists
+    expect(eggRow).toMatchObject([{ skuId: 70031, availableQuantity: 47 }])
+    const elsewhere = await call('POST', '/checkout/start', {
+      token: demoSignIn(),
+      body: {
+        requestNo: 'start-0010',
+        roleId: 502,
+        checkoutMode: 'cart',
+        checkoutKey: 'cart',
+        items: [eggs],
+      },
+    })
+    expect(elsewhere.msg).toBe('新鲜鸡蛋 30 枚装已下架')
+  })
+
   it('a checkout: one per request number, held stock, the limit, and an empty edit cancelling it', async () => {
     const me = demoSignIn()
     const opened = data(await start(me, 'start-0001', [{ ...water, quantity: 45 }]))

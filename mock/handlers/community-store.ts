@@ -1,6 +1,7 @@
 // Community stores of the demo: the finder (stores of 杭州市 over more than one page and of 上海市,
-// nearest first when the app sends its position), a store's page and catalogue, the signed-in
-// user's purchase limits, and the server checkout each user holds at a store: start, item edits
+// nearest first when the app sends its position), a store's page, banners, categories and
+// catalogue (water everywhere, groceries at some stores; the stock that open checkouts hold is not
+// listed as free), the signed-in user's purchase limits, and the server checkout each user holds at a store: start, item edits
 // (version checked, stock held), the edit resolve, the open checkout by mode and key, and the
 // order detail. Placing and paying orders are not open in the demo yet.
 import { http } from 'msw'
@@ -123,6 +124,11 @@ interface DemoProduct {
   categoryName: string
   /** Units one user may buy at a store, 0 for no limit. */
   userPurchaseLimit: number
+  /** Yuan that points may pay for one unit; some goods send none at all. */
+  maxPointAmount?: number
+  /** Units a store stocks; 50 when absent. */
+  stock?: number
+  picture: 'bottles' | 'barrel' | 'box'
 }
 
 const products: DemoProduct[] = [
@@ -135,6 +141,8 @@ const products: DemoProduct[] = [
     categoryId: 1,
     categoryName: '饮用水',
     userPurchaseLimit: 0,
+    maxPointAmount: 2,
+    picture: 'barrel',
   },
   {
     productId: 7002,
@@ -145,6 +153,20 @@ const products: DemoProduct[] = [
     categoryId: 1,
     categoryName: '饮用水',
     userPurchaseLimit: 3,
+    maxPointAmount: 3,
+    picture: 'bottles',
+  },
+  {
+    productId: 7004,
+    productName: '清泉源 4.5L 家庭装',
+    skuId: 70041,
+    skuName: '4 桶装',
+    salePrice: 19.9,
+    categoryId: 1,
+    categoryName: '饮用水',
+    userPurchaseLimit: 2,
+    maxPointAmount: 1,
+    picture: 'bottles',
   },
   {
     productId: 7003,
@@ -155,6 +177,44 @@ const products: DemoProduct[] = [
     categoryId: 2,
     categoryName: '生鲜蛋奶',
     userPurchaseLimit: 5,
+    maxPointAmount: 1.5,
+    picture: 'box',
+  },
+  {
+    productId: 7006,
+    productName: '鲜牛奶 950ml',
+    skuId: 70061,
+    skuName: '',
+    salePrice: 13.5,
+    categoryId: 2,
+    categoryName: '生鲜蛋奶',
+    userPurchaseLimit: 0,
+    picture: 'box',
+  },
+  {
+    productId: 7005,
+    productName: '东北大米 5kg',
+    skuId: 70051,
+    skuName: '5kg 袋装',
+    salePrice: 59.9,
+    categoryId: 3,
+    categoryName: '粮油米面',
+    userPurchaseLimit: 0,
+    maxPointAmount: 5,
+    stock: 0,
+    picture: 'box',
+  },
+  {
+    productId: 7007,
+    productName: '压榨菜籽油 5L',
+    skuId: 70071,
+    skuName: '5L 桶装',
+    salePrice: 89,
+    categoryId: 3,
+    categoryName: '粮油米面',
+    userPurchaseLimit: 0,
+    maxPointAmount: 8,
+    picture: 'box',
   },
 ]
 
@@ -164,14 +224,46 @@ function productOfSku(skuId: unknown): DemoProduct | undefined {
   return products.find((p) => p.skuId === Number(skuId))
 }
 
+// Most stores sell water only; these carry groceries as well.
+const groceryStores = new Set([501, 503, 505, 509, 601])
+
+function catalogueOf(roleId: number): DemoProduct[] {
+  if (!storeOf(roleId)) return []
+  return groceryStores.has(roleId) ? products : products.filter((p) => p.categoryId === 1)
+}
+
+function sells(roleId: number, skuId: number): boolean {
+  return catalogueOf(roleId).some((p) => p.skuId === skuId)
+}
+
+function productImage(product: DemoProduct | undefined): string {
+  return picture(product?.picture ?? 'box', '#2b7de9', product?.skuName || product?.productName || '')
+}
+
+/** The store's rows as the server lists them: the stock still free, points only where set. */
 function storeProducts(roleId: number) {
-  return products.map((p) => ({
+  return catalogueOf(roleId).map(({ picture: _picture, stock: _stock, maxPointAmount, ...p }) => ({
     roleId,
     ...p,
-    image: picture(p.categoryId === 1 ? 'bottles' : 'box', '#2b7de9', p.skuName),
-    availableQuantity: stockPerSku,
-    maxPointAmount: 0,
+    image: productImage(productOfSku(p.skuId)),
+    availableQuantity: availableFor(roleId, p.skuId),
+    ...(maxPointAmount === undefined ? {} : { maxPointAmount }),
   }))
+}
+
+// The server sends its own "全部" entry first; the shop leaves it out.
+function categoriesOf(roleId: number): Array<{ id: number; name: string }> {
+  const named = new Map<number, string>()
+  for (const p of catalogueOf(roleId)) named.set(p.categoryId, p.categoryName)
+  return [{ id: 0, name: '全部' }, ...[...named].map(([id, name]) => ({ id, name }))]
+}
+
+const storeBanners: Record<number, Array<{ image: string; title: string }>> = {
+  501: [
+    { image: picture('banner', '#3f9d5a', '文三路店 鲜蛋到店'), title: '鲜蛋每日到店' },
+    { image: picture('banner', '#2b7de9', '桶装水 两桶起送'), title: '' },
+  ],
+  503: [{ image: picture('banner', '#e8833a', '湖滨店 粮油节'), title: '湖滨店粮油节' }],
 }
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -273,7 +365,7 @@ function availableFor(roleId: number, skuId: number, except?: DemoCheckout): num
     .flatMap((c) => c.lines)
     .filter((l) => l.skuId === skuId)
     .reduce((sum, l) => sum + l.quantity, 0)
-  return Math.max(0, stockPerSku - held)
+  return Math.max(0, (productOfSku(skuId)?.stock ?? stockPerSku) - held)
 }
 
 function limitRow(userId: number, roleId: number, skuId: number) {
@@ -298,7 +390,7 @@ function checkoutRow(checkout: DemoCheckout): Record<string, unknown> {
       productName: product?.productName ?? '',
       skuId: line.skuId,
       skuName: product?.skuName ?? '',
-      image: picture(product?.categoryId === 1 ? 'bottles' : 'box', '#2b7de9', product?.skuName ?? ''),
+      image: productImage(product),
       salePrice,
       quantity: line.quantity,
       availableQuantity: availableFor(checkout.roleId, line.skuId, checkout),
@@ -358,6 +450,7 @@ function checkLines(
     ) {
       return fail(ResponseCode.FAILED, '商品参数错误')
     }
+    if (!sells(roleId, product.skuId)) return fail(ResponseCode.FAILED, `${product.productName}已下架`)
     if (cents(Number(raw.expectedPrice)) !== cents(product.salePrice)) {
       return fail(ResponseCode.FAILED, `${product.productName}价格已变化，请返回店铺刷新后再结算`)
     }
@@ -537,20 +630,15 @@ export const handlers = [
     const found = storeOf(params.roleId)
     return found ? ok(storeRow(found)) : fail(ResponseCode.FAILED, '门店不存在')
   }),
-  http.get(api(`${base}/:roleId/banners`), () => ok([])),
-  http.get(api(`${base}/:roleId/categories`), () =>
-    ok([
-      { id: 1, name: '饮用水' },
-      { id: 2, name: '生鲜蛋奶' },
-    ]),
-  ),
+  http.get(api(`${base}/:roleId/banners`), ({ params }) => ok(storeBanners[Number(params.roleId)] ?? [])),
+  http.get(api(`${base}/:roleId/categories`), ({ params }) => ok(categoriesOf(Number(params.roleId)))),
   http.get(api(`${base}/:roleId/products`), ({ params, request }) => {
     const q = queryOf(request)
-    const rows = storeOf(params.roleId)
-      ? storeProducts(Number(params.roleId))
-          .filter((p) => !q.categoryId || String(p.categoryId) === q.categoryId)
-          .filter((p) => !q.skuId || String(p.skuId) === q.skuId)
-      : []
+    const keyword = (q.keyword ?? '').trim()
+    const rows = storeProducts(Number(params.roleId))
+      .filter((p) => !q.categoryId || String(p.categoryId) === q.categoryId)
+      .filter((p) => !q.skuId || String(p.skuId) === q.skuId)
+      .filter((p) => !keyword || p.productName.includes(keyword) || p.skuName.includes(keyword))
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
   http.get(api(`${base}/:roleId/products/:productId`), ({ params }) => {
