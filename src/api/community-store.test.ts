@@ -41,12 +41,25 @@ const rows: Row[] = [
     noToken,
   ],
   ['banners', () => cs.banners(), 'GET', `${B}/banners`, undefined, noToken],
-  ['store', () => cs.store(12), 'GET', `${B}/12`, undefined, noToken],
+  [
+    'store',
+    () => {
+      answerWith({})
+      return cs.store(12)
+    },
+    'GET',
+    `${B}/12`,
+    undefined,
+    noToken,
+  ],
   ['storeBanners', () => cs.storeBanners(12), 'GET', `${B}/12/banners`, undefined, noToken],
   ['categories', () => cs.categories('12'), 'GET', `${B}/12/categories`, undefined, noToken],
   [
     'products',
-    () => cs.products(12, { categoryId: 4 }),
+    () => {
+      answerWith([])
+      return cs.products(12, { categoryId: 4 })
+    },
     'GET',
     `${B}/12/products`,
     { categoryId: 4 },
@@ -271,9 +284,13 @@ describe('communityStoreApi', () => {
     expect([paged.count, paged.pageNo, paged.pageSize, paged.lists.length]).toEqual([40, 2, 10, 1])
   })
 
-  it('stores refuses an answer that holds no list of rows', async () => {
-    answerWith({ count: 3, pageNo: 1 })
-    await expect(cs.stores()).rejects.toThrow('门店数据异常，请重试')
+  it.each([
+    ['stores', () => cs.stores(), { count: 3, pageNo: 1 }, '门店数据异常，请重试'],
+    ['products', () => cs.products(12, { skuId: 5 }), { count: 1 }, '店铺数据异常，请重试'],
+    ['store', () => cs.store(12), null, '店铺数据异常，请重试'],
+  ])('%s refuses an answer that holds no rows or no record', async (_n, call, reply, text) => {
+    answerWith(reply)
+    await expect(call()).rejects.toThrow(text)
   })
 
   it('orders gives the status counters as numbers, {} when the server sends none', async () => {

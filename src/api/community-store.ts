@@ -3,7 +3,7 @@
 // family, each ending in the mapper of its record; the pages own what happens around the calls
 // (idempotent checkout, settling lost replies with the resolve calls, the local cart).
 import { apiClient } from '@/utils/request'
-import { listOf, numberOf, pageEnvelopeOf, rowOf, type PageEnvelope } from '@/api/records'
+import { isPlainObject, listOf, numberOf, pageEnvelopeOf, rowOf, type PageEnvelope } from '@/api/records'
 import {
   mapCheckoutQuote,
   mapCommunityBanner,
@@ -185,6 +185,7 @@ function mapPayReply(reply: unknown): CommunityPayReply {
 
 const base = '/consumer/community-stores'
 export const malformedStoresText = '门店数据异常，请重试'
+export const malformedShopText = '店铺数据异常，请重试'
 const noToken: CallOptions = { withToken: false }
 const noTokenSilent: CallOptions = { withToken: false, hideErrorToast: true }
 const auth: CallOptions = { isAuth: true }
@@ -207,8 +208,11 @@ export const communityStoreApi = {
     return listOf(await apiClient.get({ url: `${base}/banners` }, noToken)).map(mapCommunityBanner)
   },
 
+  /** Rejects with "店铺数据异常，请重试" when the answer is no store record at all. */
   async store(roleId: number | string): Promise<CommunityStore> {
-    return mapCommunityStore(await apiClient.get({ url: storePath(roleId) }, noToken))
+    const reply = await apiClient.get({ url: storePath(roleId) }, noToken)
+    if (!isPlainObject(reply)) throw new Error(malformedShopText)
+    return mapCommunityStore(reply)
   },
 
   async storeBanners(roleId: number | string): Promise<CommunityBanner[]> {
@@ -221,12 +225,19 @@ export const communityStoreApi = {
     return listOf(reply).map(mapCommunityCategory)
   },
 
+  /**
+   * Rejects with "店铺数据异常，请重试" when the answer holds no list of rows at all, so a broken
+   * answer is never read as a store that sells nothing (or no longer sells a SKU).
+   */
   async products(
     roleId: number | string,
     query: StoreProductQuery = {},
   ): Promise<PageEnvelope<CommunityProduct>> {
-    const reply = await apiClient.get({ url: `${storePath(roleId)}/products`, data: query }, noToken)
-    return listPageOf(reply, mapCommunityProduct)
+    const reply = toPageEnvelope(
+      await apiClient.get({ url: `${storePath(roleId)}/products`, data: query }, noToken),
+    )
+    if (!Array.isArray(rowOf(reply).lists)) throw new Error(malformedShopText)
+    return pageEnvelopeOf(reply, mapCommunityProduct)
   },
 
   async productDetail(roleId: number | string, productId: number | string): Promise<CommunityProduct> {

@@ -45,6 +45,7 @@ export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 export const communityStorePath = '/pages/consumer/community-store/index' satisfies PagePath
 export const communityStoreDetailPath = '/pages/consumer/community-store/detail' satisfies PagePath
 export const communityOrderDetailPath = '/pages/consumer/community-store/order-detail' satisfies PagePath
+export const communityCheckoutPath = '/pages/consumer/community-store/checkout' satisfies PagePath
 export const directPayPath = '/pages/consumer/community-store/direct-pay' satisfies PagePath
 export const cabinetProductsPath = '/pages/scan-h5/cabinet/products' satisfies PagePath
 export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products' satisfies PagePath
