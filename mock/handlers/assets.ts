@@ -270,7 +270,7 @@ export const handlers = [
   signedIn('/points/ledgers/page', emptyPage),
 
   signedIn('/barrel/account', () =>
-    ok({ depositAmount: 0, holdingBarrels: 0, owedBarrels: 0, refundableAmount: 0 }),
+    ok({ depositAmount: 0, barrelNum: 0, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 }),
   ),
   signedIn('/barrel/deposit-records', emptyPage),
   signedIn('/barrel/records', emptyPage),

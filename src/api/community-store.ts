@@ -3,7 +3,15 @@
 // family, each ending in the mapper of its record; the pages own what happens around the calls
 // (idempotent checkout, settling lost replies with the resolve calls, the local cart).
 import { apiClient } from '@/utils/request'
-import { isPlainObject, listOf, numberOf, pageEnvelopeOf, rowOf, type PageEnvelope } from '@/api/records'
+import {
+  isPlainObject,
+  listOf,
+  numberOf,
+  pageEnvelopeOf,
+  rowOf,
+  type PageEnvelope,
+  type ServerRow,
+} from '@/api/records'
 import {
   mapCheckoutQuote,
   mapCommunityBanner,
@@ -249,11 +257,12 @@ export const communityStoreApi = {
   },
 
   /** The catalogue version as sent; no screen reads it. */
-  async productVersion(roleId: number | string): Promise<unknown> {
-    return apiClient.get(
+  async productVersion(roleId: number | string): Promise<ServerRow> {
+    const reply = await apiClient.get(
       { url: `${storePath(roleId)}/product-version` },
       { ...noTokenSilent, ignoreCancel: true },
     )
+    return rowOf(reply)
   },
 
   async activeCheckout(
@@ -379,8 +388,8 @@ export const communityStoreApi = {
   },
 
   /** The choices as sent; no screen reads them. */
-  async notificationOptions(orderNo: string): Promise<unknown> {
-    return apiClient.get({ url: `${orderPath(orderNo)}/notification-options` }, auth)
+  async notificationOptions(orderNo: string): Promise<ServerRow> {
+    return rowOf(await apiClient.get({ url: `${orderPath(orderNo)}/notification-options` }, auth))
   },
 
   /** The reply is not read. */

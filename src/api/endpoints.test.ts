@@ -18,6 +18,7 @@ import {
   fetchInvestAdConfig,
   resolveInvestAdInvite,
 } from './invest-ad'
+import { fetchPayStatus, fetchPayWays, fetchRechargeConfig, placeRechargeOrder } from './payment'
 import { postVisit } from './visit'
 import { fetchWaterScanRoute } from './water-scan'
 import { getUpgradeBaseUrl } from '@/utils/request/base-url'
@@ -112,6 +113,38 @@ const rows: Row[] = [
     { withToken: false },
   ],
   [
+    'fetchPayWays',
+    () => fetchPayWays({ orderId: 12, from: 'order' }),
+    'GET',
+    '/pay/payWay',
+    { orderId: 12, from: 'order' },
+    { isAuth: true },
+  ],
+  [
+    'fetchPayStatus',
+    () => fetchPayStatus({ orderId: 12, from: 'order' }),
+    'GET',
+    '/pay/payStatus',
+    { orderId: 12, from: 'order' },
+    { isAuth: true },
+  ],
+  [
+    'placeRechargeOrder',
+    () => placeRechargeOrder({ amount: 50 }),
+    'POST',
+    '/recharge/placeOrder',
+    { amount: 50 },
+    { isAuth: true },
+  ],
+  [
+    'fetchRechargeConfig',
+    () => fetchRechargeConfig(),
+    'GET',
+    '/recharge/config',
+    undefined,
+    { isAuth: true },
+  ],
+  [
     'postVisit',
     () => postVisit('v-1'),
     'POST',
@@ -157,6 +190,13 @@ describe('app wrappers', () => {
     })
     answerWith([{ id: '3', name: '通知公告' }, null])
     await expect(fetchArticleCategories()).resolves.toEqual([{ id: '3', name: '通知公告' }])
+  })
+
+  it('the recharge configuration reaches the wallet as sent, so a missing figure stays missing', async () => {
+    answerWith({ userMoney: 0, openRecharge: false })
+    await expect(fetchRechargeConfig()).resolves.toEqual({ userMoney: 0, openRecharge: false })
+    answerWith(null)
+    await expect(fetchRechargeConfig()).resolves.toEqual({})
   })
 
   it('the download addresses and the cabinet verdict are texts, "" when missing', async () => {

@@ -7,7 +7,17 @@ import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { apiClient } from '@/utils/request'
 import { buildUrl, decodeOnce, queryEntries, splitAddress } from '@/utils/query'
 import { loginPath, orderPayPath, paymentResultPath } from '@/utils/routes'
-import { copySent, isAbsent, lookup, numberOf, readEach, rowOf, sentId, textOf } from '@/api/records'
+import {
+  copySent,
+  isAbsent,
+  lookup,
+  numberOf,
+  readEach,
+  rowOf,
+  sentId,
+  textOf,
+  type ServerRow,
+} from '@/api/records'
 import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
 
 export type PrepayScene =
@@ -137,8 +147,9 @@ export async function placeRechargeOrder(
   return rowOf(await apiClient.post({ url: '/recharge/placeOrder', data: body }, { isAuth: true }))
 }
 
-export function fetchRechargeConfig(): Promise<unknown> {
-  return apiClient.get({ url: '/recharge/config' }, { isAuth: true })
+/** The recharge configuration as sent: the wallet pages tell a missing figure from a present one. */
+export async function fetchRechargeConfig(): Promise<ServerRow> {
+  return rowOf(await apiClient.get({ url: '/recharge/config' }, { isAuth: true }))
 }
 
 /**

@@ -2,8 +2,8 @@
 // the 750 × 1160 drawing (a layout the goods and seckill posters reuse with their own texts), the
 // export to a temp file, and the sharing side of a product page (sheet, poster, preview, save).
 import { ref, type Ref } from 'vue'
-import { fetchReferralCode } from '@/api/consumer/referral'
-import { formatYuan, rowOf, textOf } from '@/api/records'
+import { fetchReferralCode, type ReferralCode } from '@/api/consumer/referral'
+import { formatYuan } from '@/api/records'
 import { canvasToTempFilePath, createCanvas } from '@/platform/canvas'
 import { isPlatformFailure } from '@/platform/failure'
 import { previewImage, saveImageToPhotosAlbum } from '@/platform/media'
@@ -15,13 +15,6 @@ import { buildUrl } from '@/utils/query'
 import type { PagePath } from '@/utils/routes'
 import { resolvePosterImage } from '@/utils/rich-text'
 
-/** The fields of the share-code answer that sharing uses. */
-export interface ReferralCode {
-  shareUserCode: string
-  shareLink: string
-  qrContent: string
-}
-
 export interface QrCell {
   isBlack: boolean
 }
@@ -29,15 +22,6 @@ export interface QrCell {
 export const posterFailedText = '海报生成失败'
 export const productNotLoadedText = '商品未加载'
 export const shareParamsFailedText = '推广参数获取失败'
-
-export function mapReferralCode(source: unknown): ReferralCode {
-  const row = rowOf(source)
-  return {
-    shareUserCode: textOf(row.shareUserCode),
-    shareLink: textOf(row.shareLink),
-    qrContent: textOf(row.qrContent),
-  }
-}
 
 /** QR code of the text at level L, one cell per module, no quiet zone; no rows for an empty text. */
 export function buildQrCells(text: string): QrCell[][] {
@@ -348,7 +332,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
     const query: Record<string, unknown> = { scene: options.scene ?? 'product', productId, type: 1 }
     if (Number.isInteger(specNumber) && specNumber > 0) query.skuId = specNumber
     try {
-      const answer = mapReferralCode(await fetchReferralCode(query, { silent: true, allowGuest: false }))
+      const answer = await fetchReferralCode(query, { silent: true, allowGuest: false })
       shareParams.value = answer
       rebuildQrCells()
       return answer

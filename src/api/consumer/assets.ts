@@ -1,42 +1,83 @@
 // Stored water, points and barrels of the signed-in user (the package list is public).
-import { rowOf, serverPageOf, textOf, type ServerPage, type ServerRow } from '@/api/records'
+import {
+  mapBarrelAccountSummary,
+  mapPointAccount,
+  mapPointLedgerEntry,
+  mapStoredWaterAccount,
+  mapStoredWaterCardAccount,
+  mapStoredWaterLedgerEntry,
+  mapStoredWaterOrder,
+  type BarrelAccountSummary,
+  type PointAccount,
+  type PointLedgerEntry,
+  type StoragePackage,
+  type StoredWaterAccount,
+  type StoredWaterCardAccount,
+  type StoredWaterCardLedgerEntry,
+  type StoredWaterLedgerEntry,
+  type StoredWaterOrder,
+} from '../asset-record'
+import {
+  pageEnvelopeOf,
+  rowOf,
+  rowsOf,
+  rowsPageOf,
+  textOf,
+  type PageEnvelope,
+  type ServerRow,
+} from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery } from './options'
 
-export async function fetchStoragePackagesPage(query: PageQuery = {}): Promise<ServerPage> {
+export { renameStoredWaterText, storedWaterTextRenames } from '../asset-record'
+
+export async function fetchStoragePackagesPage(query: PageQuery = {}): Promise<PageEnvelope<StoragePackage>> {
   const reply = await apiClient.get(
     { url: '/stored-water/packages/page', data: query },
     { withToken: false, isAuth: false },
   )
-  return serverPageOf(reply)
+  return rowsPageOf(reply)
 }
 
-export function createStoredWaterOrder(packageId: number | string, requestId: string): Promise<unknown> {
-  return apiClient.post({ url: '/stored-water/orders', data: { packageId, requestId } }, auth)
+/** The order comes without the buyer's name; the store puts the signed-in user's in. */
+export async function createStoredWaterOrder(
+  packageId: number | string,
+  requestId: string,
+): Promise<StoredWaterOrder> {
+  const reply = await apiClient.post({ url: '/stored-water/orders', data: { packageId, requestId } }, auth)
+  return mapStoredWaterOrder(reply)
 }
 
-export function fetchStoredWaterOrder(orderId: number | string): Promise<unknown> {
-  return apiClient.get({ url: '/stored-water/orders/detail', data: { orderId } }, auth)
+export async function fetchStoredWaterOrder(orderId: number | string): Promise<StoredWaterOrder> {
+  return mapStoredWaterOrder(
+    await apiClient.get({ url: '/stored-water/orders/detail', data: { orderId } }, auth),
+  )
 }
 
-export function fetchStoredWaterAccount(): Promise<unknown> {
-  return apiClient.get({ url: '/stored-water/account' }, auth)
+export async function fetchStoredWaterAccount(): Promise<StoredWaterAccount> {
+  return mapStoredWaterAccount(await apiClient.get({ url: '/stored-water/account' }, auth))
 }
 
-export function fetchStoredWaterCardAccount(): Promise<unknown> {
-  return apiClient.get({ url: '/stored-water/cards/account' }, auth)
+export async function fetchStoredWaterCardAccount(): Promise<StoredWaterCardAccount | null> {
+  return mapStoredWaterCardAccount(await apiClient.get({ url: '/stored-water/cards/account' }, auth))
 }
 
-export async function fetchStoredWaterLedgers(query: PageQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/stored-water/ledgers/page', data: query }, auth))
+export async function fetchStoredWaterLedgers(
+  query: PageQuery = {},
+): Promise<PageEnvelope<StoredWaterLedgerEntry>> {
+  const reply = await apiClient.get({ url: '/stored-water/ledgers/page', data: query }, auth)
+  return pageEnvelopeOf(reply, mapStoredWaterLedgerEntry)
 }
 
-export async function fetchStoredWaterCardLedgers(query: PageQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/stored-water/cards/ledgers/page', data: query }, auth))
+export async function fetchStoredWaterCardLedgers(
+  query: PageQuery = {},
+): Promise<PageEnvelope<StoredWaterCardLedgerEntry>> {
+  return rowsPageOf(await apiClient.get({ url: '/stored-water/cards/ledgers/page', data: query }, auth))
 }
 
-export function fetchStoredWaterPlans(): Promise<unknown> {
-  return apiClient.get({ url: '/stored-water/plans' }, auth)
+/** The release plans as sent. */
+export async function fetchStoredWaterPlans(): Promise<ServerRow[]> {
+  return rowsOf(await apiClient.get({ url: '/stored-water/plans' }, auth))
 }
 
 /** The reply of a stored-water payment: the order paid, the server's other fields as sent. */
@@ -54,8 +95,8 @@ export async function useStoredWater(orderNo: string): Promise<StoredWaterUseRep
   return mapStoredWaterUseReply(await apiClient.post({ url: '/stored-water/use', data: { orderNo } }, auth))
 }
 
-export function fetchPointAccount(): Promise<unknown> {
-  return apiClient.get({ url: '/points/account' }, auth)
+export async function fetchPointAccount(): Promise<PointAccount> {
+  return mapPointAccount(await apiClient.get({ url: '/points/account' }, auth))
 }
 
 export interface PointLedgerQuery extends PageQuery {
@@ -63,16 +104,22 @@ export interface PointLedgerQuery extends PageQuery {
   includePending?: boolean
 }
 
-export async function fetchPointLedgers(query: PointLedgerQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/points/ledgers/page', data: query }, auth))
+export async function fetchPointLedgers(
+  query: PointLedgerQuery = {},
+): Promise<PageEnvelope<PointLedgerEntry>> {
+  return pageEnvelopeOf(
+    await apiClient.get({ url: '/points/ledgers/page', data: query }, auth),
+    mapPointLedgerEntry,
+  )
 }
 
-export function fetchBarrelAccount(): Promise<unknown> {
-  return apiClient.get({ url: '/barrel/account' }, auth)
+export async function fetchBarrelAccount(): Promise<BarrelAccountSummary> {
+  return mapBarrelAccountSummary(await apiClient.get({ url: '/barrel/account' }, auth))
 }
 
-export async function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/barrel/deposit-records', data: query }, auth))
+// The three barrel lists reach their tabs as the server's rows; the store derives its ledger.
+export async function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<PageEnvelope<ServerRow>> {
+  return rowsPageOf(await apiClient.get({ url: '/barrel/deposit-records', data: query }, auth))
 }
 
 export interface BarrelRecordQuery extends PageQuery {
@@ -80,24 +127,10 @@ export interface BarrelRecordQuery extends PageQuery {
   recordType?: 1 | 2
 }
 
-export async function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/barrel/records', data: query }, auth))
+export async function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<PageEnvelope<ServerRow>> {
+  return rowsPageOf(await apiClient.get({ url: '/barrel/records', data: query }, auth))
 }
 
-export async function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/barrel/refund-records', data: query }, auth))
-}
-
-/** Old ledger wordings and the ones shown in their place, applied in this order. */
-export const storedWaterTextRenames: ReadonlyArray<readonly [string, string]> = [
-  ['水订单存水抵扣', '预购水抵扣'],
-  ['存水月度释放', '预购水月度释放'],
-  ['存水套餐购买待释放', '预购水购买待释放'],
-  ['存水释放入账', '预购水月度释放'],
-  ['水订单抵扣', '预购水抵扣'],
-]
-
-export function renameStoredWaterText(text: unknown): string {
-  if (text === undefined || text === null) return ''
-  return storedWaterTextRenames.reduce((current, [from, to]) => current.split(from).join(to), String(text))
+export async function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<PageEnvelope<ServerRow>> {
+  return rowsPageOf(await apiClient.get({ url: '/barrel/refund-records', data: query }, auth))
 }

@@ -1,45 +1,72 @@
 // Lottery and referral endpoints.
-import { listOf, rowOf, serverPageOf, type ServerPage } from '@/api/records'
+import { mapLotteryOverview, type LotteryOverview } from '../asset-record'
+import { listOf, rowOf, rowsPageOf, textOf, type PageEnvelope, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery, type Query } from './options'
 
-export function fetchCurrentLottery(): Promise<unknown> {
-  return apiClient.get({ url: '/lottery/current' }, { withToken: true, isAuth: false })
+export async function fetchCurrentLottery(): Promise<LotteryOverview> {
+  return mapLotteryOverview(
+    await apiClient.get({ url: '/lottery/current' }, { withToken: true, isAuth: false }),
+  )
 }
 
 export interface LotteryRecordQuery extends PageQuery {
   resultType?: number | string
 }
 
-export async function fetchLotteryRecordsPage(query: LotteryRecordQuery = {}): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/lottery/records/page', data: query }, auth))
+/** Draw rows as sent: the store makes its latest-draws records, the record pages read the rows. */
+export async function fetchLotteryRecordsPage(
+  query: LotteryRecordQuery = {},
+): Promise<PageEnvelope<ServerRow>> {
+  return rowsPageOf(await apiClient.get({ url: '/lottery/records/page', data: query }, auth))
 }
 
-export function fetchReferralSummary(): Promise<unknown> {
-  return apiClient.get({ url: '/consumer/referral/summary' }, auth)
+/** The referral totals as sent: the referral pages lay them over defaults of their own. */
+export async function fetchReferralSummary(): Promise<ServerRow> {
+  return rowOf(await apiClient.get({ url: '/consumer/referral/summary' }, auth))
 }
 
-export function fetchReferralCode(
+/** The fields of the share-code answer that sharing uses. */
+export interface ReferralCode {
+  shareUserCode: string
+  shareLink: string
+  qrContent: string
+}
+
+export function mapReferralCode(source: unknown): ReferralCode {
+  const row = rowOf(source)
+  return {
+    shareUserCode: textOf(row.shareUserCode),
+    shareLink: textOf(row.shareLink),
+    qrContent: textOf(row.qrContent),
+  }
+}
+
+export async function fetchReferralCode(
   params: Query,
   { allowGuest = false, silent = false }: { allowGuest?: boolean; silent?: boolean } = {},
-): Promise<unknown> {
-  return apiClient.get(
+): Promise<ReferralCode> {
+  const reply = await apiClient.get(
     { url: '/consumer/referral/code', data: params },
     { isAuth: !allowGuest, hideErrorToast: silent },
   )
+  return mapReferralCode(reply)
 }
 
-/** A page body whose rows are still the server's; its other fields as sent. */
-export interface ListsPage {
-  readonly lists: readonly unknown[]
-  readonly list: readonly unknown[]
+/** A page body whose rows may come as `lists` or `list`, both set to the same rows; its other fields as sent. */
+export interface ListsPage<Row = unknown> {
+  readonly lists: readonly Row[]
+  readonly list: readonly Row[]
   readonly [field: string]: unknown
 }
 
 /** A page body whose rows may come as `lists` or `list`, with both set to the same rows. */
-export function normalizePageLists(body: unknown): ListsPage {
+export function normalizePageLists(body: unknown): ListsPage
+export function normalizePageLists<Row>(body: unknown, mapRow: (row: unknown) => Row): ListsPage<Row>
+export function normalizePageLists(body: unknown, mapRow?: (row: unknown) => unknown): ListsPage {
   const source = rowOf(body)
-  const rows = Array.isArray(source.lists) ? source.lists : listOf(source.list)
+  const sent = Array.isArray(source.lists) ? source.lists : listOf(source.list)
+  const rows = mapRow ? sent.map((row) => mapRow(row)) : sent
   return { ...source, lists: rows, list: rows }
 }
 
@@ -47,10 +74,15 @@ export interface ReferralInviteQuery extends PageQuery {
   level?: number
 }
 
-export async function fetchReferralInvites(query: ReferralInviteQuery): Promise<ListsPage> {
-  return normalizePageLists(await apiClient.get({ url: '/consumer/referral/invites', data: query }, auth))
+// Invites and referral orders reach their pages as the server's row objects.
+export async function fetchReferralInvites(query: ReferralInviteQuery): Promise<ListsPage<ServerRow>> {
+  const reply = await apiClient.get({ url: '/consumer/referral/invites', data: query }, auth)
+  return normalizePageLists(reply, rowOf)
 }
 
-export async function fetchReferralOrders(query: PageQuery): Promise<ListsPage> {
-  return normalizePageLists(await apiClient.get({ url: '/consumer/referral/orders', data: query }, auth))
+export async function fetchReferralOrders(query: PageQuery): Promise<ListsPage<ServerRow>> {
+  return normalizePageLists(
+    await apiClient.get({ url: '/consumer/referral/orders', data: query }, auth),
+    rowOf,
+  )
 }

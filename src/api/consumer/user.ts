@@ -3,11 +3,12 @@ import {
   mapProfileSummary,
   mapUserInfo,
   rowOf,
+  rowsPageOf,
   sentId,
-  serverPageOf,
   textOf,
+  type PageEnvelope,
   type ProfileSummary,
-  type ServerPage,
+  type ServerRow,
   type UserInfo,
 } from '@/api/records'
 import { apiClient, tokenHeaderName } from '@/utils/request'
@@ -125,8 +126,8 @@ export interface UserFieldEdit {
   value: string
 }
 
-export function editUserField(body: UserFieldEdit): Promise<unknown> {
-  return apiClient.post({ url: '/user/edit', data: body }, auth)
+export async function editUserField(body: UserFieldEdit): Promise<void> {
+  await apiClient.post({ url: '/user/edit', data: body }, auth)
 }
 
 export interface MoneyLogQuery extends PageQuery {
@@ -134,8 +135,9 @@ export interface MoneyLogQuery extends PageQuery {
   type?: 0 | 1 | 2
 }
 
-export async function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<ServerPage> {
-  return serverPageOf(await apiClient.get({ url: '/logs/userMoney', data: query }, {}))
+/** Wallet ledger rows as sent: the wallet pages make their bill lines of them. */
+export async function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<PageEnvelope<ServerRow>> {
+  return rowsPageOf(await apiClient.get({ url: '/logs/userMoney', data: query }, {}))
 }
 
 export async function fetchProfileSummary(): Promise<ProfileSummary> {

@@ -1,5 +1,5 @@
 // One page of a list as callers see it, from a server page envelope or from a list held locally.
-import { listOf, numberOf, rowOf, sentValue } from './values'
+import { listOf, numberOf, rowOf, type ServerRow } from './values'
 
 /** A page of rows as the server sends it (after the client's `lists` alias), its rows mapped. */
 export interface PageEnvelope<T = unknown> {
@@ -7,11 +7,6 @@ export interface PageEnvelope<T = unknown> {
   pageNo: number
   pageSize: number
   lists: T[]
-}
-
-/** A page whose rows are still the server's, for a store that maps them; `extend` as sent. */
-export interface ServerPage extends PageEnvelope<unknown> {
-  extend?: unknown
 }
 
 /** The paging fields by the shared rule (0 when missing), the rows through `mapRow`. */
@@ -25,11 +20,9 @@ export function pageEnvelopeOf<T>(reply: unknown, mapRow: (row: unknown) => T): 
   }
 }
 
-export function serverPageOf(reply: unknown): ServerPage {
-  const page: ServerPage = pageEnvelopeOf(reply, (row) => row)
-  const extend = sentValue(rowOf(reply).extend)
-  if (extend !== undefined) page.extend = extend
-  return page
+/** A page whose rows stay the server's objects, for screens that read them field by field. */
+export function rowsPageOf(reply: unknown): PageEnvelope<ServerRow> {
+  return pageEnvelopeOf(reply, rowOf)
 }
 
 export interface PagedResult<T> {

@@ -5,7 +5,12 @@ import { useDemoServer } from '@mock/node'
 import { api, fail, ok, page, queryOf, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
-import { mapLotteryPrize, mapLotteryRecord, mapStoredWaterLedgerEntry, mapBarrelRecordEntry } from './assets'
+import {
+  mapBarrelRecordEntry,
+  mapLotteryPrize,
+  mapLotteryRecord,
+  mapStoredWaterLedgerEntry,
+} from '@/api/asset-record'
 import { fetchCurrentLottery, fetchReferralCode } from '@/api/consumer'
 import { mapConsumerOrder } from '@/api/order-record'
 import { gate } from './gate.fake'
@@ -389,17 +394,14 @@ describe('the demo backend', () => {
   })
 
   it('gives a guest the current lottery without draws', async () => {
-    const lottery = (await fetchCurrentLottery()) as { remainingDraws: number; prizes: unknown[] }
-    expect(lottery.remainingDraws).toBe(0)
+    const lottery = await fetchCurrentLottery()
+    expect(lottery.activity.remainingDraws).toBe(0)
     expect(lottery.prizes).toHaveLength(3)
   })
 
   it('answers a product share with an https share link of that product and the sharer', async () => {
     signedInStore()
-    const answer = (await fetchReferralCode({ scene: 'product', productId: 8, skuId: 12, type: 1 })) as {
-      shareUserCode: string
-      shareLink: string
-    }
+    const answer = await fetchReferralCode({ scene: 'product', productId: 8, skuId: 12, type: 1 })
     const link = new URL(answer.shareLink)
     expect(link.protocol).toBe('https:')
     expect(link.hash).toBe(

@@ -5,15 +5,8 @@ import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Pinia } from 'pinia'
 import { appLog } from '@/platform/log'
 import { showToast } from '@/platform/ui'
-import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList } from '@/api/consumer'
-import {
-  formatYuan,
-  isPlainObject,
-  isPointsDeductible,
-  toCents,
-  type GoodsProduct,
-  type WaterProduct,
-} from '@/api/records'
+import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList, type ReferralCode } from '@/api/consumer'
+import { formatYuan, isPointsDeductible, toCents, type GoodsProduct, type WaterProduct } from '@/api/records'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { getToken } from '@/utils/cache'
 import { isPrivacyAccepted } from '@/utils/privacy'
@@ -91,7 +84,7 @@ export interface HomeDataState {
   /** The first item of the seckill list; its server fields are read as they come. */
   seckillItem: Ref<Record<string, unknown> | null>
   /** The referral code answer for the scene "center"; only its `shareUserCode` is read. */
-  shareCode: Ref<Record<string, unknown> | null>
+  shareCode: Ref<ReferralCode | null>
   shareCodeLoading: Ref<boolean>
   districtWater: Ref<WaterProduct[]>
   loadedDistrict: Ref<string>
@@ -165,8 +158,7 @@ export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): 
       if (state.shareCodeLoading.value) return
       state.shareCodeLoading.value = true
       try {
-        const answer = await fetchReferralCode({ scene: 'center' }, { silent: true })
-        state.shareCode.value = isPlainObject(answer) ? answer : null
+        state.shareCode.value = await fetchReferralCode({ scene: 'center' }, { silent: true })
       } catch (error) {
         state.shareCode.value = null
         appLog('warn', source, '[consumer-home] refresh share code failed', { error: rawErrorText(error) })
