@@ -44,15 +44,18 @@ export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 // Community stores and scanning
 export const communityStorePath = '/pages/consumer/community-store/index' satisfies PagePath
 export const communityStoreDetailPath = '/pages/consumer/community-store/detail' satisfies PagePath
-export const communityOrderDetailPath = '/pages/consumer/community-store/order-detail' satisfies PagePath
 export const communityCheckoutPath = '/pages/consumer/community-store/checkout' satisfies PagePath
+export const communityOrderDetailPath = '/pages/consumer/community-store/order-detail' satisfies PagePath
 export const directPayPath = '/pages/consumer/community-store/direct-pay' satisfies PagePath
 export const cabinetProductsPath = '/pages/scan-h5/cabinet/products' satisfies PagePath
+export const cabinetOpenDoorPath = '/pages/scan-h5/cabinet/open-door' satisfies PagePath
 export const manualSiteProductsPath = '/pages/scan-h5/manual-site/products' satisfies PagePath
+export const manualSiteVerifyCodePath = '/pages/scan-h5/manual-site/verify-code' satisfies PagePath
 
 // Ordering and paying
 export const orderCreatePath = '/pages/consumer/order/create' satisfies PagePath
 export const orderPayPath = '/pages/consumer/order/pay' satisfies PagePath
+export const orderDetailPath = '/pages/consumer/order/detail' satisfies PagePath
 export const orderRefundPath = '/pages/consumer/order/refund' satisfies PagePath
 export const afterSaleDetailPath = '/pages/consumer/order/after-sale-detail' satisfies PagePath
 export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' satisfies PagePath
