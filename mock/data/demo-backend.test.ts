@@ -243,7 +243,7 @@ describe('the water road', () => {
       }),
     )
     expect(list.lists.map((o: { id: number }) => o.id)).toContain(created.orderId)
-    expect(list.extend.statusCounts.paid_wait_fulfillment).toBe(2)
+    expect(list.extend.statusCounts.paid_wait_fulfillment).toBe(list.count)
   })
 
   it('reports an outside-channel payment pending until the channel reports on it', async () => {

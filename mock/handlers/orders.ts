@@ -1,5 +1,8 @@
 // The demo's platform orders: prepare from the cart or one product, price, create, and then the
-// order list, detail and the actions on an order. Payment changes orders through `markOrderPaid`.
+// order list (newest first), detail and the actions on an order. Payment changes orders through
+// `markOrderPaid`. The seeded orders show every kind the order list draws: unpaid, on its way,
+// shipped goods, a presale, cabinet orders ready to open and still confirming, a manual-site
+// pickup, done and cancelled ones.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
@@ -61,9 +64,30 @@ export interface DemoOrder {
   pointAmount?: number
   pointsUsed?: number
   pointBarrels?: number
+  /** Cabinet orders: the payment phase and fulfilment state the server reports, and the cell. */
+  cabinet?: { paymentPhase: string; fulfillmentState: string; cellNo: string }
+  /** Manual-site orders: the pickup code. */
+  verifyCode?: string
+  /** Presale goods: the days until shipping. */
+  presaleShipDays?: number
 }
 
-const payWindowSeconds = 1800
+const defaultPayWindowSeconds = 1800
+let payWindowSeconds = defaultPayWindowSeconds
+/** The server time at which a test last set the pay window; 0 until then. */
+let payWindowSetAt = 0
+
+/** A test's pay window; it starts again now for every order still unpaid, so its end is known. */
+export function setPayWindowSeconds(seconds: number): void {
+  if (!Number.isFinite(seconds) || seconds < 0) return
+  payWindowSeconds = Math.trunc(seconds)
+  payWindowSetAt = nowSeconds()
+}
+
+/** The pay deadline of an order (platform or community) created at `createdAt`. */
+export function payDeadlineOf(createdAt: number): number {
+  return Math.max(createdAt, payWindowSetAt) + payWindowSeconds
+}
 
 let prepared = new Map<string, Prepared>()
 let orders: DemoOrder[] = []
@@ -118,10 +142,39 @@ const keptOrders: KeptSlice = {
 }
 
 onDemoReset(() => {
+  payWindowSeconds = defaultPayWindowSeconds
+  payWindowSetAt = 0
   prepared = new Map()
   nextPrepare = 1
-  nextOrderId = 10005
-  orders = [
+  nextOrderId = 10101
+  orders = seededOrders()
+}, keptOrders)
+
+function minutesAgo(minutes: number): number {
+  return nowSeconds() - minutes * 60
+}
+
+function daysAgo(days: number): number {
+  return nowSeconds() - days * 86400
+}
+
+/** Enough orders of every kind to page through the order list, and one of the second account. */
+function seededOrders(): DemoOrder[] {
+  return [
+    sample({
+      id: 10009,
+      orderNo: 'W202406011200009',
+      lines: [{ productId: 101, skuId: 1011, nums: 2 }],
+      createTimestamp: minutesAgo(10),
+    }),
+    sample({
+      id: 10008,
+      orderNo: 'C202406011130008',
+      sceneSource: 2,
+      lines: [{ productId: 105, skuId: 1051, nums: 1 }],
+      createTimestamp: minutesAgo(5),
+      cabinet: { paymentPhase: 'CONFIRMING', fulfillmentState: 'PAYMENT_PROCESSING', cellNo: 'CELL-03' },
+    }),
     sample({
       id: 10001,
       orderNo: 'W202405201030001',
@@ -129,8 +182,53 @@ onDemoReset(() => {
       status: 1,
       payStatus: 2,
       deliveryStatus: 2,
-      createTimestamp: nowSeconds() - 3600,
-      payTime: nowSeconds() - 3500,
+      createTimestamp: minutesAgo(60),
+      payTime: minutesAgo(58),
+    }),
+    sample({
+      id: 10007,
+      orderNo: 'C202406010915007',
+      sceneSource: 2,
+      lines: [{ productId: 106, skuId: 1061, nums: 1 }],
+      status: 1,
+      payStatus: 2,
+      createTimestamp: minutesAgo(180),
+      payTime: minutesAgo(179),
+      cabinet: { paymentPhase: 'NONE', fulfillmentState: 'READY_TO_OPEN', cellNo: 'CELL-07' },
+    }),
+    sample({
+      id: 10006,
+      orderNo: 'M202406010830006',
+      sceneSource: 3,
+      lines: [{ productId: 102, skuId: 1021, nums: 1 }],
+      status: 1,
+      payStatus: 2,
+      createTimestamp: minutesAgo(300),
+      payTime: minutesAgo(299),
+      verifyCode: '836152',
+    }),
+    sample({
+      id: 10003,
+      orderNo: 'G202405150902003',
+      sceneType: 2,
+      sceneSource: 0,
+      lines: [{ productId: 202, skuId: 2021, nums: 1 }],
+      status: 2,
+      payStatus: 2,
+      createTimestamp: daysAgo(2),
+      payTime: daysAgo(2) + 120,
+    }),
+    sample({
+      id: 10005,
+      orderNo: 'G202405280930005',
+      sceneType: 2,
+      sceneSource: 0,
+      lines: [{ productId: 203, skuId: 2031, nums: 1 }],
+      status: 1,
+      payStatus: 2,
+      createTimestamp: daysAgo(4),
+      payTime: daysAgo(4) + 60,
+      presaleShipDays: 7,
     }),
     sample({
       id: 10002,
@@ -144,19 +242,27 @@ onDemoReset(() => {
       confirmStatus: 2,
       deliveryStatus: 4,
       payType: 1,
-      createTimestamp: nowSeconds() - 86400 * 8,
-      payTime: nowSeconds() - 86400 * 8 + 60,
+      createTimestamp: daysAgo(8),
+      payTime: daysAgo(8) + 60,
     }),
     sample({
-      id: 10003,
-      orderNo: 'G202405150902003',
-      sceneType: 2,
-      sceneSource: 0,
-      lines: [{ productId: 202, skuId: 2021, nums: 1 }],
-      status: 2,
+      id: 10010,
+      orderNo: 'W202405051020010',
+      lines: [{ productId: 104, skuId: 1041, nums: 3 }],
+      status: 10,
+      createTimestamp: daysAgo(15),
+    }),
+    sample({
+      id: 20001,
+      userId: 2048,
+      orderNo: 'W202405301640101',
+      lines: [{ productId: 102, skuId: 1021, nums: 2 }],
+      status: 3,
       payStatus: 2,
-      createTimestamp: nowSeconds() - 86400 * 2,
-      payTime: nowSeconds() - 86400 * 2 + 120,
+      confirmStatus: 2,
+      deliveryStatus: 4,
+      createTimestamp: daysAgo(1),
+      payTime: daysAgo(1) + 30,
     }),
     // Three pumps bought with the mall's "第二件起优惠" and a freight charge: the after-sale
     // options refund its units at different amounts.
@@ -175,7 +281,7 @@ onDemoReset(() => {
       payTime: nowSeconds() - 86400 + 90,
     }),
   ]
-}, keptOrders)
+}
 
 function priceLines(sceneType: number, lines: OrderLine[]) {
   let goodsPrice = 0
@@ -225,12 +331,15 @@ function itemRows(lines: OrderLine[]): Record<string, unknown>[] {
   })
 }
 
+const isPickupSite = (order: DemoOrder) => order.sceneType === 1 && order.sceneSource >= 2
+
 /** The tab an order counts under in the order list. */
 function tabOf(order: DemoOrder): string {
   if (order.status === 10) return 'cancelled'
   if (order.payStatus !== 2) return 'created'
   if (order.confirmStatus === 2 || order.status === 4) return 'completed'
   if (order.sceneType === 2 && order.status === 2) return 'paid_wait_receipt'
+  if (isPickupSite(order)) return 'paid_wait_verify_open'
   return 'paid_wait_fulfillment'
 }
 
@@ -242,29 +351,69 @@ const statusTexts: Record<string, string> = {
   cancelled: '已取消',
 }
 
+function statusTextOf(order: DemoOrder): string {
+  const tab = tabOf(order)
+  if (tab === 'paid_wait_verify_open') return order.sceneSource === 2 ? '待取水' : '待核销'
+  return tab === 'paid_wait_fulfillment' && order.sceneType === 2 ? '待发货' : statusTexts[tab]
+}
+
 function action(code: string, text: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { code, text, enabled: true, reason: '', danger: false, confirmRequired: false, ...extra }
 }
 
+const deleteAction = () => action('DELETE', '删除订单', { danger: true, confirmRequired: true })
+
 function actionsOf(order: DemoOrder): Record<string, unknown>[] {
   switch (tabOf(order)) {
     case 'created':
-      return [action('PAY', '立即支付'), action('CANCEL', '取消订单', { confirmRequired: true })]
+      return [action('PAY', '立即支付'), action('CANCEL', '取消此订单', { confirmRequired: true })]
     case 'paid_wait_receipt':
-      return [action('CONFIRM_RECEIPT', '确认收货', { confirmRequired: true })]
+      return [
+        action('CONFIRM_RECEIPT', '确认收货', { confirmRequired: true }),
+        action('APPLY_AFTER_SALES', '申请售后'),
+      ]
+    case 'paid_wait_verify_open':
+      return order.sceneSource === 2
+        ? [action('OPEN_DOOR', '开门取水')]
+        : [action('VIEW_VERIFY_CODE', '查看核销码')]
     case 'completed':
+      return [action('APPLY_AFTER_SALES', '申请售后'), action('BUY_AGAIN', '再来一单'), deleteAction()]
     case 'cancelled':
-      return [action('DELETE', '删除订单', { danger: true, confirmRequired: true })]
+      return [deleteAction()]
     default:
-      return [action('VIEW_PROGRESS', '查看进度')]
+      return order.sceneType === 2
+        ? [action('APPLY_AFTER_SALES', '申请退款')]
+        : [
+            action('VIEW_PROGRESS', '查看进度'),
+            action('URGE_DELIVERY', '催单', { reason: '配送员已在路上，请耐心等待' }),
+          ]
   }
+}
+
+/** What the list and detail read of cabinet, manual-site and presale orders. */
+function kindFields(order: DemoOrder): Record<string, unknown> {
+  const presale = order.presaleShipDays !== undefined
+  const fields: Record<string, unknown> = {
+    orderItems: itemRows(order.lines).map((item) => ({ ...item, isPresale: presale ? 1 : 0 })),
+  }
+  if (presale) Object.assign(fields, { isPresale: 1, presaleShipDays: order.presaleShipDays })
+  if (order.cabinet) {
+    Object.assign(fields, {
+      cabinetPaymentPhase: order.cabinet.paymentPhase,
+      cabinetFulfillmentState: order.cabinet.fulfillmentState,
+      cabinetCellNo: order.cabinet.cellNo,
+      cabinetName: '文三路 1 号水柜',
+      siteName: '西湖区文三路水站',
+    })
+  }
+  if (order.verifyCode) Object.assign(fields, { verifyCode: order.verifyCode, siteName: '古荡人工取水点' })
+  return fields
 }
 
 export function orderRow(order: DemoOrder): Record<string, unknown> {
   const now = nowSeconds()
   const unpaid = order.payStatus !== 2 && order.status !== 10
-  const expireAt = order.createTimestamp + payWindowSeconds
-  const tab = tabOf(order)
+  const expireAt = payDeadlineOf(order.createTimestamp)
   return {
     id: order.id,
     orderNo: order.orderNo,
@@ -276,7 +425,7 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
     confirmStatus: order.confirmStatus,
     deliveryStatus: order.deliveryStatus,
     deliveryStatusText: order.deliveryStatus === 2 ? '配送员已出发' : '',
-    statusText: tab === 'paid_wait_fulfillment' && order.sceneType === 2 ? '待发货' : statusTexts[tab],
+    statusText: statusTextOf(order),
     payStatusText: order.payStatus === 2 ? '已支付' : '未支付',
     payType: order.payStatus === 2 ? order.payType : '',
     shipName: order.address.name,
@@ -308,8 +457,11 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
     payExpired: unpaid && expireAt <= now,
     serverTime: now,
     actions: actionsOf(order),
+    ...kindFields(order),
   }
 }
+
+const newestFirst = (a: DemoOrder, b: DemoOrder) => b.createTimestamp - a.createTimestamp || b.id - a.id
 
 /** The user's orders that are not deleted. */
 function ordersOf(request: Request): DemoOrder[] {
@@ -330,7 +482,7 @@ export function demoOrderById(id: unknown): DemoOrder | undefined {
 /** Marks an unpaid order paid by the given pay way; false when it cannot be paid any more. */
 export function markOrderPaid(order: DemoOrder, payType: number | string): boolean {
   if (order.payStatus === 2) return true
-  if (order.status === 10 || order.createTimestamp + payWindowSeconds <= nowSeconds()) return false
+  if (order.status === 10 || payDeadlineOf(order.createTimestamp) <= nowSeconds()) return false
   order.payStatus = 2
   order.status = 1
   order.payType = payType
@@ -552,6 +704,8 @@ export function profileCounts(request: Request): Record<string, number> {
     counts[tab] += 1
     if (tab === 'paid_wait_fulfillment')
       counts[order.sceneType === 2 ? 'paid_wait_ship' : 'paid_wait_delivery'] += 1
+    if (tab === 'paid_wait_verify_open')
+      counts[order.sceneSource === 2 ? 'paid_wait_open_door' : 'paid_wait_verify'] += 1
   }
   return counts
 }
@@ -702,6 +856,7 @@ export const handlers = [
       .filter((o) => !q.sceneType || o.sceneType === Number(q.sceneType))
       .filter((o) => !q.sceneSource || o.sceneSource === Number(q.sceneSource))
       .filter((o) => !wanted || tabOf(o) === wanted)
+      .sort(newestFirst)
       .map(orderRow)
     const counts = profileCounts(request)
     const statusCounts = Object.fromEntries(

@@ -16,6 +16,7 @@ import {
   placeDemoOrder,
   type DemoOrder,
   type DemoOrderDraft,
+  setPayWindowSeconds,
 } from './orders'
 import { demoUserById, spendFromWallet, walletCents, type DemoUser } from './user'
 
@@ -199,6 +200,8 @@ export const demoPayments = {
   },
   /** Lets the server's clock run this many seconds ahead of the page's (negative: behind). */
   serverClock: setServerClockOffset,
+  /** Gives every order still unpaid (platform and community) this many seconds from now to pay. */
+  payWindow: setPayWindowSeconds,
 }
 
 export const handlers = [

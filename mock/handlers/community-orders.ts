@@ -1,0 +1,235 @@
+// The demo user's community-store orders as the order lists read them: GET
+// /consumer/community-stores/orders (newest first, a status filter, counts per status tab), the
+// detail of these orders, and cancelling or confirming receipt of one. Among them is an open
+// buy-now checkout that is paid by finishing the checkout. Requests for other orders fall through
+// to the community store's own handlers.
+import { http } from 'msw'
+import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { onDemoReset } from '../state'
+import { nowSeconds, signInRequired } from '../data/session'
+import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { picture } from '../data/images'
+import { payDeadlineOf } from './orders'
+
+const base = '/consumer/community-stores'
+
+interface DemoLine {
+  productId: number
+  productName: string
+  skuId: number
+  skuName: string
+  salePrice: number
+  quantity: number
+}
+
+interface DemoCommunityOrder {
+  id: number
+  userId: number
+  orderNo: string
+  roleId: number
+  storeName: string
+  /** 1 unpaid, 2 waiting for pickup, 3 to ship, 4 shipped, 5 done, 6 cancelled, 7 refunded. */
+  status: number
+  payStatus: number
+  /** 0 while the order is still an open checkout. */
+  checkoutPhase: number
+  checkoutMode: 'cart' | 'buy_now'
+  checkoutKey: string
+  deliveryType: number
+  lines: DemoLine[]
+  refundStatusText: string
+  createTime: number
+}
+
+const water: DemoLine = {
+  productId: 7001,
+  productName: '清泉源 18.9L 桶装水',
+  skuId: 70011,
+  skuName: '单桶',
+  salePrice: 21,
+  quantity: 1,
+}
+const bottles: DemoLine = {
+  productId: 7002,
+  productName: '清泉源 550ml×24 瓶装',
+  skuId: 70021,
+  skuName: '整箱',
+  salePrice: 34,
+  quantity: 1,
+}
+const eggs: DemoLine = {
+  productId: 7003,
+  productName: '新鲜鸡蛋 30 枚装',
+  skuId: 70031,
+  skuName: '30 枚',
+  salePrice: 26.8,
+  quantity: 2,
+}
+
+const stores: Record<number, string> = { 501: '邻里优选·文三路店', 502: '邻里优选·滨江星光店' }
+
+let orders: DemoCommunityOrder[] = []
+
+onDemoReset(() => {
+  const now = nowSeconds()
+  const order = (
+    id: number,
+    minutesAgo: number,
+    fields: Partial<DemoCommunityOrder> & Pick<DemoCommunityOrder, 'status' | 'lines'>,
+  ): DemoCommunityOrder => ({
+    id,
+    userId: firstDemoUserId,
+    orderNo: `CS2024060${id}`,
+    roleId: 501,
+    storeName: stores[501]!,
+    payStatus: fields.status === 1 || fields.status === 6 ? 1 : 2,
+    checkoutPhase: 1,
+    checkoutMode: 'cart',
+    checkoutKey: 'cart',
+    deliveryType: 1,
+    refundStatusText: '',
+    createTime: now - minutesAgo * 60,
+    ...fields,
+  })
+  orders = [
+    order(8101, 8, {
+      status: 1,
+      checkoutPhase: 0,
+      checkoutMode: 'buy_now',
+      checkoutKey: 'k1',
+      lines: [bottles],
+    }),
+    order(8102, 12, { status: 1, lines: [eggs] }),
+    order(8103, 60 * 26, { status: 4, deliveryType: 2, lines: [water] }),
+    order(8104, 60 * 72, { status: 2, roleId: 502, storeName: stores[502], lines: [water, eggs] }),
+    order(8105, 60 * 24 * 6, { status: 5, lines: [bottles] }),
+    order(8106, 60 * 24 * 10, { status: 7, refundStatusText: '已原路退回', lines: [eggs] }),
+    order(8107, 60 * 24 * 12, { status: 6, lines: [water] }),
+    order(8201, 60 * 30, { userId: 2048, status: 5, roleId: 502, storeName: stores[502], lines: [water] }),
+  ]
+})
+
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+function actionsOf(order: DemoCommunityOrder): Record<string, unknown>[] {
+  const action = (code: string, text: string, extra: Record<string, unknown> = {}) => ({
+    code,
+    text,
+    enabled: true,
+    ...extra,
+  })
+  if (order.status === 1 && order.checkoutPhase === 0) return [action('CONTINUE_CHECKOUT', '继续结算')]
+  if (order.status === 1) {
+    return [action('PAY', '去支付'), action('CANCEL', '取消订单', { confirmRequired: true })]
+  }
+  if (order.status === 4) return [action('CONFIRM_RECEIPT', '确认收货', { confirmRequired: true })]
+  return []
+}
+
+function orderRow(order: DemoCommunityOrder): Record<string, unknown> {
+  const now = nowSeconds()
+  const unpaid = order.status === 1
+  const expireAt = payDeadlineOf(order.createTime)
+  const goodsCents = order.lines.reduce((sum, line) => sum + cents(line.salePrice) * line.quantity, 0)
+  return {
+    id: order.id,
+    orderNo: order.orderNo,
+    roleId: order.roleId,
+    storeName: order.storeName,
+    status: order.status,
+    payStatus: order.payStatus,
+    checkoutPhase: order.checkoutPhase,
+    checkoutVersion: 1,
+    checkoutMode: order.checkoutMode,
+    checkoutKey: order.checkoutKey,
+    deliveryType: order.deliveryType,
+    items: order.lines.map((line) => ({
+      ...line,
+      roleId: order.roleId,
+      image: picture(line.productId === 7003 ? 'box' : 'bottles', '#2b7de9', line.skuName),
+      amount: (cents(line.salePrice) * line.quantity) / 100,
+    })),
+    totalNum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
+    goodsAmount: goodsCents / 100,
+    freightAmount: 0,
+    couponPrice: 0,
+    pointAmount: 0,
+    payPrice: goodsCents / 100,
+    refundStatusText: order.refundStatusText,
+    createTime: order.createTime,
+    paidTime: order.payStatus === 2 ? order.createTime + 60 : '',
+    payExpireTime: unpaid ? expireAt : '',
+    payRemainingSeconds: unpaid ? Math.max(0, expireAt - now) : '',
+    payExpired: unpaid && expireAt <= now,
+    serverTime: now,
+    actions: actionsOf(order),
+  }
+}
+
+const tabOfStatus: Record<number, string> = {
+  1: 'created',
+  2: 'paid_wait_verify_open',
+  3: 'paid_wait_fulfillment',
+  4: 'paid_wait_receipt',
+  5: 'completed',
+  6: 'cancelled',
+}
+
+function ordersOf(request: Request): DemoCommunityOrder[] {
+  const owner = ownerOf(request)
+  return orders.filter((o) => o.userId === owner)
+}
+
+function statusCounts(mine: readonly DemoCommunityOrder[]): Record<string, number> {
+  const counts: Record<string, number> = { all: mine.length }
+  for (const tab of Object.values(tabOfStatus)) counts[tab] = 0
+  for (const order of mine) {
+    const tab = tabOfStatus[order.status]
+    if (tab) counts[tab]! += 1
+  }
+  return counts
+}
+
+function orderAction(suffix: string, run: (order: DemoCommunityOrder) => string | undefined) {
+  return http.post(api(`${base}/orders/:orderNo/${suffix}`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const order = ordersOf(request).find((o) => o.orderNo === params.orderNo)
+    if (!order) return undefined
+    const refused = run(order)
+    return refused ? fail(ResponseCode.FAILED, refused) : ok(null)
+  })
+}
+
+export const handlers = [
+  http.get(api(`${base}/orders`), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const q = queryOf(request)
+    const mine = ordersOf(request)
+    const rows = mine
+      .filter((o) => !q.status || String(o.status) === q.status)
+      .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+      .map(orderRow)
+    return ok({ ...page(rows, q.pageNo, q.pageSize), extend: { statusCounts: statusCounts(mine) } })
+  }),
+
+  http.get(api(`${base}/orders/:orderNo`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const order = ordersOf(request).find((o) => o.orderNo === params.orderNo)
+    return order ? ok(orderRow(order)) : undefined
+  }),
+
+  orderAction('cancel', (order) => {
+    if (order.status !== 1) return '订单当前状态不可取消'
+    order.status = 6
+    return undefined
+  }),
+
+  orderAction('confirm-receipt', (order) => {
+    if (order.status !== 4) return '订单当前状态不可确认收货'
+    order.status = 5
+    return undefined
+  }),
+]
