@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useDemoServer } from '@mock/node'
+import { demoSignIn } from '@mock/handlers/user'
+import { userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
 import { mapCommunityOrder } from '@/api/community-store'
 import { mapConsumerOrder } from '@/api/order-record'
 import {
   communityCheckoutPayUrl,
+  createMergedOrderPager,
   feedChangedText,
   mergeOrderSources,
   orderRowKey,
@@ -245,5 +251,45 @@ describe('mergeOrderSources', () => {
     const answer = await second
     expect(keys(answer.rows)).toEqual(keys(rows.slice(4)))
     expect(answer.counts).toEqual({ all: 8 })
+  })
+})
+
+describe('createMergedOrderPager on the demo backend', () => {
+  const server = useDemoServer()
+  const asked: string[] = []
+  server.events.on('request:start', ({ request }) => {
+    const url = new URL(request.url)
+    if (url.pathname.includes('/orders') || url.pathname.endsWith('/order/list')) asked.push(url.search)
+  })
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    asked.length = 0
+    userStore().login(demoSignIn(), 1024)
+  })
+
+  it('under a sales channel lists only its platform orders and still adds every community count', async () => {
+    const store = waterStore()
+    const page = createMergedOrderPager('all', 2, {
+      loadServerOrders: (query) => store.loadServerOrders(query),
+    })
+    const answer = await page(1, 6)
+    expect(answer.rows.map((row) => [row.sourceType, row.scene])).toEqual([
+      ['order', 'cabinet_self_pickup'],
+      ['order', 'cabinet_self_pickup'],
+    ])
+    expect(answer.hasMore).toBe(false)
+    expect(answer.counts.all).toBe(9 + 7)
+    expect(asked).toEqual(['?status=-1&pageNo=1&pageSize=6&sceneSource=2', '?pageNo=1&pageSize=1'])
+  })
+
+  it('asks the community store for the status of the tab', async () => {
+    const store = waterStore()
+    const page = createMergedOrderPager('paid_wait_receipt', 0, {
+      loadServerOrders: (query) => store.loadServerOrders(query),
+    })
+    const answer = await page(1, 6)
+    expect(answer.rows.map(orderRowKey)).toEqual(['CS20240608103', 'G202405150902003'])
+    expect(asked).toContain('?status=4&pageNo=1&pageSize=6')
   })
 })

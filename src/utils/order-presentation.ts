@@ -4,10 +4,10 @@
 // state; the list and the detail page answer the same order the same way.
 import { flagOf, listOf, lookup, readNumber, rowOf, textOf } from '@/api/records'
 import type { OrderAction } from '@/api/payment-types'
-import { formatCountdown, isPayDeadlinePassed, paySecondsLeft, type PayDeadlineRecord } from './pay-deadline'
+import { formatCountdown, isPayDeadlinePassed, paySecondsLeft, type PayDeadline } from './pay-deadline'
 
 /** The fields of an order (platform or community row) these rules read. */
-export interface PresentedOrder extends PayDeadlineRecord {
+export interface PresentedOrder extends PayDeadline {
   scene?: unknown
   orderStatus?: unknown
   statusText?: unknown
