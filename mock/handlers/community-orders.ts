@@ -1,15 +1,16 @@
 // The demo user's community-store orders as the order lists read them: GET
-// /consumer/community-stores/orders (newest first, a status filter, counts per status tab), the
-// detail of these orders, and cancelling or confirming receipt of one. Among them is an open
-// buy-now checkout that is paid by finishing the checkout. Requests for other orders fall through
-// to the community store's own handlers.
+// /consumer/community-stores/orders (newest first, a status filter, counts per status tab) over
+// the seeded orders here and the checkouts the store's own handlers hold; the detail of the seeded
+// orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
+// is paid by finishing the checkout. Requests for other orders fall through to the store's handlers.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { onDemoReset } from '../state'
+import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
 import { payDeadlineOf } from './orders'
+import { listedCheckoutRows } from './community-store'
 
 const base = '/consumer/community-stores'
 
@@ -70,6 +71,15 @@ const stores: Record<number, string> = { 501: '邻里优选·文三路店', 502:
 
 let orders: DemoCommunityOrder[] = []
 
+const keptOrders: KeptSlice = {
+  name: 'communityOrders',
+  save: () => orders,
+  restore: (saved) => {
+    if (!Array.isArray(saved)) throw new Error('no community orders')
+    orders = saved as DemoCommunityOrder[]
+  },
+}
+
 onDemoReset(() => {
   const now = nowSeconds()
   const order = (
@@ -101,13 +111,13 @@ onDemoReset(() => {
     }),
     order(8102, 12, { status: 1, lines: [eggs] }),
     order(8103, 60 * 26, { status: 4, deliveryType: 2, lines: [water] }),
-    order(8104, 60 * 72, { status: 2, roleId: 502, storeName: stores[502], lines: [water, eggs] }),
+    order(8104, 60 * 70, { status: 2, roleId: 502, storeName: stores[502], lines: [water, eggs] }),
     order(8105, 60 * 24 * 6, { status: 5, lines: [bottles] }),
     order(8106, 60 * 24 * 10, { status: 7, refundStatusText: '已原路退回', lines: [eggs] }),
     order(8107, 60 * 24 * 12, { status: 6, lines: [water] }),
     order(8201, 60 * 30, { userId: 2048, status: 5, roleId: 502, storeName: stores[502], lines: [water] }),
   ]
-})
+}, keptOrders)
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
@@ -180,11 +190,11 @@ function ordersOf(request: Request): DemoCommunityOrder[] {
   return orders.filter((o) => o.userId === owner)
 }
 
-function statusCounts(mine: readonly DemoCommunityOrder[]): Record<string, number> {
-  const counts: Record<string, number> = { all: mine.length }
+function statusCounts(rows: readonly Record<string, unknown>[]): Record<string, number> {
+  const counts: Record<string, number> = { all: rows.length }
   for (const tab of Object.values(tabOfStatus)) counts[tab] = 0
-  for (const order of mine) {
-    const tab = tabOfStatus[order.status]
+  for (const row of rows) {
+    const tab = tabOfStatus[Number(row.status)]
     if (tab) counts[tab]! += 1
   }
   return counts
@@ -206,12 +216,11 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const q = queryOf(request)
-    const mine = ordersOf(request)
-    const rows = mine
-      .filter((o) => !q.status || String(o.status) === q.status)
-      .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
-      .map(orderRow)
-    return ok({ ...page(rows, q.pageNo, q.pageSize), extend: { statusCounts: statusCounts(mine) } })
+    const all = [...ordersOf(request).map(orderRow), ...listedCheckoutRows(ownerOf(request))]
+    const rows = all
+      .filter((row) => !q.status || String(row.status) === q.status)
+      .sort((a, b) => Number(b.createTime) - Number(a.createTime) || Number(b.id) - Number(a.id))
+    return ok({ ...page(rows, q.pageNo, q.pageSize), extend: { statusCounts: statusCounts(all) } })
   }),
 
   http.get(api(`${base}/orders/:orderNo`), ({ request, params }) => {

@@ -528,18 +528,7 @@ export const handlers = [
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
   http.get(api(`${base}/banners`), () => ok(banners)),
-  http.get(api(`${base}/orders`), ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const q = queryOf(request)
-    const userId = ownerOf(request)
-    const placed = checkouts
-      .filter((c) => c.userId === userId && c.checkoutPhase === 1)
-      .filter((c) => !q.status || String(c.status) === q.status)
-      .sort((a, b) => b.createTime - a.createTime)
-      .map(checkoutRow)
-    return ok({ ...page(placed, q.pageNo, q.pageSize), extend: { statusCounts: {} } })
-  }),
+  // The orders list, with the seeded orders of the order screens, is in community-orders.ts.
   http.get(api(`${base}/orders/:orderNo`), ({ request, params }) => {
     const denied = signInRequired(request)
     if (denied) return denied
@@ -666,6 +655,14 @@ export const handlers = [
     return ok(open ? checkoutRow(open) : null)
   }),
 ]
+
+/**
+ * The user's placed orders and open checkouts as the order lists show them (a checkout replaced by
+ * a newer start is no order of theirs).
+ */
+export function listedCheckoutRows(userId: number): Record<string, unknown>[] {
+  return checkouts.filter((c) => c.userId === userId && (c.checkoutPhase === 1 || isOpen(c))).map(checkoutRow)
+}
 
 /** The user's checkouts and orders as the demo server holds them, for tests that count bookings. */
 export function demoCommunityCheckouts(userId: number): ReadonlyArray<Readonly<DemoCheckout>> {

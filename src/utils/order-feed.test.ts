@@ -279,7 +279,7 @@ describe('createMergedOrderPager on the demo backend', () => {
       ['order', 'cabinet_self_pickup'],
     ])
     expect(answer.hasMore).toBe(false)
-    expect(answer.counts.all).toBe(9 + 7)
+    expect(answer.counts.all).toBe(9 + 8)
     expect(asked).toEqual(['?status=-1&pageNo=1&pageSize=6&sceneSource=2', '?pageNo=1&pageSize=1'])
   })
 

@@ -19,12 +19,13 @@ import {
 } from '@/components/order/order-more-menu'
 import { getSystemInfo } from '@/platform/device'
 import { appLog } from '@/platform/log'
-import { navigateTo } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
 import { pageTable } from '@/pages'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
+import { openPage } from '@/utils/page-open'
+import { usePagedList, type PageAnswer } from '@/utils/paged-list'
 import {
   communityCheckoutPayUrl,
   createMergedOrderPager,
@@ -151,12 +152,6 @@ interface Snapshot {
   sessionVersion: number
 }
 
-type PageOutcome =
-  | { kind: 'rows'; rows: OrderListRow[]; last: boolean }
-  | { kind: 'empty' }
-  | { kind: 'failed' }
-  | { kind: 'dropped' }
-
 export function useOrderList() {
   const user = userStore()
   const store = waterStore()
@@ -165,11 +160,9 @@ export function useOrderList() {
   const scene = ref<SceneFilter>(0)
   const tabbar = ref(false)
 
-  const rows = shallowRef<OrderListRow[]>([])
+  const list = usePagedList<OrderListRow>(queryPage, orderListPageSize)
+  const { rows, loading, finished, failed } = list
   const counts = ref<TabCounts>({})
-  const loading = ref(false)
-  const finished = ref(false)
-  const failed = ref(false)
   const busyKey = ref('')
   const menuKey = ref('')
   const ready = ref(false)
@@ -179,13 +172,13 @@ export function useOrderList() {
 
   let pager: FeedPager | null = null
   let generation = 0
-  let nextPage = 1
   /** The account the rows on screen were loaded for. */
   let rowsSnapshot: Snapshot | null = null
   let reloadedKeys = new Set<string>()
   let refreshing = false
   let asking = false
   let sessionCheck = 0
+  let restartOnRetry = false
 
   const snapshot = (): Snapshot => ({ authKey: user.authKey, sessionVersion: user.sessionVersion })
   const changedSince = (noted: Snapshot) => user.isAuthSnapshotChanged(noted.authKey, noted.sessionVersion)
@@ -216,12 +209,15 @@ export function useOrderList() {
     row: OrderListRow,
     itemCount: number,
     trigger: () => Rect | null,
+    scrollTop = pageScrollTop,
   ): Promise<void> {
     const key = orderRowKey(row)
     if (menuKey.value === key) return closeMenu()
     const metrics = windowMetrics()
     menuKey.value = key
-    menuScrollTop = pageScrollTop
+    // The scroll position at the tap: a scroll event still on its way from before it must not count.
+    menuScrollTop = scrollTop
+    pageScrollTop = scrollTop
     menuPlacement.value = placeMoreMenu(provisionalTriggerRect(metrics), itemCount, metrics)
     await nextTick()
     if (menuKey.value !== key) return
@@ -238,7 +234,22 @@ export function useOrderList() {
 
   // ---- paging ----
 
-  async function queryOrderPage(pageNo: number, pageSize: number): Promise<PageOutcome> {
+  /** Rows of no account: nothing of the previous one stays, and the list asks for no more. */
+  function finishEmpty(): void {
+    rows.value = []
+    counts.value = {}
+    rowsSnapshot = null
+    finished.value = true
+    failed.value = false
+    loading.value = false
+  }
+
+  /**
+   * A page for the kit's list. A first page builds a new pager; an answer of an older one comes
+   * back as null (the list stays as the newer load leaves it); an answer after an account switch
+   * ends the list with no rows.
+   */
+  async function queryPage(pageNo: number, pageSize: number): Promise<PageAnswer<OrderListRow> | null> {
     if (pageNo === 1 || !pager) {
       pager = createMergedOrderPager(activeTab.value, scene.value, {
         loadServerOrders: (query) => store.loadServerOrders(query),
@@ -248,64 +259,40 @@ export function useOrderList() {
     const run = generation
     const noted = snapshot()
     const current = pager
-    try {
-      const answer = await current(pageNo, pageSize)
-      if (run !== generation) return { kind: 'dropped' }
+    const switched = () => {
       // A sign-in in another tab only reaches this tab's session when it reads storage again.
       user.syncAuthFromStorage()
-      if (changedSince(noted)) return { kind: 'empty' }
+      if (!changedSince(noted)) return false
+      finishEmpty()
+      return true
+    }
+    try {
+      const answer = await current(pageNo, pageSize)
+      if (run !== generation) return null
+      if (switched()) return { list: [], hasMore: false }
       rowsSnapshot = noted
       counts.value = answer.counts
       takeClock(answer.rows)
-      return { kind: 'rows', rows: answer.rows, last: !answer.hasMore }
+      return { list: answer.rows, hasMore: answer.hasMore }
     } catch (failure) {
-      if (run !== generation) return { kind: 'dropped' }
-      user.syncAuthFromStorage()
-      if (changedSince(noted)) return { kind: 'empty' }
+      if (run !== generation) return null
+      if (switched()) return { list: [], hasMore: false }
       if (!isAbortError(failure)) showToast({ title: userErrorText(failure, loadFailedText), icon: 'none' })
-      return { kind: 'failed' }
+      throw failure
     }
   }
 
-  function finishEmpty(): void {
-    rows.value = []
-    counts.value = {}
-    rowsSnapshot = null
-    finished.value = true
-    failed.value = false
-  }
-
-  async function loadPage(pageNo: number): Promise<void> {
-    loading.value = true
-    failed.value = false
-    const outcome = await queryOrderPage(pageNo, orderListPageSize)
-    if (outcome.kind === 'dropped') return
-    loading.value = false
-    if (outcome.kind === 'empty') return finishEmpty()
-    if (outcome.kind === 'failed') {
-      failed.value = true
-      return
-    }
-    rows.value = pageNo === 1 ? outcome.rows : [...rows.value, ...outcome.rows]
-    nextPage = pageNo + 1
-    finished.value = outcome.last
-  }
-
-  /** The kit's load-more, also its retry of a failed page. */
+  /** The kit's load-more, also its retry of a failed page (from page 1 after a failed check). */
   function loadMore(): Promise<void> {
-    if (finished.value) {
-      loading.value = false
-      return Promise.resolve()
-    }
-    return loadPage(nextPage)
+    if (!restartOnRetry) return list.loadMore()
+    restartOnRetry = false
+    return reloadOrderList()
   }
 
-  function reloadOrderList(): Promise<void> {
+  function reloadOrderList(options: { clear?: boolean } = {}): Promise<void> {
     closeMenu()
     counts.value = {}
-    finished.value = false
-    nextPage = 1
-    return loadPage(1)
+    return list.reload(options)
   }
 
   function clearAccountState(): void {
@@ -333,15 +320,13 @@ export function useOrderList() {
       clearAccountState()
       loading.value = false
       failed.value = true
+      restartOnRetry = true
       if (!isAbortError(failure)) showToast({ title: userErrorText(failure, loadFailedText), icon: 'none' })
       return
     }
     if (check !== sessionCheck) return
     clearAccountState()
-    if (!verified) {
-      loading.value = false
-      return finishEmpty()
-    }
+    if (!verified) return finishEmpty()
     await reloadOrderList()
   }
 
@@ -351,8 +336,7 @@ export function useOrderList() {
     if (tab === activeTab.value) return
     closeMenu()
     activeTab.value = tab
-    rows.value = []
-    void reloadOrderList()
+    void reloadOrderList({ clear: true })
   }
 
   const tabs = computed(() =>
@@ -405,11 +389,7 @@ export function useOrderList() {
   // ---- actions ----
 
   async function open(url: string): Promise<void> {
-    try {
-      await navigateTo({ url })
-    } catch (failure) {
-      appLog('warn', source, '[order-list] navigate failed', { url, error: userErrorText(failure, '') })
-    }
+    await openPage(url)
   }
 
   function openDetail(row: OrderListRow): void {
