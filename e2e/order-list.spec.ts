@@ -164,7 +164,8 @@ test('a deadline that passes turns the pay button off and reloads the list once'
   await expect(pay).toBeEnabled()
   const lists = sentRequests(page, '/order/list')
   const reloaded = requestSettled(page, '/order/list')
-  await expect(pay).toHaveText('立即支付 已超时')
+  // Five seconds of countdown, on a machine that may be slow to draw them.
+  await expect(pay).toHaveText('立即支付 已超时', { timeout: 12_000 })
   await expect(pay).toBeDisabled()
   await reloaded
   // The reloaded order lapsed still: it was reloaded once, so the ticks after leave it alone.

@@ -20,6 +20,7 @@ const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
 const SEARCH = 'pages/search/search'
 const LOGIN = 'pages/login/login'
+const ORDER_LIST = 'pages/consumer/order/list'
 
 const routes = async (page: Page) => (await stack(page)).map((p) => p.route)
 const shellArrow = (page: Page, route: string) =>
@@ -94,8 +95,8 @@ test('signed out, the 订单 tab’s sign-in ends on a page, never on the login 
   await page.getByTestId('water-tabbar').locator('button', { hasText: '订单' }).tap()
   await expectTopRoute(page, LOGIN)
   await signInByPassword(page, '13800138000', '123456')
-  // The order list is not part of this build: its way back cannot open, so home opens instead.
-  await expectHomeAlone(page)
+  await expectTopRoute(page, ORDER_LIST)
+  await expect(pageOf(page, ORDER_LIST).getByTestId('order-card').first()).toBeVisible()
 })
 
 test('taps on pages this build lacks answer with the failure toast', async ({ page }) => {
