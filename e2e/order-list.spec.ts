@@ -78,11 +78,11 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await expect(list(page).getByTestId('water-tabbar')).toBeVisible()
 
   await expect(list(page).getByRole('tab')).toHaveText([
-    '全部 17',
+    '全部 18',
     '待付款 4',
     '待发货/配送 2',
     '待核销/开门 4',
-    '待收货 2',
+    '待收货 3',
     '已完成 2',
     '已取消 2',
   ])
@@ -103,11 +103,12 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect.poll(async () => (await cardNumbers(page)).length).toBe(12)
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
-  await expect.poll(async () => (await cardNumbers(page)).length).toBe(17)
+  await expect.poll(async () => (await cardNumbers(page)).length).toBe(18)
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect(list(page).getByText('没有更多了')).toBeVisible()
   expect((await cardNumbers(page)).slice(6)).toEqual([
     'M202406010830006',
+    'G202405180930004',
     'CS20240608103',
     'G202405150902003',
     'CS20240608104',
@@ -117,13 +118,15 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
     'W202405121815002',
     'CS20240608106',
     'CS20240608107',
-    'W202405051020004',
+    'W202405051020010',
   ])
   await expect(card(page, 'G202405280930005').getByTestId('order-ship-note')).toHaveText('下单后 7 天发货')
   await expect(card(page, 'CS20240608106').getByTestId('order-status')).toHaveText('已原路退回')
 
   await list(page).getByRole('tab', { name: '待收货' }).click()
-  await expect.poll(() => cardNumbers(page)).toEqual(['CS20240608103', 'G202405150902003'])
+  await expect
+    .poll(() => cardNumbers(page))
+    .toEqual(['G202405180930004', 'CS20240608103', 'G202405150902003'])
   await expect(list(page).getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
 })
 

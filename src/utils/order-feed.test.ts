@@ -279,7 +279,7 @@ describe('createMergedOrderPager on the demo backend', () => {
       ['order', 'cabinet_self_pickup'],
     ])
     expect(answer.hasMore).toBe(false)
-    expect(answer.counts.all).toBe(9 + 8)
+    expect(answer.counts.all).toBe(10 + 8)
     expect(asked).toEqual(['?status=-1&pageNo=1&pageSize=6&sceneSource=2', '?pageNo=1&pageSize=1'])
   })
 
@@ -289,7 +289,7 @@ describe('createMergedOrderPager on the demo backend', () => {
       loadServerOrders: (query) => store.loadServerOrders(query),
     })
     const answer = await page(1, 6)
-    expect(answer.rows.map(orderRowKey)).toEqual(['CS20240608103', 'G202405150902003'])
+    expect(answer.rows.map(orderRowKey)).toEqual(['G202405180930004', 'CS20240608103', 'G202405150902003'])
     expect(asked).toContain('?status=4&pageNo=1&pageSize=6')
   })
 })

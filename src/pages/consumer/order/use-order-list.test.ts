@@ -137,7 +137,7 @@ describe('loading the feed', () => {
     await list.pageReady()
     await settle()
     expect(list.rows.value).toHaveLength(6)
-    expect(list.counts.value).toMatchObject({ all: 17, created: 4, paid_wait_verify_open: 4 })
+    expect(list.counts.value).toMatchObject({ all: 18, created: 4, paid_wait_verify_open: 4 })
     expect(list.tabbar.value).toBe(true)
     expect(sent('GET /order/list')).toEqual(['GET /order/list?status=-1&pageNo=1&pageSize=6'])
   })
