@@ -4,7 +4,7 @@
 // clock; a passed deadline reloads the list once per order until the next show, and cabinet
 // payments the server is still confirming are re-read while the page is shown. One action of the
 // page runs at a time, and only for the account whose orders are on screen.
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { flagOf, readNumber, textOf } from '@/api/records'
 import { communityStoreApi } from '@/api/community-store'
 import type { OrderAction } from '@/api/payment-types'
@@ -44,12 +44,8 @@ import {
   orderStatusTabs,
   type OrderStatusTab,
 } from '@/utils/order-presentation'
-import {
-  communityPayPageUrl,
-  phoneNowSeconds,
-  isPayDeadlinePassed,
-  serverClockOffset,
-} from '@/utils/pay-deadline'
+import { communityPayPageUrl, isPayDeadlinePassed } from '@/utils/pay-deadline'
+import { usePayClock } from '@/utils/pay-clock'
 import { buildUrl, decodeOnce, splitAddress, type RawQuery } from '@/utils/query'
 import {
   cabinetOpenDoorPath,
@@ -70,7 +66,6 @@ export const missingOrderIdText = '缺少订单ID'
 export const missingAfterSaleRouteText = '缺少售后详情地址'
 export const payExpiredText = '订单已超时，请重新下单'
 export const cabinetRefreshFailedText = '刷新水柜支付确认状态失败'
-export const tickMs = 1000
 export const cabinetRefreshMs = 5000
 
 // ---- the query ----
@@ -167,8 +162,9 @@ export function useOrderList() {
   const menuKey = ref('')
   const ready = ref(false)
   const visible = ref(false)
-  const clockOffset = ref(0)
-  const serverNow = ref(phoneNowSeconds())
+  // The server's clock, from the first row that says what time the server had.
+  const clock = usePayClock(() => rows.value.find((row) => (readNumber(row.serverTime) ?? 0) > 0))
+  const serverNow = clock.serverNow
 
   let pager: FeedPager | null = null
   let generation = 0
@@ -225,13 +221,6 @@ export function useOrderList() {
     if (rect) menuPlacement.value = placeMoreMenu(rect, itemCount, metrics)
   }
 
-  function takeClock(from: readonly OrderListRow[]): void {
-    const timed = from.find((row) => (readNumber(row.serverTime) ?? 0) > 0)
-    const local = phoneNowSeconds()
-    clockOffset.value = timed ? serverClockOffset(timed, local) : 0
-    serverNow.value = local + clockOffset.value
-  }
-
   // ---- paging ----
 
   /** Rows of no account: nothing of the previous one stays, and the list asks for no more. */
@@ -272,7 +261,6 @@ export function useOrderList() {
       if (switched()) return { list: [], hasMore: false }
       rowsSnapshot = noted
       counts.value = answer.counts
-      takeClock(answer.rows)
       return { list: answer.rows, hasMore: answer.hasMore }
     } catch (failure) {
       if (run !== generation) return null
@@ -349,8 +337,8 @@ export function useOrderList() {
 
   // ---- clock and timers ----
 
-  function tick(): void {
-    serverNow.value = phoneNowSeconds() + clockOffset.value
+  /** On every tick of the clock, also while the page is covered. */
+  function reloadOnceLapsed(): void {
     const lapsed = rows.value.find(
       (row) =>
         isPayableRow(row) && isPayDeadlinePassed(row, serverNow.value) && !reloadedKeys.has(orderRowKey(row)),
@@ -359,6 +347,7 @@ export function useOrderList() {
     reloadedKeys.add(orderRowKey(lapsed))
     void reloadOrderList()
   }
+  watch(serverNow, reloadOnceLapsed)
 
   async function refreshConfirmingCabinetOrders(): Promise<void> {
     if (!ready.value || !visible.value || refreshing) return
@@ -378,7 +367,6 @@ export function useOrderList() {
         const order = byKey.get(orderRowKey(row))
         return order ? toPlatformListRow(order) : row
       })
-      takeClock(rows.value)
     } catch (failure) {
       appLog('warn', source, cabinetRefreshFailedText, { error: userErrorText(failure, '') })
     } finally {
@@ -498,7 +486,6 @@ export function useOrderList() {
 
   // ---- lifecycle (the page wires these to the shell) ----
 
-  let tickTimer: ReturnType<typeof setInterval> | undefined
   let refreshTimer: ReturnType<typeof setInterval> | undefined
 
   function load(query: RawQuery): void {
@@ -509,15 +496,11 @@ export function useOrderList() {
   }
 
   function mount(): void {
-    takeClock(rows.value)
-    // The tick runs while the page is covered too, so a deadline that passes there still reloads.
-    tickTimer = setInterval(tick, tickMs)
     refreshTimer = setInterval(() => void refreshConfirmingCabinetOrders(), cabinetRefreshMs)
   }
 
   function unmount(): void {
     closeMenu()
-    clearInterval(tickTimer)
     clearInterval(refreshTimer)
   }
 
