@@ -19,6 +19,7 @@ import {
   resolveInvestAdInvite,
 } from './invest-ad'
 import { fetchPayStatus, fetchPayWays, fetchRechargeConfig, placeRechargeOrder } from './payment'
+import { fetchRentalOrderDetail } from './site-rental'
 import { postVisit } from './visit'
 import { fetchWaterScanRoute } from './water-scan'
 import { getUpgradeBaseUrl } from '@/utils/request/base-url'
@@ -151,6 +152,14 @@ const rows: Row[] = [
     '/visit/track',
     { visitorId: 'v-1' },
     { isAuth: false, authRedirect: false, hideErrorToast: true, ignoreCancel: true },
+  ],
+  [
+    'fetchRentalOrderDetail',
+    () => fetchRentalOrderDetail(3),
+    'GET',
+    '/consumer/site-rentals/my/detail',
+    { orderId: 3 },
+    { isAuth: true },
   ],
   [
     'fetchWaterScanRoute',

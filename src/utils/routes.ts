@@ -62,6 +62,8 @@ export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' sat
 export const orderLogisticsPath = '/pages/consumer/order/logistics' satisfies PagePath
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
+export const mySitesPath = '/pages/consumer/profile/my-sites' satisfies PagePath
+export const rechargePagePath = '/packages/pages/recharge/recharge' satisfies PagePath
 
 // Signing in and app-wide pages
 export const loginPath = '/pages/login/login' satisfies PagePath
