@@ -5,6 +5,7 @@ import { handlers } from './handlers'
 import { clearFaults, setFault, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
+import { demoCashierSources } from './handlers/cashier-sources'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -12,6 +13,8 @@ export interface DemoHook {
   reset(): void
   /** Demo orders, channel outcomes, bookings and the server's clock. */
   payments: typeof demoPayments
+  /** The cashier's other payable things: a cabinet order held "CONFIRMING". */
+  sources: typeof demoCashierSources
 }
 
 declare global {
@@ -55,5 +58,11 @@ export async function startDemoBackend(): Promise<void> {
     quiet: true,
     serviceWorker: { url: `${import.meta.env.BASE_URL}mockServiceWorker.js` },
   })
-  window.__VELTRANO_DEMO__ = { fault: setFault, clearFaults, reset: resetDemoState, payments: demoPayments }
+  window.__VELTRANO_DEMO__ = {
+    fault: setFault,
+    clearFaults,
+    reset: resetDemoState,
+    payments: demoPayments,
+    sources: demoCashierSources,
+  }
 }

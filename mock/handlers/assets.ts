@@ -217,7 +217,6 @@ export const handlers = [
     api('/stored-water/orders'),
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '演示环境暂不支持购买预购水套餐'),
   ),
-  signedIn('/stored-water/orders/detail', () => fail(ResponseCode.FAILED, '订单不存在')),
   signedIn('/stored-water/account', (request) => {
     const { available, frozen, total, used } = figuresOf(request).storedWater
     return ok({

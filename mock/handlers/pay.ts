@@ -1,8 +1,9 @@
-// Pay ways, prepayment and payment status of platform orders in the demo. The channel decides, as
-// a real one would: a balance payment is settled at once from the user's one wallet; a WeChat
-// app payment is settled by what the simulator's pay sheet reports here (POST /pay/demo-callback);
-// an Alipay or browser payment stays pending until the steering hook settles it. Every prepay and
-// every payment is booked, so a test can tell that something was paid once.
+// Pay ways, prepayment and payment status in the demo, for platform orders and for every other
+// payable thing a source registers (recharges, stored-water packages, rental payments). The
+// channel decides, as a real one would: a balance payment is settled at once from the user's one
+// wallet; a WeChat app payment is settled by what the simulator's pay sheet reports here (POST
+// /pay/demo-callback); an Alipay or browser payment stays pending until the steering hook settles
+// it. Every prepay and every payment is booked, so a test can tell that something was paid once.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
@@ -27,8 +28,49 @@ const CABINET = 2
 
 export type DemoPayOutcome = 'paid' | 'cancelled' | 'failed'
 
+/**
+ * Something the demo server takes payments for, as the pay endpoints see it: a platform order, or
+ * whatever another source registers under its `from`.
+ */
+export interface DemoPayable {
+  orderId: number
+  orderNo: string
+  /** Yuan. */
+  amount: number
+  paid: boolean
+  /** The pay way it was paid by. */
+  payType: number | string
+  /** Unix seconds; 0 until paid. */
+  payTime: number
+  expired: boolean
+  payExpireTime?: unknown
+  /** What the status recommends once paid. */
+  paidAction: string
+  /** The pay ways offered, in order; WeChat, Alipay and the wallet unless said otherwise. */
+  payWays?: readonly number[]
+  /** Why a way the list offers is refused at prepay, as a server may (a wallet is not recharged from itself). */
+  refuses?: (payWay: number) => string | undefined
+  /** Books the payment; false when it can no longer be paid. */
+  markPaid(payWay: number): boolean
+}
+
+export interface DemoPayableSource {
+  /** The payable of this id that the request's user may pay. */
+  find(request: Request, orderId: unknown): DemoPayable | undefined
+  /** The same for the steering hook, which has no request. */
+  findAny(orderId: unknown): DemoPayable | undefined
+}
+
+const payableSources = new Map<string, DemoPayableSource>()
+
+/** Lets the pay endpoints take payments for `from` (the pay-status `from`, the prepay `scene`). */
+export function registerPayableSource(from: string, source: DemoPayableSource): void {
+  payableSources.set(from, source)
+}
+
 /** A payment handed to a channel whose outcome the channel has not reported yet, or has. */
 interface Attempt {
+  from: string
   orderId: number
   payWay: number
   /** The WeChat prepay id the pay sheet reports back with; "" for an address payment. */
@@ -39,12 +81,15 @@ interface Attempt {
 
 export interface DemoBooking {
   kind: 'prepay' | 'paid'
+  /** The pay-status `from` of what was booked. */
+  from: string
   orderId: number
   payWay: number
   at: number
 }
 
-let attempts = new Map<number, Attempt>()
+// Keyed by from and id: a recharge and an order may share a number.
+let attempts = new Map<string, Attempt>()
 let bookings: DemoBooking[] = []
 let nextAttempt = 1
 
@@ -60,7 +105,7 @@ onDemoReset(
     save: () => ({ attempts: [...attempts.entries()], bookings, nextAttempt }),
     restore: (saved) => {
       const slice = saved as {
-        attempts: Array<[number, Attempt]>
+        attempts: Array<[string, Attempt]>
         bookings: DemoBooking[]
         nextAttempt: number
       }
@@ -73,6 +118,7 @@ onDemoReset(
 )
 
 const payWayTexts: Record<string, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
+const defaultPayWays: readonly number[] = [WECHAT, ALIPAY, BALANCE]
 const messages = {
   waiting: '正在等待支付平台确认支付结果，请完成支付后返回查看。',
   cancelled: '支付已取消，未产生扣款，可以重新支付。',
@@ -80,14 +126,18 @@ const messages = {
   closed: '订单已超时关闭，请重新下单。',
 }
 
-function book(kind: DemoBooking['kind'], orderId: number, payWay: number): void {
-  bookings.push({ kind, orderId, payWay, at: Date.now() })
+const attemptKey = (from: string, orderId: number) => `${from}:${orderId}`
+
+/** Records a prepay or a payment; pay endpoints of other areas book through here too. */
+export function bookPayment(kind: DemoBooking['kind'], from: string, orderId: number, payWay: number): void {
+  bookings.push({ kind, from, orderId, payWay, at: Date.now() })
 }
 
-function settle(order: DemoOrder, attempt: Attempt, outcome: DemoPayOutcome): void {
+function settle(payable: DemoPayable, attempt: Attempt, outcome: DemoPayOutcome): void {
   if (outcome === 'paid') {
-    if (order.payStatus !== 2 && markOrderPaid(order, attempt.payWay)) book('paid', order.id, attempt.payWay)
-    attempts.delete(order.id)
+    if (!payable.paid && payable.markPaid(attempt.payWay))
+      bookPayment('paid', attempt.from, payable.orderId, attempt.payWay)
+    attempts.delete(attemptKey(attempt.from, payable.orderId))
     return
   }
   attempt.outcome = outcome
@@ -112,33 +162,55 @@ function payWayOption(payWay: number, name: string, short = false): Record<strin
   }
 }
 
-function orderOf(request: Request, orderId: unknown): DemoOrder | undefined {
-  if (String(queryOf(request).from ?? 'order') !== 'order') return undefined
-  return orderById(request, orderId)
+function orderPayable(order: DemoOrder): DemoPayable {
+  const row = orderRow(order)
+  return {
+    orderId: order.id,
+    orderNo: order.orderNo,
+    amount: order.payPrice,
+    paid: order.payStatus === 2,
+    payType: order.payType,
+    payTime: order.payTime,
+    expired: row.payExpired === true,
+    payExpireTime: row.payExpireTime,
+    // Only a cabinet has something to fulfil on the spot: its door.
+    paidAction: order.sceneSource === CABINET ? 'VIEW_FULFILLMENT' : 'VIEW_ORDER',
+    markPaid: (payWay) => markOrderPaid(order, payWay),
+  }
 }
 
-function statusOf(order: DemoOrder): Record<string, unknown> {
-  const row = orderRow(order)
-  const paid = order.payStatus === 2
-  const attempt = attempts.get(order.id)
+registerPayableSource('order', {
+  find: (request, orderId) => {
+    const order = orderById(request, orderId)
+    return order && orderPayable(order)
+  },
+  findAny: (orderId) => {
+    const order = demoOrderById(orderId)
+    return order && orderPayable(order)
+  },
+})
+
+function payableOf(request: Request, from: unknown, orderId: unknown): DemoPayable | undefined {
+  return payableSources.get(String(from ?? 'order'))?.find(request, orderId)
+}
+
+function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
+  const paid = payable.paid
+  const attempt = attempts.get(attemptKey(from, payable.orderId))
   const base = {
-    orderId: order.id,
-    orderSn: order.orderNo,
-    orderAmount: order.payPrice,
+    orderId: payable.orderId,
+    orderSn: payable.orderNo,
+    orderAmount: payable.amount,
     payStatus: paid ? 1 : 0,
     channelPaid: paid,
     allowRepay: false,
     payExpired: false,
     nextPollMs: 0,
-    payWay: paid ? (payWayTexts[String(order.payType)] ?? '') : '',
-    payTime: paid ? serverTimeText(new Date(order.payTime * 1000)) : '',
+    payWay: paid ? (payWayTexts[String(payable.payType)] ?? '') : '',
+    payTime: paid ? serverTimeText(new Date(payable.payTime * 1000)) : '',
     message: '',
   }
-  if (paid) {
-    // Only a cabinet has something to fulfil on the spot: its door.
-    const action = order.sceneSource === CABINET ? 'VIEW_FULFILLMENT' : 'VIEW_ORDER'
-    return { ...base, paymentState: 'PAID', recommendedAction: action }
-  }
+  if (paid) return { ...base, paymentState: 'PAID', recommendedAction: payable.paidAction }
   if (attempt?.outcome === 'waiting') {
     return {
       ...base,
@@ -148,7 +220,7 @@ function statusOf(order: DemoOrder): Record<string, unknown> {
       message: messages.waiting,
     }
   }
-  if (row.payExpired === true) {
+  if (payable.expired) {
     return {
       ...base,
       payExpired: true,
@@ -172,12 +244,12 @@ function statusOf(order: DemoOrder): Record<string, unknown> {
 
 // ---- the steering hook ----
 
-/** Settles the open channel payment of an order as the channel would; false when there is none. */
-function settlePayment(orderId: number, outcome: DemoPayOutcome = 'paid'): boolean {
-  const attempt = attempts.get(Number(orderId))
-  const order = demoOrderById(orderId)
-  if (!attempt || !order) return false
-  settle(order, attempt, outcome)
+/** Settles the open channel payment of a payable as the channel would; false when there is none. */
+function settlePayment(orderId: number, outcome: DemoPayOutcome = 'paid', from = 'order'): boolean {
+  const attempt = attempts.get(attemptKey(from, Number(orderId)))
+  const payable = payableSources.get(from)?.findAny(orderId)
+  if (!attempt || !payable) return false
+  settle(payable, attempt, outcome)
   return true
 }
 
@@ -192,10 +264,10 @@ export const demoPayments = {
     return { orderId: order.id, orderNo: order.orderNo, payPrice: order.payPrice }
   },
   settle: settlePayment,
-  /** What was booked: every prepay and every payment, oldest first. */
-  bookings(orderId?: number): DemoBooking[] {
+  /** What was booked for one source (platform orders by default): every prepay and payment, oldest first. */
+  bookings(orderId?: number, from = 'order'): DemoBooking[] {
     return bookings
-      .filter((b) => orderId === undefined || b.orderId === Number(orderId))
+      .filter((b) => b.from === from && (orderId === undefined || b.orderId === Number(orderId)))
       .map((b) => ({ ...b }))
   },
   /** Lets the server's clock run this many seconds ahead of the page's (negative: behind). */
@@ -208,20 +280,24 @@ export const handlers = [
   http.get(api('/pay/payWay'), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const order = orderOf(request, queryOf(request).orderId)
-    if (!order) return fail(ResponseCode.FAILED, '订单不存在')
-    const row = orderRow(order)
+    const q = queryOf(request)
+    const payable = payableOf(request, q.from, q.orderId)
+    if (!payable) return fail(ResponseCode.FAILED, '订单不存在')
     const wallet = accountOf(request)
-    const short = !wallet || walletCents(wallet) < yuanCents(order.payPrice)
+    const short = !wallet || walletCents(wallet) < yuanCents(payable.amount)
+    const names: Record<number, string> = {
+      [WECHAT]: '微信支付',
+      [ALIPAY]: '支付宝支付',
+      [BALANCE]: '余额支付',
+    }
     return ok({
-      orderAmount: order.payPrice,
-      list: [
-        payWayOption(WECHAT, '微信支付'),
-        payWayOption(ALIPAY, '支付宝支付'),
-        payWayOption(BALANCE, '余额支付', short),
-      ],
-      payExpired: row.payExpired,
-      payExpireTime: row.payExpireTime,
+      orderAmount: payable.amount,
+      list: (payable.payWays ?? defaultPayWays).map((way) =>
+        payWayOption(way, names[way] ?? '', way === BALANCE && short),
+      ),
+      payExpired: payable.expired,
+      payExpireTime: payable.payExpireTime,
+      serverTime: nowSeconds(),
     })
   }),
 
@@ -229,28 +305,32 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const body = await bodyOf(request)
-    if (body.scene !== 'order') return fail(ResponseCode.PAYMENT_ERROR, '演示环境暂不支持该支付场景')
-    const order = orderById(request, body.orderId)
-    if (!order) return fail(ResponseCode.FAILED, '订单不存在')
-    if (order.payStatus === 2) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
+    const from = String(body.scene ?? '')
+    if (!payableSources.has(from)) return fail(ResponseCode.PAYMENT_ERROR, '演示环境暂不支持该支付场景')
+    const payable = payableOf(request, from, body.orderId)
+    if (!payable) return fail(ResponseCode.FAILED, '订单不存在')
+    if (payable.paid) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
     const payWay = Number(body.payWay)
-    if (payWay !== BALANCE && payWay !== WECHAT && payWay !== ALIPAY)
+    if (!(payable.payWays ?? defaultPayWays).includes(payWay))
       return fail(ResponseCode.PAYMENT_ERROR, '不支持的支付方式')
-    book('prepay', order.id, payWay)
+    const refused = payable.refuses?.(payWay)
+    if (refused) return fail(ResponseCode.PAYMENT_ERROR, refused)
+    bookPayment('prepay', from, payable.orderId, payWay)
+    const key = attemptKey(from, payable.orderId)
     if (payWay === BALANCE) {
       const wallet = accountOf(request)
-      const amount = yuanCents(order.payPrice)
+      const amount = yuanCents(payable.amount)
       if (!wallet || walletCents(wallet) < amount) return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
-      if (!markOrderPaid(order, BALANCE)) return fail(ResponseCode.PAYMENT_ERROR, '订单已超时关闭')
+      if (!payable.markPaid(BALANCE)) return fail(ResponseCode.PAYMENT_ERROR, '订单已超时关闭')
       spendFromWallet(wallet, amount)
-      attempts.delete(order.id)
-      book('paid', order.id, BALANCE)
+      attempts.delete(key)
+      bookPayment('paid', from, payable.orderId, BALANCE)
       return ok({ paid: true })
     }
-    const prepayId = payWay === WECHAT ? `wx${nowSeconds()}${order.id}${nextAttempt++}` : ''
-    attempts.set(order.id, { orderId: order.id, payWay, prepayId, outcome: 'waiting' })
+    const prepayId = payWay === WECHAT ? `wx${nowSeconds()}${payable.orderId}${nextAttempt++}` : ''
+    attempts.set(key, { from, orderId: payable.orderId, payWay, prepayId, outcome: 'waiting' })
     if (payWay === ALIPAY) {
-      return ok({ url: `https://pay.demo.invalid/alipay?orderNo=${encodeURIComponent(order.orderNo)}` })
+      return ok({ url: `https://pay.demo.invalid/alipay?orderNo=${encodeURIComponent(payable.orderNo)}` })
     }
     const stamp = String(nowSeconds())
     return ok({
@@ -272,15 +352,17 @@ export const handlers = [
     const attempt = [...attempts.values()].find((a) => prepayId !== '' && a.prepayId === prepayId)
     if (!attempt || (outcome !== 'paid' && outcome !== 'cancelled' && outcome !== 'failed'))
       return fail(ResponseCode.FAILED, '支付单不存在')
-    settlePayment(attempt.orderId, outcome)
+    settlePayment(attempt.orderId, outcome, attempt.from)
     return ok(null)
   }),
 
   http.get(api('/pay/payStatus'), ({ request }) => {
     const denied = signInRequired(request)
     if (denied) return denied
-    const order = orderOf(request, queryOf(request).orderId)
-    if (!order) return fail(ResponseCode.FAILED, '订单不存在')
-    return ok(statusOf(order))
+    const q = queryOf(request)
+    const from = String(q.from ?? 'order')
+    const payable = payableOf(request, from, q.orderId)
+    if (!payable) return fail(ResponseCode.FAILED, '订单不存在')
+    return ok(statusOf(from, payable))
   }),
 ]

@@ -205,6 +205,13 @@ export function spendFromWallet(user: DemoUser, amount: number): boolean {
   return true
 }
 
+/** Puts a recharge into the wallet. Amounts in cents. */
+export function creditWallet(user: DemoUser, amount: number): void {
+  if (!(amount > 0)) return
+  user.money = yuanText(cents(user.money) + amount)
+  user.totalMoney = yuanText(cents(user.money) + cents(user.frozenMoney))
+}
+
 /** Signs a demo user in without a form (tests and other handlers). */
 export function demoSignIn(mobile = demoMobile): string {
   const user = findDemoUser(mobile)

@@ -1,0 +1,566 @@
+// What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
+// order, an unpaid stored-water package order, a site rental (paid, with two instalments and a
+// renewal still to pay) and a second rental not yet paid, three community-store orders (unpaid,
+// cancelled, being refunded), and a merchant direct payment that turns paid after a few reads.
+// The pay endpoints take these payments through the sources registered here; the community
+// orders are paid through their own calls. Requests for anything else fall through to the other
+// handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
+import { http } from 'msw'
+import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
+import { onDemoReset } from '../state'
+import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
+import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { picture } from '../data/images'
+import { markOrderPaid, orderById, orderRow } from './orders'
+import { bookPayment, registerPayableSource, type DemoPayable } from './pay'
+import { creditWallet, demoUserById, spendFromWallet, walletCents } from './user'
+
+const BALANCE = 1
+const WECHAT = 2
+const ALIPAY = 3
+const payWindowSeconds = 1800
+
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+interface Payment {
+  /** Unix seconds; 0 until paid. */
+  paidAt: number
+  payType: number
+}
+
+interface Recharge extends Payment {
+  id: number
+  userId: number
+  orderSn: string
+  amount: number
+  createdAt: number
+}
+
+interface PackageOrder extends Payment {
+  id: number
+  userId: number
+  orderNo: string
+  packageName: string
+  payAmount: number
+  storageAmount: number
+  giftPoints: number
+  createdAt: number
+}
+
+interface Installment extends Payment {
+  id: number
+  installmentNo: string
+  amount: number
+}
+
+interface Rental extends Payment {
+  id: number
+  userId: number
+  orderNo: string
+  packageTitle: string
+  siteName: string
+  siteTypeText: string
+  siteCount: number
+  salePrice: number
+  totalAmount: number
+  createdAt: number
+  installments: Installment[]
+  renewal?: { id: number; orderSn: string; amount: number } & Payment
+}
+
+interface CommunityOrder extends Payment {
+  id: number
+  userId: number
+  orderNo: string
+  /** 1 unpaid, 2 waiting for pickup, 6 cancelled. */
+  status: number
+  paymentState: string
+  payPrice: number
+  createdAt: number
+}
+
+interface MerchantPayment {
+  orderNo: string
+  token: string
+  amount: number
+  channel: string
+  remark: string
+  /** Reads still answered "pending". */
+  pendingReads: number
+  paidAt: number
+}
+
+interface Sources {
+  recharges: Recharge[]
+  packages: PackageOrder[]
+  rentals: Rental[]
+  community: CommunityOrder[]
+  merchant: MerchantPayment[]
+  /** Cabinet order id -> detail reads still answered "CONFIRMING". */
+  confirming: Array<[number, number]>
+}
+
+let sources: Sources = seed()
+
+function seed(): Sources {
+  const now = nowSeconds()
+  const unpaid = { paidAt: 0, payType: 0 }
+  return {
+    recharges: [
+      {
+        id: 880001,
+        userId: firstDemoUserId,
+        orderSn: 'RC202406100001',
+        amount: 100,
+        createdAt: now,
+        ...unpaid,
+      },
+    ],
+    packages: [
+      {
+        id: 660001,
+        userId: firstDemoUserId,
+        orderNo: 'SW202406100001',
+        packageName: '10 桶预购水套餐',
+        payAmount: 180,
+        storageAmount: 200,
+        giftPoints: 100,
+        createdAt: now - 60,
+        ...unpaid,
+      },
+    ],
+    rentals: [
+      {
+        id: 5101,
+        userId: firstDemoUserId,
+        orderNo: 'SR202406010001',
+        packageTitle: '水柜网点年租套餐',
+        siteName: '文三路 1 号水柜',
+        siteTypeText: '智能水柜',
+        siteCount: 2,
+        salePrice: 1200,
+        totalAmount: 3600,
+        createdAt: now - 86400 * 30,
+        paidAt: now - 86400 * 30,
+        payType: WECHAT,
+        installments: [
+          { id: 5201, installmentNo: 'SR202406010001-02', amount: 1200, ...unpaid },
+          { id: 5202, installmentNo: 'SR202406010001-03', amount: 1200, ...unpaid },
+        ],
+        renewal: { id: 5301, orderSn: 'RN202406100001', amount: 3600, ...unpaid },
+      },
+      {
+        id: 5102,
+        userId: firstDemoUserId,
+        orderNo: 'SR202406100002',
+        packageTitle: '',
+        siteName: '古荡人工取水点',
+        siteTypeText: '人工网点',
+        siteCount: 1,
+        salePrice: 800,
+        totalAmount: 800,
+        createdAt: now - 120,
+        installments: [],
+        ...unpaid,
+      },
+    ],
+    community: [
+      community(9101, 'CS202406100001', 1, 'PENDING', now - 120),
+      community(9102, 'CS202406100002', 6, 'CLOSED', now - 86400),
+      {
+        ...community(9103, 'CS202406100003', 2, 'REFUNDING', now - 86400 * 2),
+        paidAt: now - 86400 * 2,
+        payType: 1,
+      },
+    ],
+    merchant: [
+      {
+        orderNo: 'MD202406100001',
+        token: 'demo-merchant-code',
+        amount: 30,
+        channel: 'WECHAT',
+        remark: '',
+        pendingReads: 2,
+        paidAt: 0,
+      },
+    ],
+    confirming: [],
+  }
+}
+
+function community(
+  id: number,
+  orderNo: string,
+  status: number,
+  state: string,
+  createdAt: number,
+): CommunityOrder {
+  return {
+    id,
+    userId: firstDemoUserId,
+    orderNo,
+    status,
+    paymentState: state,
+    payPrice: 42,
+    createdAt,
+    paidAt: 0,
+    payType: 0,
+  }
+}
+
+onDemoReset(
+  () => {
+    sources = seed()
+  },
+  {
+    name: 'cashierSources',
+    save: () => sources,
+    restore: (saved) => {
+      const slice = saved as Sources
+      if (!Array.isArray(slice?.recharges) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      sources = slice
+    },
+  },
+)
+
+// ---- payables ----
+
+function deadline(createdAt: number, paid: boolean) {
+  const payExpireTime = createdAt + payWindowSeconds
+  return { payExpireTime, expired: !paid && payExpireTime <= nowSeconds() }
+}
+
+function payableOf(
+  record: Payment,
+  fields: Pick<DemoPayable, 'orderId' | 'orderNo' | 'amount'> & Partial<DemoPayable>,
+  onPaid: (payWay: number) => void = () => undefined,
+): DemoPayable {
+  return {
+    paid: record.paidAt > 0,
+    payType: record.payType,
+    payTime: record.paidAt,
+    expired: false,
+    paidAction: 'VIEW_ORDER',
+    ...fields,
+    markPaid: (payWay) => {
+      if (record.paidAt > 0) return true
+      record.paidAt = nowSeconds()
+      record.payType = payWay
+      onPaid(payWay)
+      return true
+    },
+  }
+}
+
+function registerSource<T>(
+  from: string,
+  list: () => T[],
+  idOf: (entry: T) => number,
+  userOf: (entry: T) => number,
+  toPayable: (entry: T) => DemoPayable,
+): void {
+  const findAny = (orderId: unknown) => {
+    const entry = list().find((e) => idOf(e) === Number(orderId))
+    return entry && toPayable(entry)
+  }
+  registerPayableSource(from, {
+    find: (request, orderId) => {
+      const entry = list().find((e) => idOf(e) === Number(orderId) && userOf(e) === ownerOf(request))
+      return entry && toPayable(entry)
+    },
+    findAny,
+  })
+}
+
+registerSource(
+  'recharge',
+  () => sources.recharges,
+  (r) => r.id,
+  (r) => r.userId,
+  (r) =>
+    payableOf(
+      r,
+      {
+        orderId: r.id,
+        orderNo: r.orderSn,
+        amount: r.amount,
+        // The list offers the wallet as the server's does; the prepay refuses it.
+        payWays: [WECHAT, ALIPAY, BALANCE],
+        refuses: (payWay) => (payWay === BALANCE ? '余额不能用于充值' : undefined),
+      },
+      () => {
+        const user = demoUserById(r.userId)
+        if (user) creditWallet(user, cents(r.amount))
+      },
+    ),
+)
+registerSource(
+  'stored_water',
+  () => sources.packages,
+  (p) => p.id,
+  (p) => p.userId,
+  (p) =>
+    payableOf(p, {
+      orderId: p.id,
+      orderNo: p.orderNo,
+      amount: p.payAmount,
+      ...deadline(p.createdAt, p.paidAt > 0),
+    }),
+)
+
+const rentalInstallments = () => sources.rentals.flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
+const rentalRenewals = () =>
+  sources.rentals.flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
+
+registerSource(
+  'site_rental',
+  () => sources.rentals,
+  (r) => r.id,
+  (r) => r.userId,
+  (r) =>
+    payableOf(r, {
+      orderId: r.id,
+      orderNo: r.orderNo,
+      amount: r.salePrice,
+      ...deadline(r.createdAt, r.paidAt > 0),
+    }),
+)
+registerSource(
+  'site_rental_installment',
+  rentalInstallments,
+  (e) => e.i.id,
+  (e) => e.rental.userId,
+  (e) => payableOf(e.i, { orderId: e.i.id, orderNo: e.i.installmentNo, amount: e.i.amount }),
+)
+registerSource(
+  'site_rental_renewal',
+  rentalRenewals,
+  (e) => e.renewal.id,
+  (e) => e.rental.userId,
+  (e) =>
+    payableOf(e.renewal, { orderId: e.renewal.id, orderNo: e.renewal.orderSn, amount: e.renewal.amount }),
+)
+
+// ---- rows ----
+
+function timeText(seconds: number): string {
+  return seconds > 0 ? serverTimeText(new Date(seconds * 1000)) : ''
+}
+
+function packageRow(p: PackageOrder): Record<string, unknown> {
+  const paid = p.paidAt > 0
+  const { payExpireTime, expired } = deadline(p.createdAt, paid)
+  return {
+    orderId: p.id,
+    orderNo: p.orderNo,
+    packageName: p.packageName,
+    payAmount: p.payAmount,
+    storageAmount: p.storageAmount,
+    giftPoints: p.giftPoints,
+    payStatus: paid ? 2 : 1,
+    payType: paid ? p.payType : '',
+    createTime: timeText(p.createdAt),
+    payExpireTime: paid ? '' : payExpireTime,
+    payExpired: expired,
+    serverTime: nowSeconds(),
+  }
+}
+
+function rentalRow(r: Rental): Record<string, unknown> {
+  const paid = r.paidAt > 0
+  const { payExpireTime, expired } = deadline(r.createdAt, paid)
+  return {
+    orderId: r.id,
+    orderNo: r.orderNo,
+    packageTitle: r.packageTitle,
+    siteName: r.siteName,
+    siteTypeText: r.siteTypeText,
+    siteCount: r.siteCount,
+    salePrice: r.salePrice,
+    rentalAmount: r.salePrice,
+    totalAmount: r.totalAmount,
+    payStatus: paid ? 2 : 1,
+    payExpireTime: paid ? null : payExpireTime,
+    payExpired: expired,
+    serverTime: nowSeconds(),
+    installments: r.installments.map((i) => ({
+      id: i.id,
+      installmentNo: i.installmentNo,
+      amount: i.amount,
+      payStatus: i.paidAt > 0 ? 2 : 1,
+    })),
+  }
+}
+
+const communityBase = '/consumer/community-stores'
+
+function communityRow(c: CommunityOrder): Record<string, unknown> {
+  const paid = c.paidAt > 0
+  const unpaid = c.status === 1 && !paid
+  const payExpireTime = c.createdAt + payWindowSeconds
+  return {
+    id: c.id,
+    orderNo: c.orderNo,
+    roleId: 501,
+    storeName: '邻里优选·文三路店',
+    storeAddress: '西湖区文三路 478 号',
+    status: c.status,
+    payStatus: paid ? 2 : 1,
+    paymentState: c.paymentState,
+    payType: paid ? c.payType : '',
+    checkoutPhase: 1,
+    checkoutMode: 'cart',
+    checkoutKey: 'cart',
+    deliveryType: 1,
+    items: [
+      {
+        roleId: 501,
+        productId: 7001,
+        productName: '清泉源 18.9L 桶装水',
+        skuId: 70011,
+        skuName: '单桶',
+        image: picture('bottles', '#2b7de9', '单桶'),
+        salePrice: 21,
+        quantity: 2,
+        amount: 42,
+      },
+    ],
+    totalNum: 2,
+    goodsAmount: c.payPrice,
+    freightAmount: 0,
+    couponPrice: 0,
+    pointAmount: 0,
+    payPrice: c.payPrice,
+    createTime: c.createdAt,
+    paidTime: c.paidAt || '',
+    payExpireTime: unpaid ? payExpireTime : '',
+    payRemainingSeconds: unpaid ? Math.max(0, payExpireTime - nowSeconds()) : '',
+    payExpired: unpaid && payExpireTime <= nowSeconds(),
+    serverTime: nowSeconds(),
+    actions: [],
+  }
+}
+
+function communityOf(request: Request, orderNo: unknown): CommunityOrder | undefined {
+  return sources.community.find((c) => c.orderNo === orderNo && c.userId === ownerOf(request))
+}
+
+// ---- the steering hook ----
+
+export const demoCashierSources = {
+  /** Answers the next `reads` detail reads of a cabinet order "CONFIRMING"; then the channel paid it. */
+  holdConfirming(orderId: number, reads = 2): void {
+    sources.confirming = [...sources.confirming.filter(([id]) => id !== orderId), [orderId, reads]]
+  },
+}
+
+function confirmingRow(request: Request, orderId: unknown): Record<string, unknown> | undefined {
+  const held = sources.confirming.find(([id]) => id === Number(orderId))
+  const order = held && orderById(request, held[0])
+  if (!held || !order) return undefined
+  held[1] -= 1
+  if (held[1] >= 0) return { ...orderRow(order), cabinetPaymentPhase: 'CONFIRMING' }
+  sources.confirming = sources.confirming.filter(([id]) => id !== held[0])
+  if (order.payStatus !== 2 && markOrderPaid(order, WECHAT)) bookPayment('paid', 'order', order.id, WECHAT)
+  return undefined
+}
+
+export const handlers = [
+  http.get(api('/stored-water/orders/detail'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const found = sources.packages.find(
+      (p) => p.id === Number(queryOf(request).orderId) && p.userId === ownerOf(request),
+    )
+    return found ? ok(packageRow(found)) : fail(ResponseCode.FAILED, '订单不存在')
+  }),
+
+  http.get(api('/consumer/site-rentals/my/detail'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const found = sources.rentals.find(
+      (r) => r.id === Number(queryOf(request).orderId) && r.userId === ownerOf(request),
+    )
+    return found ? ok(rentalRow(found)) : fail(ResponseCode.FAILED, '租赁订单不存在')
+  }),
+
+  http.get(api('/order/detail'), ({ request }) => {
+    if (signInRequired(request)) return undefined
+    const row = confirmingRow(request, queryOf(request).orderId)
+    return row ? ok(row) : undefined
+  }),
+
+  http.get(api(`${communityBase}/orders/:orderNo`), ({ request, params }) => {
+    if (signInRequired(request)) return undefined
+    const found = communityOf(request, params.orderNo)
+    return found ? ok(communityRow(found)) : undefined
+  }),
+
+  http.get(api(`${communityBase}/orders/:orderNo/payment-methods`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const found = communityOf(request, params.orderNo)
+    if (!found) return undefined
+    const row = communityRow(found)
+    const wallet = demoUserById(ownerOf(request))
+    const short = !wallet || walletCents(wallet) < cents(found.payPrice)
+    return ok({
+      orderAmount: found.payPrice,
+      list: [
+        {
+          payWay: BALANCE,
+          name: '余额支付',
+          enabled: !short,
+          disabledReason: '',
+          isDefault: true,
+          extra: '',
+        },
+      ],
+      payExpired: row.payExpired,
+      payExpireTime: row.payExpireTime,
+    })
+  }),
+
+  http.post(api(`${communityBase}/orders/:orderNo/pay`), async ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const found = communityOf(request, params.orderNo)
+    if (!found) return undefined
+    const body = await bodyOf(request)
+    const payWay = Number(body.payWay)
+    if (found.paidAt > 0) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
+    if (found.status !== 1) return fail(ResponseCode.PAYMENT_ERROR, '订单已关闭，请重新下单')
+    if (payWay !== BALANCE) return fail(ResponseCode.PAYMENT_ERROR, '演示环境社区店订单仅支持余额支付')
+    bookPayment('prepay', 'community_store', found.id, payWay)
+    const wallet = demoUserById(ownerOf(request))
+    if (!wallet || !spendFromWallet(wallet, cents(found.payPrice)))
+      return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
+    found.paidAt = nowSeconds()
+    found.payType = BALANCE
+    found.status = 2
+    found.paymentState = 'PAID'
+    bookPayment('paid', 'community_store', found.id, payWay)
+    return ok({})
+  }),
+
+  // A guest pays a merchant: the merchant code's token is the only key.
+  http.get(api('/merchant-direct/orders/:orderNo'), ({ request, params }) => {
+    const token = queryOf(request).token ?? ''
+    const found = sources.merchant.find((m) => m.orderNo === params.orderNo && m.token === token)
+    if (!found) return fail(ResponseCode.FAILED, '付款记录不存在')
+    if (found.paidAt === 0) {
+      if (found.pendingReads > 0) found.pendingReads -= 1
+      else found.paidAt = nowSeconds()
+    }
+    const paid = found.paidAt > 0
+    return ok({
+      orderNo: found.orderNo,
+      status: paid ? 2 : 1,
+      amount: found.amount,
+      channel: found.channel,
+      remark: found.remark,
+      paidAt: paid ? timeText(found.paidAt) : null,
+      paymentUrl: null,
+    })
+  }),
+]
