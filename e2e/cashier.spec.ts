@@ -1,0 +1,255 @@
+// The cashier on the demo backend: each payable source it is opened with, and the faults of a
+// money road on a water order (a status the server holds pending, a reload midway, a cancel, a
+// lost prepay, a double tap, a failed load, a cabinet order being confirmed). Every road checks
+// what the demo server booked, so nothing is ever paid twice.
+import { expect, test, type Page } from '@playwright/test'
+import {
+  answerLate,
+  expectTopRoute,
+  faultFromStart,
+  interceptedUrls,
+  navigate,
+  openApp,
+  pageOf,
+  sentRequests,
+  signedInAs,
+  waitForShell,
+} from './helpers'
+import { bookings, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
+import { simPick } from './sim'
+
+const HOME = 'pages/consumer/home/index'
+const PAY = 'pages/consumer/order/pay'
+const RESULT = 'pages/payment_result/payment_result'
+
+const cashier = (page: Page) => pageOf(page, PAY)
+const card = (page: Page) => cashier(page).getByTestId('unified-order-payment')
+const payButton = (page: Page) => card(page).getByTestId('payment-submit')
+const result = (page: Page) => pageOf(page, RESULT)
+
+/** Opens the cashier signed in as the first demo user. */
+async function openCashier(page: Page, query: string): Promise<void> {
+  await openApp(page, `${PAY}?${query}`, { storage: signedInAs(1024) })
+  await expect(cashier(page).getByTestId('cashier-head')).toBeVisible()
+}
+
+/** A new ¥46 water order in the cashier, as order confirmation hands it over. */
+async function cashierOfNewOrder(page: Page, sceneSource = 1): Promise<{ orderId: number; orderNo: string }> {
+  await openApp(page, HOME, { storage: signedInAs(1024) })
+  const order = await placeOrder(page, sceneSource)
+  await navigate(page, 'navigateTo', `/${PAY}?orderId=${order.orderId}&orderNo=${order.orderNo}`)
+  await expect(cashier(page).getByTestId('cashier-head')).toBeVisible()
+  return order
+}
+
+const pendingStatus = {
+  paymentState: 'PENDING',
+  recommendedAction: 'WAIT_PAYMENT_CONFIRMATION',
+  message: '',
+}
+
+test.describe('a water order', () => {
+  test('paid by the sheet while the server still confirms: blocked here, confirming on the result, paid once settled', async ({
+    page,
+  }) => {
+    const { orderId, orderNo } = await cashierOfNewOrder(page)
+    const prepays = sentRequests(page, '/pay/prepay')
+    await holdStatus(page, pendingStatus)
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'success')
+    await expect(card(page).getByTestId('payment-status-panel')).toContainText('支付结果确认中')
+    await expect(payButton(page)).toBeDisabled()
+    await expectTopRoute(page, PAY)
+
+    // The channel's return address is the result page; the server still says pending there.
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    await navigate(page, 'redirectTo', `/${RESULT}?orderId=${orderId}&from=consumer-order&orderNo=${orderNo}`)
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付确认中')
+    await expect(result(page).getByTestId('result-heading')).toHaveText('正在确认支付结果')
+    // Its first read and the eight of the poll that follows.
+    await expect.poll(() => statusReads.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(9)
+
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.clearFaults())
+    await showAgain(page)
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(prepays).toHaveLength(1)
+    expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
+  })
+
+  test('a cashier reloaded midway confirms the payment on its way, once', async ({ page }) => {
+    const { orderId } = await cashierOfNewOrder(page)
+    await holdStatus(page, pendingStatus)
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'success')
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    expect(await storedPending(page, 'consumer-order', orderId)).not.toBeNull()
+
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.clearFaults())
+    const prepays = sentRequests(page, '/pay/prepay')
+    await page.reload()
+    await waitForShell(page)
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(prepays).toHaveLength(0)
+    expect(await storedPending(page, 'consumer-order', orderId)).toBeNull()
+    expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
+  })
+
+  test('a cancelled sheet ends as not paid, and nothing was charged', async ({ page }) => {
+    const { orderId } = await cashierOfNewOrder(page)
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'cancel')
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付未完成')
+    await expect(result(page).getByTestId('result-heading')).toHaveText('本次支付未完成')
+    await expect(result(page).getByTestId('result-message')).toContainText('未产生扣款，可以重新支付')
+    expect(await bookings(page, orderId)).toEqual(['prepay'])
+  })
+
+  test('a prepay whose answer never came leaves the user on the cashier', async ({ page }) => {
+    test.slow()
+    const { orderId } = await cashierOfNewOrder(page)
+    const prepays = sentRequests(page, '/pay/prepay')
+    await answerLate(page, '/pay/prepay')
+    await payButton(page).click()
+    await expect(toast(page, '网络异常，支付未发起，请稍后重试')).toBeVisible({ timeout: 15_000 })
+    await expectTopRoute(page, PAY)
+    await expect(cashier(page).getByTestId('shell-titlebar')).toContainText('收银台')
+    expect(prepays).toHaveLength(1)
+    expect(await bookings(page, orderId)).toEqual(['prepay'])
+  })
+
+  test('a double tap sends one prepay', async ({ page }) => {
+    const { orderId } = await cashierOfNewOrder(page)
+    const prepays = sentRequests(page, '/pay/prepay')
+    await page.evaluate(() =>
+      window.__VELTRANO_DEMO__!.fault({ path: '/pay/prepay', kind: 'delay', ms: 800 }),
+    )
+    await payButton(page).dblclick()
+    await simPick(page, 'requestPayment', 'success')
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(prepays).toHaveLength(1)
+    expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
+  })
+
+  test('a cabinet order being confirmed says so and is read again every 5 s until it moves on', async ({
+    page,
+  }) => {
+    test.slow()
+    await openApp(page, HOME, { storage: signedInAs(1024) })
+    const { orderId } = await placeOrder(page, 2)
+    await page.evaluate((id) => window.__VELTRANO_DEMO__!.sources.holdConfirming(id, 2), orderId)
+    const reads = sentRequests(page, '/order/detail')
+    await navigate(page, 'navigateTo', `/${PAY}?orderId=${orderId}`)
+    await expect(cashier(page).getByTestId('cashier-note')).toHaveText('支付结果确认中')
+    await expect(cashier(page).getByTestId('cashier-deadline')).toHaveText(
+      '支付结果确认中，请勿重复支付，系统正在向支付平台核对。',
+    )
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    await expect.poll(() => reads.length, { timeout: 7_000 }).toBe(2)
+    await expect(cashier(page).getByTestId('cashier-note')).toHaveText('支付结果确认中')
+    // The channel has paid it meanwhile: the phase moves on and the reads stop.
+    await expect(cashier(page).getByTestId('cashier-note')).not.toHaveText('支付结果确认中', {
+      timeout: 7_000,
+    })
+    expect(reads).toHaveLength(3)
+    expect(await bookings(page, orderId)).toEqual(['paid'])
+  })
+})
+
+test('a cashier that cannot load its order says so and leads to the orders', async ({ page }) => {
+  await faultFromStart(page, { path: '/order/detail', kind: 'status', status: 500 })
+  await openApp(page, `${PAY}?orderId=10001`, { storage: signedInAs(1024) })
+  const error = cashier(page).getByTestId('cashier-error')
+  await expect(error).toContainText('收银台加载失败')
+  await expect(error).toContainText('网络请求失败，请重试')
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/list'] }))
+  await error.getByRole('button', { name: '查看订单' }).click()
+  await expect
+    .poll(() => interceptedUrls(page, 'pages/consumer/order/list'))
+    .toEqual(['/pages/consumer/order/list'])
+})
+
+test.describe('the other sources', () => {
+  test('a recharge offers WeChat and Alipay only and is paid once', async ({ page }) => {
+    await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('充值')
+    await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥100.00')
+    await expect(cashier(page).getByTestId('cashier-note')).toHaveText('请确认支付方式后完成余额充值')
+    const ways = cashier(page).getByTestId('pay-way-choice')
+    await expect(ways).toHaveCount(2)
+    await expect(ways.nth(0)).toContainText('微信支付')
+    await expect(ways.nth(1)).toContainText('支付宝支付')
+    const prepays = sentRequests(page, '/pay/prepay')
+    await cashier(page).getByTestId('recharge-submit').dblclick()
+    await simPick(page, 'requestPayment', 'success')
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    await expect(result(page).getByTestId('result-rows')).toContainText('RC202406100001')
+    expect(prepays).toHaveLength(1)
+    expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
+  })
+
+  test('an instalment ends on its result with the way back to the rented site', async ({ page }) => {
+    await openCashier(page, 'source=site_rental_installment&orderId=5201&rentalOrderId=5101')
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('租赁分期')
+    await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥1200.00')
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'success')
+    await expectTopRoute(page, RESULT)
+    const query = await page.evaluate(() => window.__VELTRANO_SHELL__!.stack().at(-1)!.query)
+    expect(query).toMatchObject({
+      orderId: '5201',
+      from: 'site_rental_installment',
+      redirect: encodeURIComponent('/pages/consumer/profile/site-detail?orderId=5101'),
+    })
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    await page.evaluate(() =>
+      window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/profile/site-detail'] }),
+    )
+    await result(page).getByRole('button', { name: '查看租赁订单' }).click()
+    await expect
+      .poll(() => interceptedUrls(page, 'pages/consumer/profile/site-detail'))
+      .toEqual(['/pages/consumer/profile/site-detail?orderId=5101'])
+    expect(await bookings(page, 5201, 'site_rental_installment')).toEqual(['prepay', 'paid'])
+  })
+
+  test('a rental shows its sites and amounts', async ({ page }) => {
+    await openCashier(page, 'source=site_rental&orderId=5102')
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('租赁订单')
+    const summary = cashier(page).getByTestId('pay-summary-card')
+    await expect(summary).toContainText('古荡人工取水点')
+    await expect(summary).toContainText('租赁1个')
+    await expect(summary).toContainText('¥800.00')
+  })
+
+  test('a stored-water package is paid and leads to the stored water', async ({ page }) => {
+    await openCashier(page, 'source=stored_water&orderId=660001')
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('存水套餐')
+    await expect(cashier(page).getByTestId('cashier-note')).toHaveText('请确认支付方式后完成套餐支付')
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'success')
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    await page.evaluate(() =>
+      window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/storage/account'] }),
+    )
+    await result(page).getByRole('button', { name: '查看预购水' }).click()
+    await expect
+      .poll(() => interceptedUrls(page, 'pages/consumer/storage/account'))
+      .toEqual(['/pages/consumer/storage/account'])
+    expect(await bookings(page, 660001, 'stored_water')).toEqual(['prepay', 'paid'])
+  })
+
+  test('a community order paid from the wallet leads to its own order detail', async ({ page }) => {
+    await openCashier(page, 'source=community_store&orderNo=CS202406100001')
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('社区店订单')
+    await expect(cashier(page).getByTestId('cashier-note')).toHaveText('请确认支付方式后完成付款')
+    await payButton(page).click()
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    const detail = 'pages/consumer/community-store/order-detail'
+    await page.evaluate((route) => window.__VELTRANO_SHELL__!.intercept({ cancel: [route] }), detail)
+    await result(page).getByRole('button', { name: '查看订单' }).click()
+    await expect.poll(() => interceptedUrls(page, detail)).toEqual([`/${detail}?orderNo=CS202406100001`])
+    expect(await bookings(page, 9101, 'community_store')).toEqual(['prepay', 'paid'])
+  })
+})
