@@ -273,9 +273,19 @@ describe('launching and confirming', () => {
     await ready(notBooked)
     await notBooked.payment.pay()
     expect(notBooked.toasts).toEqual(['网络异常，支付未发起，请稍后重试'])
+    // Nothing was handed to a channel: no outcome leads away from the cashier.
+    expect(notBooked.outcomes).toEqual([])
     expect(notBooked.services.requestPrepay).toHaveBeenCalledTimes(1)
     expect(notBooked.services.launcher.payment).not.toHaveBeenCalled()
     expect(localStorage.getItem(pendingKey())).toBeNull()
+  })
+
+  it('keeps the user on the cashier after a refused prepay, with its text', async () => {
+    const c = card()
+    c.services.requestPrepay.mockRejectedValue(new Error('订单已关闭，请重新下单'))
+    await ready(c)
+    await c.payment.pay()
+    expect([c.toasts, c.outcomes]).toEqual([['订单已关闭，请重新下单'], []])
   })
 
   it('stays quiet after a prepay failure the data layer already showed', async () => {

@@ -132,6 +132,28 @@ function isLostRequest(failure: unknown): boolean {
   return (text === 'request:fail' || text.startsWith('request:fail ')) && !isAbortError(cause ?? failure)
 }
 
+// A prepay that failed handed nothing to a channel: the user stays on the cashier to try again,
+// and no outcome leads away from it.
+const prepayFailures = new WeakSet<object>()
+
+function prepayFailed(failure: unknown): unknown {
+  if (failure !== null && typeof failure === 'object') prepayFailures.add(failure)
+  return failure
+}
+
+function isPrepayFailure(failure: unknown): boolean {
+  return failure !== null && typeof failure === 'object' && prepayFailures.has(failure)
+}
+
+/** The prepay's answer, or its failure marked as a prepay failure. */
+async function prepayAnswer<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request
+  } catch (failure) {
+    throw prepayFailed(failure)
+  }
+}
+
 function isSilentFailure(failure: unknown): boolean {
   return (
     isAlipayNotInstalledError(failure) ||
@@ -433,12 +455,12 @@ export function useUnifiedOrderPayment(
     try {
       return { answer: await services.requestPrepay(request) }
     } catch (failure) {
-      if (!isLostRequest(failure) || !plan.value) throw failure
+      if (!isLostRequest(failure) || !plan.value) throw prepayFailed(failure)
       try {
         return { ended: { status: await confirm(plan.value.statusSource, plan.value.payId, 1, same) } }
       } catch (lookup) {
         if (lookup instanceof Error && lookup.message === sessionSwitchedText) throw lookup
-        throw new Error(texts.prepayLost)
+        throw prepayFailed(new Error(texts.prepayLost))
       }
     }
   }
@@ -475,7 +497,7 @@ export function useUnifiedOrderPayment(
       if (toCents(amountToPay.value) > 0) {
         const way = usableWay(goodsSelection.value)
         if (!orderId) throw new Error(texts.missingId)
-        const answer = await store.payGoodsOrder(orderNo.value, goodsSelection.value)
+        const answer = await prepayAnswer(store.payGoodsOrder(orderNo.value, goodsSelection.value))
         ensureSameAccount(same)
         const ended = await launchAndConfirm(way, answer, tap, current.statusSource, orderId, same)
         if (ended) await store.loadServerOrder(orderId)
@@ -499,7 +521,7 @@ export function useUnifiedOrderPayment(
     if (!current.payId) throw new Error(texts.unknownOrder)
     const way = usableWay(selection.value)
     if (scene === 'site_rental' && way === PayWay.OFFLINE) {
-      await services.requestPrepay({ orderId: current.payId, scene: prepayScene, payWay: way })
+      await prepayAnswer(services.requestPrepay({ orderId: current.payId, scene: prepayScene, payWay: way }))
       ensureSameAccount(same)
       return 'offline'
     }
@@ -561,7 +583,7 @@ export function useUnifiedOrderPayment(
       if (isSilentFailure(failure)) return
       const message = userErrorText(failure, texts.failed)
       services.toast(message)
-      if (!isCommunity.value) outcome(tap, false, message)
+      if (!isCommunity.value && !isPrepayFailure(failure)) outcome(tap, false, message)
     } finally {
       paying.value = false
     }
