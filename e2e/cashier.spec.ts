@@ -7,7 +7,6 @@ import {
   answerLate,
   expectTopRoute,
   faultFromStart,
-  interceptedUrls,
   navigate,
   openApp,
   pageOf,
@@ -15,7 +14,7 @@ import {
   signedInAs,
   waitForShell,
 } from './helpers'
-import { bookings, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
+import { bookings, expectOpens, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
 import { simPick } from './sim'
 
 const HOME = 'pages/consumer/home/index'
@@ -163,11 +162,7 @@ test('a cashier that cannot load its order says so and leads to the orders', asy
   const error = cashier(page).getByTestId('cashier-error')
   await expect(error).toContainText('收银台加载失败')
   await expect(error).toContainText('网络请求失败，请重试')
-  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/list'] }))
-  await error.getByRole('button', { name: '查看订单' }).click()
-  await expect
-    .poll(() => interceptedUrls(page, 'pages/consumer/order/list'))
-    .toEqual(['/pages/consumer/order/list'])
+  await expectOpens(page, error.getByRole('button', { name: '查看订单' }), '/pages/consumer/order/list')
 })
 
 test.describe('the other sources', () => {
@@ -204,13 +199,11 @@ test.describe('the other sources', () => {
       redirect: encodeURIComponent('/pages/consumer/profile/site-detail?orderId=5101'),
     })
     await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
-    await page.evaluate(() =>
-      window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/profile/site-detail'] }),
+    await expectOpens(
+      page,
+      result(page).getByRole('button', { name: '查看租赁订单' }),
+      '/pages/consumer/profile/site-detail?orderId=5101',
     )
-    await result(page).getByRole('button', { name: '查看租赁订单' }).click()
-    await expect
-      .poll(() => interceptedUrls(page, 'pages/consumer/profile/site-detail'))
-      .toEqual(['/pages/consumer/profile/site-detail?orderId=5101'])
     expect(await bookings(page, 5201, 'site_rental_installment')).toEqual(['prepay', 'paid'])
   })
 
@@ -230,13 +223,11 @@ test.describe('the other sources', () => {
     await payButton(page).click()
     await simPick(page, 'requestPayment', 'success')
     await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
-    await page.evaluate(() =>
-      window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/storage/account'] }),
+    await expectOpens(
+      page,
+      result(page).getByRole('button', { name: '查看预购水' }),
+      '/pages/consumer/storage/account',
     )
-    await result(page).getByRole('button', { name: '查看预购水' }).click()
-    await expect
-      .poll(() => interceptedUrls(page, 'pages/consumer/storage/account'))
-      .toEqual(['/pages/consumer/storage/account'])
     expect(await bookings(page, 660001, 'stored_water')).toEqual(['prepay', 'paid'])
   })
 
@@ -246,10 +237,11 @@ test.describe('the other sources', () => {
     await expect(cashier(page).getByTestId('cashier-note')).toHaveText('请确认支付方式后完成付款')
     await payButton(page).click()
     await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
-    const detail = 'pages/consumer/community-store/order-detail'
-    await page.evaluate((route) => window.__VELTRANO_SHELL__!.intercept({ cancel: [route] }), detail)
-    await result(page).getByRole('button', { name: '查看订单' }).click()
-    await expect.poll(() => interceptedUrls(page, detail)).toEqual([`/${detail}?orderNo=CS202406100001`])
+    await expectOpens(
+      page,
+      result(page).getByRole('button', { name: '查看订单' }),
+      '/pages/consumer/community-store/order-detail?orderNo=CS202406100001',
+    )
     expect(await bookings(page, 9101, 'community_store')).toEqual(['prepay', 'paid'])
   })
 })

@@ -6,7 +6,6 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
   answerLate,
-  cached,
   openApp,
   pageOf,
   requestSettled,
@@ -14,6 +13,14 @@ import {
   setFault,
   signedInAs,
 } from './helpers'
+import {
+  bookings,
+  holdStatus,
+  showAgain,
+  signInElsewhere,
+  storedPending as pendingOf,
+  toast,
+} from './payments'
 import { simPick, simSheet } from './sim'
 
 const CARD = 'pages/e2e/payment-card'
@@ -42,10 +49,6 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
 }
 
-function toast(page: Page, text: string) {
-  return page.locator('.platform-toast').filter({ hasText: text })
-}
-
 interface Opened {
   orderId: number
 }
@@ -59,36 +62,11 @@ async function openCard(page: Page, nums = 1): Promise<Opened> {
   return { orderId }
 }
 
-function bookings(page: Page, orderId: number) {
-  return page.evaluate((id) => window.__VELTRANO_DEMO__!.payments.bookings(id).map((b) => b.kind), orderId)
-}
-
 function outcomes(page: Page) {
   return pageOf(page, CARD).getByTestId('paid-outcomes')
 }
 
-const pendingKey = (orderId: number) => `app_pending_third_party_payment_consumer-order_${orderId}`
-const storedPending = (page: Page, orderId: number) =>
-  page.evaluate((key) => localStorage.getItem(key), pendingKey(orderId))
-
-/** Holds every status read at an answer the app must wait on. */
-async function holdStatus(page: Page, data: Record<string, unknown>): Promise<void> {
-  await setFault(page, {
-    path: '/pay/payStatus',
-    kind: 'code',
-    code: SUCCESS_CODE,
-    data: { payStatus: 0, channelPaid: false, allowRepay: false, payExpired: false, ...data },
-  })
-}
-
-async function showAgain(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
-}
+const storedPending = (page: Page, orderId: number) => pendingOf(page, 'consumer-order', orderId)
 
 test('a balance payment is confirmed and spends the wallet once', async ({ page }) => {
   const { orderId } = await openCard(page)
@@ -267,16 +245,7 @@ test('an account switched in another tab mid-confirmation drops the answer', asy
   await simPick(page, 'requestPayment', 'success')
   await expect.poll(() => statusReads.length).toBe(1)
 
-  const other = await context.newPage()
-  await other.goto('./mockServiceWorker.js')
-  await other.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
-  await other.close()
+  await signInElsewhere(context, 2048)
 
   const heldRead = requestSettled(page, '/pay/payStatus')
   await expect.poll(toasts, { timeout: 10_000 }).toContain('登录账号已切换，请重新操作')

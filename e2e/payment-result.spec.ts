@@ -6,7 +6,6 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   consented,
   faultFromStart,
-  interceptedUrls,
   navigate,
   openApp,
   pageOf,
@@ -14,7 +13,7 @@ import {
   setFault,
   signedInAs,
 } from './helpers'
-import { bookings, holdStatus, payFromWallet, placeOrder, signInElsewhere } from './payments'
+import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder, signInElsewhere } from './payments'
 
 const HOME = 'pages/consumer/home/index'
 const RESULT = 'pages/payment_result/payment_result'
@@ -77,13 +76,11 @@ test('a return address from outside the app leads to the rented sites instead', 
     storage: signedInAs(1024),
   })
   await expect(title(page)).not.toHaveText('支付确认中')
-  await page.evaluate(() =>
-    window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/profile/my-sites'] }),
+  await expectOpens(
+    page,
+    result(page).getByRole('button', { name: '查看租赁订单' }),
+    '/pages/consumer/profile/my-sites',
   )
-  await result(page).getByRole('button', { name: '查看租赁订单' }).click()
-  await expect
-    .poll(() => interceptedUrls(page, 'pages/consumer/profile/my-sites'))
-    .toEqual(['/pages/consumer/profile/my-sites'])
 })
 
 test('an old-style order result without an order shows that there is none', async ({ page }) => {

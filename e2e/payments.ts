@@ -1,7 +1,7 @@
 // Helpers of the payment roads' browser tests: what the demo server booked, a status held at an
 // answer, the app sent to the background and back, toasts, and a sign-in from another tab.
-import type { BrowserContext, Page } from '@playwright/test'
-import { cached, setFault } from './helpers'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { cached, interceptedUrls, setFault } from './helpers'
 
 const SUCCESS_CODE = 1
 
@@ -76,4 +76,15 @@ export async function payFromWallet(page: Page, orderId: number): Promise<void> 
       body: JSON.stringify({ orderId: id, scene: 'order', payWay: 1, payTerminal: 4 }),
     })
   }, orderId)
+}
+
+/**
+ * Taps `button` and expects it to ask for exactly `url`; the page there belongs to another build,
+ * so its opening is recorded and held back.
+ */
+export async function expectOpens(page: Page, button: Locator, url: string): Promise<void> {
+  const route = url.replace(/^\//, '').split('?')[0]
+  await page.evaluate((held) => window.__VELTRANO_SHELL__!.intercept({ cancel: [held] }), route)
+  await button.click()
+  await expect.poll(() => interceptedUrls(page, route)).toEqual([url])
 }

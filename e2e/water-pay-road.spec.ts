@@ -3,8 +3,8 @@
 // and the payment result shows what the server confirmed. The order detail belongs to a later
 // build: the address "查看订单" asks for is recorded.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, interceptedUrls, openApp, pageOf, signedInAs } from './helpers'
-import { bookings, storedPending, toast } from './payments'
+import { expectTopRoute, openApp, pageOf, signedInAs } from './helpers'
+import { bookings, expectOpens, storedPending, toast } from './payments'
 import { simPick } from './sim'
 
 const DETAIL = 'pages/consumer/water-mall/detail'
@@ -47,12 +47,12 @@ async function expectPaid(page: Page, orderId: number, payWay: string, amount: s
   expect(await storedPending(page, 'consumer-order', orderId)).toBeNull()
   expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
 
-  await page.evaluate((route) => window.__VELTRANO_SHELL__!.intercept({ cancel: [route] }), ORDER_DETAIL)
-  await result(page).getByRole('button', { name: '查看订单' }).click()
   const orderNo = await page.evaluate(() => window.__VELTRANO_SHELL__!.stack().at(-1)!.query.orderNo)
-  await expect
-    .poll(() => interceptedUrls(page, ORDER_DETAIL))
-    .toEqual([`/${ORDER_DETAIL}?orderNo=${orderNo}&backHome=1`])
+  await expectOpens(
+    page,
+    result(page).getByRole('button', { name: '查看订单' }),
+    `/${ORDER_DETAIL}?orderNo=${orderNo}&backHome=1`,
+  )
 }
 
 test('buy now, confirm, pay from the wallet and see the verdict the server confirmed', async ({ page }) => {
