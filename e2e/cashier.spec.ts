@@ -185,6 +185,33 @@ test.describe('the other sources', () => {
     expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
   })
 
+  test('a recharge the server cannot confirm is looked up, never paid again, and leaves once confirmed', async ({
+    page,
+  }) => {
+    test.slow()
+    await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    const prepays = sentRequests(page, '/pay/prepay')
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    await holdStatus(page, { paymentState: 'MYSTERY' })
+    const submit = cashier(page).getByTestId('recharge-submit')
+    await submit.click()
+    await simPick(page, 'requestPayment', 'success')
+    // Eight reads, 800 ms apart, before the check gives up.
+    await expect(toast(page, '您的充值订单还未支付，请重新支付')).toBeVisible({ timeout: 10_000 })
+    await expect(submit).toHaveText('支付结果确认中')
+    const checked = statusReads.length
+    await submit.click()
+    await expect.poll(() => statusReads.length).toBeGreaterThan(checked)
+    await expect(submit).toBeEnabled({ timeout: 10_000 })
+    expect(prepays).toHaveLength(1)
+
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.clearFaults())
+    await showAgain(page)
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
+  })
+
   test('an instalment ends on its result with the way back to the rented site', async ({ page }) => {
     await openCashier(page, 'source=site_rental_installment&orderId=5201&rentalOrderId=5101')
     await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('租赁分期')
