@@ -11,14 +11,13 @@ import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { markOrderPaid, orderById, orderRow } from './orders'
+import { markOrderPaid, orderById, orderRow, payDeadlineOf } from './orders'
 import { bookPayment, registerPayableSource, type DemoPayable } from './pay'
 import { creditWallet, demoUserById, spendFromWallet, walletCents } from './user'
 
 const BALANCE = 1
 const WECHAT = 2
 const ALIPAY = 3
-const payWindowSeconds = 1800
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
@@ -226,7 +225,7 @@ onDemoReset(
 // ---- payables ----
 
 function deadline(createdAt: number, paid: boolean) {
-  const payExpireTime = createdAt + payWindowSeconds
+  const payExpireTime = payDeadlineOf(createdAt)
   return { payExpireTime, expired: !paid && payExpireTime <= nowSeconds() }
 }
 
@@ -397,7 +396,7 @@ const communityBase = '/consumer/community-stores'
 function communityRow(c: CommunityOrder): Record<string, unknown> {
   const paid = c.paidAt > 0
   const unpaid = c.status === 1 && !paid
-  const payExpireTime = c.createdAt + payWindowSeconds
+  const payExpireTime = payDeadlineOf(c.createdAt)
   return {
     id: c.id,
     orderNo: c.orderNo,
