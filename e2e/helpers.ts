@@ -130,6 +130,13 @@ export async function answerLate(
   await setFault(page, { ...options, path, kind: 'late' })
 }
 
+/** Waits until the demo backend has booked `count` requests whose answers a "late" fault holds. */
+export async function lateBooked(page: Page, count = 1): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__VELTRANO_DEMO__?.lateBookings() ?? 0))
+    .toBeGreaterThanOrEqual(count)
+}
+
 /**
  * Sets a demo backend fault that must be in place before the app's first request: the demo hook
  * only appears once the backend has started, so the fault is set the moment the hook is installed.

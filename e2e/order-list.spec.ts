@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
   answerLate,
+  lateBooked,
   cached,
   interceptedUrls,
   navigate,
@@ -214,7 +215,7 @@ test('a cancel whose answer never comes shows the server state after a reload, b
   await button(page, 'W202406011200009', 'CANCEL').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(button(page, 'W202406011200009', 'CANCEL')).toHaveClass(/van-button--loading/)
-  await expect.poll(() => cancels.length).toBe(1)
+  await lateBooked(page)
   await page.reload()
   await expect(card(page, 'W202406011200009').getByTestId('order-status')).toHaveText('已取消')
   await expect(button(page, 'W202406011200009', 'CANCEL')).toHaveCount(0)

@@ -2,7 +2,7 @@
 // browser tests use. Loaded only in demo builds, before the app mounts.
 import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
-import { clearFaults, setFault, type Fault } from './faults'
+import { clearFaults, lateBookings, setFault, whenLateBooked, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
 import { demoCashierSources } from './handlers/cashier-sources'
@@ -10,6 +10,8 @@ import { demoCashierSources } from './handlers/cashier-sources'
 export interface DemoHook {
   fault(fault: Fault): void
   clearFaults(): void
+  /** Requests a "late" fault let the server book, answered or not. */
+  lateBookings(): number
   reset(): void
   /** Demo orders, channel outcomes, bookings and the server's clock. */
   payments: typeof demoPayments
@@ -52,6 +54,8 @@ export async function startDemoBackend(): Promise<void> {
   keepDemoStateIn(sessionStorage, { fresh: takeDemoResetQuery() })
   const worker = setupWorker(...handlers)
   worker.events.on('response:mocked', saveDemoState)
+  // A held answer is never "mocked" in time; what it booked must outlive a reload all the same.
+  whenLateBooked(saveDemoState)
   window.addEventListener('pagehide', saveDemoState)
   await worker.start({
     onUnhandledRequest: 'bypass',
@@ -61,6 +65,7 @@ export async function startDemoBackend(): Promise<void> {
   window.__VELTRANO_DEMO__ = {
     fault: setFault,
     clearFaults,
+    lateBookings,
     reset: resetDemoState,
     payments: demoPayments,
     sources: demoCashierSources,

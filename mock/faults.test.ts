@@ -2,7 +2,7 @@
 // that picks one request of a path by its query or body.
 import { describe, expect, it } from 'vitest'
 import { useDemoServer } from './node'
-import { setFault } from './faults'
+import { lateBookings, setFault, whenLateBooked } from './faults'
 import { ResponseCode } from './kit'
 
 useDemoServer()
@@ -56,8 +56,15 @@ describe('a late answer', () => {
     const started = Date.now()
     const adding = call('POST', '/address/add', { body: newAddress('韩梅梅') })
 
-    // While the answer is held, the server already knows the address.
+    const bookedBefore = lateBookings()
+    let namesWhenBooked: string[] = []
+    whenLateBooked(() => void addressNames().then((names) => (namesWhenBooked = names)))
+
+    // While the answer is held, the server already knows the address, and says it booked one.
     await expect.poll(addressNames, { interval: 20, timeout: 250 }).toContain('韩梅梅')
+    expect(lateBookings()).toBe(bookedBefore + 1)
+    await expect.poll(() => namesWhenBooked, { interval: 20, timeout: 250 }).toContain('韩梅梅')
+    whenLateBooked(() => {})
     const answer = await adding
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)
     expect(answer).toMatchObject({ code: ResponseCode.SUCCESS, data: { id: expect.any(Number) } })

@@ -30,6 +30,21 @@ export interface Fault {
 }
 
 let faults: Fault[] = []
+let lateBooked = 0
+let onLateBooked: () => void = () => {}
+
+/**
+ * How many requests a "late" fault has let the handlers book so far. A test waits on this before it
+ * reloads the page: seeing the request leave the page does not yet mean the server kept it.
+ */
+export function lateBookings(): number {
+  return lateBooked
+}
+
+/** Runs after each booking a "late" fault holds the answer of (the browser saves the demo state). */
+export function whenLateBooked(run: () => void): void {
+  onLateBooked = run
+}
 
 function sameTarget(a: Fault, b: Fault): boolean {
   return (
@@ -105,6 +120,8 @@ export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
         return undefined
       case 'late': {
         const answer = await getResponse(handlers, request)
+        lateBooked += 1
+        onLateBooked()
         await delay(fault.ms ?? 'infinite')
         return answer
       }
