@@ -6,6 +6,7 @@ import { clearFaults, lateBookings, setFault, whenLateBooked, type Fault } from 
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
 import { demoCashierSources } from './handlers/cashier-sources'
+import { demoManualSites } from './handlers/manual-site'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -17,6 +18,8 @@ export interface DemoHook {
   payments: typeof demoPayments
   /** The cashier's other payable things: a cabinet order held "CONFIRMING". */
   sources: typeof demoCashierSources
+  /** Orders booked at the staffed sites; deposits and activities changed by the back office. */
+  manualSites: typeof demoManualSites
 }
 
 declare global {
@@ -69,5 +72,6 @@ export async function startDemoBackend(): Promise<void> {
     reset: resetDemoState,
     payments: demoPayments,
     sources: demoCashierSources,
+    manualSites: demoManualSites,
   }
 }

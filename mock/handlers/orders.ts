@@ -66,8 +66,9 @@ export interface DemoOrder {
   pointBarrels?: number
   /** Cabinet orders: the payment phase and fulfilment state the server reports, and the cell. */
   cabinet?: { paymentPhase: string; fulfillmentState: string; cellNo: string }
-  /** Manual-site orders: the pickup code. */
+  /** Manual-site orders: the pickup code, once paid, and the site. */
   verifyCode?: string
+  siteName?: string
   /** Presale goods: the days until shipping. */
   presaleShipDays?: number
 }
@@ -406,7 +407,8 @@ function kindFields(order: DemoOrder): Record<string, unknown> {
       siteName: '西湖区文三路水站',
     })
   }
-  if (order.verifyCode) Object.assign(fields, { verifyCode: order.verifyCode, siteName: '古荡人工取水点' })
+  if (order.sceneSource === 3) fields.siteName = order.siteName ?? '古荡人工取水点'
+  if (order.verifyCode) fields.verifyCode = order.verifyCode
   return fields
 }
 
