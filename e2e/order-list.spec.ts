@@ -80,24 +80,24 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await expect(list(page).getByTestId('water-tabbar')).toBeVisible()
 
   await expect(list(page).getByRole('tab')).toHaveText([
-    '全部 18',
-    '待付款 4',
+    '全部 21',
+    '待付款 5',
     '待发货/配送 2',
-    '待核销/开门 4',
+    '待核销/开门 5',
     '待收货 3',
-    '已完成 2',
+    '已完成 3',
     '已取消 2',
   ])
   await expect(list(page).getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
   await expect
     .poll(() => cardNumbers(page))
     .toEqual([
+      'VC202406021005023',
       'C202406011130008',
       'CS20240608101',
       'W202406011200009',
       'CS20240608102',
       'W202405201030001',
-      'C202406010915007',
     ])
   await expect(card(page, 'CS20240608101').getByTestId('order-mark')).toHaveText('社区店')
   await expect(card(page, 'G202405280930005')).toHaveCount(0)
@@ -107,9 +107,14 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect.poll(async () => (await cardNumbers(page)).length).toBe(18)
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
+  await expect.poll(async () => (await cardNumbers(page)).length).toBe(21)
+  await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect(list(page).getByText('没有更多了')).toBeVisible()
   expect((await cardNumbers(page)).slice(6)).toEqual([
+    'C202406010915007',
+    'VC202406020930021',
     'M202406010830006',
+    'VC202406011845022',
     'G202405180930004',
     'CS20240608103',
     'G202405150902003',

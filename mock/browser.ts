@@ -7,6 +7,7 @@ import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
 import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
+import { demoDoors } from './handlers/cabinet'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -20,6 +21,8 @@ export interface DemoHook {
   sources: typeof demoCashierSources
   /** Orders booked at the staffed sites; deposits and activities changed by the back office. */
   manualSites: typeof demoManualSites
+  /** The open-door requests the cabinet server received. */
+  doors: typeof demoDoors
 }
 
 declare global {
@@ -73,5 +76,6 @@ export async function startDemoBackend(): Promise<void> {
     payments: demoPayments,
     sources: demoCashierSources,
     manualSites: demoManualSites,
+    doors: demoDoors,
   }
 }

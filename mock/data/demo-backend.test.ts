@@ -140,7 +140,8 @@ describe('every endpoint of the road', () => {
     ok(await call('POST', '/order/take', { query: { orderId: 10003 } }))
     expect((await call('GET', '/order/detail', { query: { orderId: 10002 } })).code).toBe(ResponseCode.FAILED)
     const done = ok(await call('GET', '/order/list', { query: { status: 4 } }))
-    expect(done.lists.map((o: { id: number }) => o.id)).toEqual([10003])
+    // The picked-up cabinet order of the cabinet samples stays completed beside it.
+    expect(done.lists.map((o: { id: number }) => o.id)).toEqual([10022, 10003])
   })
 })
 

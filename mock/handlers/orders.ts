@@ -65,7 +65,15 @@ export interface DemoOrder {
   pointsUsed?: number
   pointBarrels?: number
   /** Cabinet orders: the payment phase and fulfilment state the server reports, and the cell. */
-  cabinet?: { paymentPhase: string; fulfillmentState: string; cellNo: string }
+  cabinet?: {
+    paymentPhase: string
+    fulfillmentState: string
+    cellNo: string
+    /** The cabinet's name, when the order is not of the sample station's cabinet. */
+    siteName?: string
+    /** Picked up, and the server still lets the buyer open the door again. */
+    reopenable?: boolean
+  }
   /** Manual-site orders: the pickup code, once paid, and the site. */
   verifyCode?: string
   siteName?: string
@@ -97,7 +105,7 @@ let nextPrepare = 1
 
 const yuan = (n: number) => Math.round(n * 100) / 100
 
-function sample(partial: Partial<DemoOrder> & Pick<DemoOrder, 'id' | 'orderNo' | 'lines'>): DemoOrder {
+export function sample(partial: Partial<DemoOrder> & Pick<DemoOrder, 'id' | 'orderNo' | 'lines'>): DemoOrder {
   const amounts = priceLines(partial.sceneType ?? 1, partial.lines)
   return {
     userId: firstDemoUserId,
@@ -378,7 +386,12 @@ function actionsOf(order: DemoOrder): Record<string, unknown>[] {
         ? [action('OPEN_DOOR', '开门取水')]
         : [action('VIEW_VERIFY_CODE', '查看核销码')]
     case 'completed':
-      return [action('APPLY_AFTER_SALES', '申请售后'), action('BUY_AGAIN', '再来一单'), deleteAction()]
+      return [
+        ...(order.cabinet?.reopenable ? [action('OPEN_DOOR', '重复开门')] : []),
+        action('APPLY_AFTER_SALES', '申请售后'),
+        action('BUY_AGAIN', '再来一单'),
+        deleteAction(),
+      ]
     case 'cancelled':
       return [deleteAction()]
     default:
@@ -403,8 +416,8 @@ function kindFields(order: DemoOrder): Record<string, unknown> {
       cabinetPaymentPhase: order.cabinet.paymentPhase,
       cabinetFulfillmentState: order.cabinet.fulfillmentState,
       cabinetCellNo: order.cabinet.cellNo,
-      cabinetName: '文三路 1 号水柜',
-      siteName: '西湖区文三路水站',
+      cabinetName: order.cabinet.siteName ?? '文三路 1 号水柜',
+      siteName: order.cabinet.siteName ?? '西湖区文三路水站',
     })
   }
   if (order.sceneSource === 3) fields.siteName = order.siteName ?? '古荡人工取水点'
@@ -476,6 +489,24 @@ export function orderById(request: Request, id: unknown): DemoOrder | undefined 
   return ordersOf(request).find((o) => o.id === Number(id))
 }
 
+/** An order of the requesting user by its number. */
+export function orderByNo(request: Request, orderNo: unknown): DemoOrder | undefined {
+  const no = typeof orderNo === 'string' ? orderNo.trim() : ''
+  return no ? ordersOf(request).find((o) => o.orderNo === no) : undefined
+}
+
+/** Seeded orders of another area (the cabinets' orders), added after the samples on every reset. */
+export function addDemoOrders(more: DemoOrder[]): void {
+  orders.push(...more)
+}
+
+const paidListeners: Array<(order: DemoOrder) => void> = []
+
+/** Runs `listener` whenever an order becomes paid (a cabinet order starts its door task then). */
+export function onOrderPaid(listener: (order: DemoOrder) => void): void {
+  paidListeners.push(listener)
+}
+
 /** Any user's order by id, for the steering hook, which has no request to scope it by. */
 export function demoOrderById(id: unknown): DemoOrder | undefined {
   return orders.find((o) => o.id === Number(id) && !o.deleted)
@@ -489,6 +520,7 @@ export function markOrderPaid(order: DemoOrder, payType: number | string): boole
   order.status = 1
   order.payType = payType
   order.payTime = nowSeconds()
+  for (const listener of paidListeners) listener(order)
   return true
 }
 

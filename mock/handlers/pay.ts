@@ -19,12 +19,12 @@ import {
   type DemoOrderDraft,
   setPayWindowSeconds,
 } from './orders'
+import { cabinetCellLocking } from './cabinet'
 import { demoUserById, spendFromWallet, walletCents, type DemoUser } from './user'
 
 const BALANCE = 1
 const WECHAT = 2
 const ALIPAY = 3
-const CABINET = 2
 
 export type DemoPayOutcome = 'paid' | 'cancelled' | 'failed'
 
@@ -173,8 +173,8 @@ function orderPayable(order: DemoOrder): DemoPayable {
     payTime: order.payTime,
     expired: row.payExpired === true,
     payExpireTime: row.payExpireTime,
-    // Only a cabinet has something to fulfil on the spot: its door.
-    paidAction: order.sceneSource === CABINET ? 'VIEW_FULFILLMENT' : 'VIEW_ORDER',
+    // Only a cabinet has something to fulfil on the spot: its cell is locked for the door first.
+    paidAction: cabinetCellLocking(order) ? 'VIEW_FULFILLMENT' : 'VIEW_ORDER',
     markPaid: (payWay) => markOrderPaid(order, payWay),
   }
 }
@@ -210,7 +210,11 @@ function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
     payTime: paid ? serverTimeText(new Date(payable.payTime * 1000)) : '',
     message: '',
   }
-  if (paid) return { ...base, paymentState: 'PAID', recommendedAction: payable.paidAction }
+  if (paid) {
+    // While the cell is being locked the server asks to be read again soon.
+    const nextPollMs = payable.paidAction === 'VIEW_FULFILLMENT' ? 1000 : 0
+    return { ...base, paymentState: 'PAID', recommendedAction: payable.paidAction, nextPollMs }
+  }
   if (attempt?.outcome === 'waiting') {
     return {
       ...base,

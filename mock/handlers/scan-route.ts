@@ -19,6 +19,10 @@ export interface DemoScanSite {
 export const demoScanSites: readonly DemoScanSite[] = [
   { qrCode: 'VC202400017', siteName: '锦绣花园3号楼水柜', siteType: 1, advertisingEligible: false },
   { qrCode: 'VC202400025', siteName: '阳光社区东门水柜', siteType: 1, advertisingEligible: true },
+  // Cabinets whose device is starting, offline or stopped (handlers/cabinet.ts).
+  { qrCode: 'VC202400033', siteName: '锦绣花园5号楼水柜', siteType: 1, advertisingEligible: false },
+  { qrCode: 'VC202400034', siteName: '锦绣花园7号楼水柜', siteType: 1, advertisingEligible: false },
+  { qrCode: 'VC202400035', siteName: '锦绣花园9号楼水柜', siteType: 1, advertisingEligible: false },
   { qrCode: 'CS202400031', siteName: '邻里生活超市水柜', siteType: 4, advertisingEligible: true },
   {
     qrCode: 'CS202400048',

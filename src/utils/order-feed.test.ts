@@ -274,12 +274,11 @@ describe('createMergedOrderPager on the demo backend', () => {
       loadServerOrders: (query) => store.loadServerOrders(query),
     })
     const answer = await page(1, 6)
-    expect(answer.rows.map((row) => [row.sourceType, row.scene])).toEqual([
-      ['order', 'cabinet_self_pickup'],
-      ['order', 'cabinet_self_pickup'],
-    ])
+    expect(answer.rows.map((row) => [row.sourceType, row.scene])).toEqual(
+      Array.from({ length: 5 }, () => ['order', 'cabinet_self_pickup']),
+    )
     expect(answer.hasMore).toBe(false)
-    expect(answer.counts.all).toBe(10 + 8)
+    expect(answer.counts.all).toBe(13 + 8)
     expect(asked).toEqual(['?status=-1&pageNo=1&pageSize=6&sceneSource=2', '?pageNo=1&pageSize=1'])
   })
 

@@ -137,7 +137,7 @@ describe('loading the feed', () => {
     await list.pageReady()
     await settle()
     expect(list.rows.value).toHaveLength(6)
-    expect(list.counts.value).toMatchObject({ all: 18, created: 4, paid_wait_verify_open: 4 })
+    expect(list.counts.value).toMatchObject({ all: 21, created: 5, paid_wait_verify_open: 5 })
     expect(list.tabbar.value).toBe(true)
     expect(sent('GET /order/list')).toEqual(['GET /order/list?status=-1&pageNo=1&pageSize=6'])
   })
@@ -156,7 +156,7 @@ describe('loading the feed', () => {
     await new Promise((resolve) => setTimeout(resolve, 60))
     await settle()
     expect(list.activeTab.value).toBe('completed')
-    expect(list.rows.value.map((row) => row.orderStatus)).toEqual(['completed', 'completed'])
+    expect(list.rows.value.map((row) => row.orderStatus)).toEqual(['completed', 'completed', 'completed'])
   })
 
   it('ends the list empty when the account changes while a page loads, and shows the other account next time', async () => {
@@ -203,12 +203,12 @@ describe('the clock', () => {
     const reloads = () => sent('GET /order/list').length
     const before = reloads()
     list.hide()
-    // Two unpaid platform orders and two community ones lapse: one reload for each, one per tick.
+    // Three unpaid platform orders and two community ones lapse: one reload for each, one per tick.
     for (let second = 0; second < 12; second += 1) {
       vi.advanceTimersByTime(1000)
       await settle()
     }
-    expect(reloads() - before).toBe(4)
+    expect(reloads() - before).toBe(5)
 
     await list.show()
     await settle()
@@ -216,7 +216,7 @@ describe('the clock', () => {
       vi.advanceTimersByTime(1000)
       await settle()
     }
-    expect(reloads() - before).toBe(4 + 1 + 4)
+    expect(reloads() - before).toBe(5 + 1 + 5)
   })
 
   it('counts down on the server clock, whatever the phone says', async () => {
