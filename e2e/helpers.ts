@@ -245,3 +245,20 @@ export function scriptAttributes(root: Locator): Promise<string[]> {
     ),
   )
 }
+
+/** Every toast text shown since the app started, in order. Call before the app starts. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.platform-toast')) {
+        const text = (toast.textContent ?? '').trim()
+        if (text && toast.getAttribute('data-seen') !== text) {
+          toast.setAttribute('data-seen', text)
+          seen.push(text)
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+}

@@ -12,6 +12,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  watchToasts,
 } from './helpers'
 import {
   bookings,
@@ -31,23 +32,6 @@ const payButton = (page: Page) => card(page).getByTestId('payment-submit')
 const choice = (page: Page, way: string) =>
   card(page).locator(`[data-testid="pay-way-choice"][data-way="${way}"]`)
 const panel = (page: Page) => card(page).getByTestId('payment-status-panel')
-
-/** Every toast text shown since the app started, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.platform-toast')) {
-        const text = (toast.textContent ?? '').trim()
-        if (text && toast.getAttribute('data-seen') !== text) {
-          toast.setAttribute('data-seen', text)
-          seen.push(text)
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-}
 
 interface Opened {
   orderId: number

@@ -261,6 +261,18 @@ export function useCabinetDoorOpening(options: CabinetDoorOptions = {}) {
     message.value = sessionSwitchedText
   }
 
+  /**
+   * A call the client refused because the account changed. The user hears why, even when the
+   * page has already dropped this opening for the new account; the state ends only while it is
+   * still this opening's.
+   */
+  function refusedForSwitch(failure: unknown, gen: number): boolean {
+    if (!isSessionSwitched(failure)) return false
+    if (current(gen)) endForSwitchedAccount()
+    else sessionSwitchedError()
+    return true
+  }
+
   function schedule(count: number, gen: number): void {
     cancelPoll()
     timer = setTimeout(() => {
@@ -276,8 +288,7 @@ export function useCabinetDoorOpening(options: CabinetDoorOptions = {}) {
     try {
       answer = await fetchDoorOpenStatus(orderNo.value)
     } catch (failure) {
-      if (!current(gen)) return
-      if (isSessionSwitched(failure)) return endForSwitchedAccount()
+      if (refusedForSwitch(failure, gen) || !current(gen)) return
       if (count < doorPollLastCount) {
         message.value = doorPollFailedText
         schedule(count + 1, gen)
@@ -321,7 +332,8 @@ export function useCabinetDoorOpening(options: CabinetDoorOptions = {}) {
     try {
       answer = await requestDoorOpen({ orderNo: nextOrderNo, repeatOpen })
     } catch (failure) {
-      if (!current(gen)) return
+      // The request was never sent under the account now signed in: nothing to follow.
+      if (refusedForSwitch(failure, gen) || !current(gen)) return
       if (before) {
         cancelPoll()
         status.value = before.status
@@ -332,8 +344,6 @@ export function useCabinetDoorOpening(options: CabinetDoorOptions = {}) {
         toast(doorOpenErrorMessage(failure))
         return
       }
-      // The request was never sent under the account now signed in: nothing to follow.
-      if (isSessionSwitched(failure)) return endForSwitchedAccount()
       // The server may have started the door task all the same.
       schedule(0, gen)
       return
@@ -350,8 +360,7 @@ export function useCabinetDoorOpening(options: CabinetDoorOptions = {}) {
     try {
       answer = await fetchDoorOpenStatus(nextOrderNo)
     } catch (failure) {
-      if (!current(gen)) return
-      if (isSessionSwitched(failure)) return endForSwitchedAccount()
+      if (refusedForSwitch(failure, gen) || !current(gen)) return
       schedule(0, gen)
       return
     }
