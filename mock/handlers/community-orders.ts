@@ -2,7 +2,9 @@
 // /consumer/community-stores/orders (newest first, a status filter, counts per status tab) over
 // the seeded orders here and the checkouts the store's own handlers hold; the detail of the seeded
 // orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
-// is paid by finishing the checkout. Requests for other orders fall through to the store's handlers.
+// is paid by finishing the checkout, a paid pickup order with its verify code, a courier order on
+// its way, and a completed order with 45 refund applications. Requests for other orders fall
+// through to the store's handlers; their refund applications are none.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
@@ -40,6 +42,38 @@ interface DemoCommunityOrder {
   lines: DemoLine[]
   refundStatusText: string
   createTime: number
+  /** Paid orders: 1 the wallet, 2 WeChat Pay. */
+  payType?: number
+  cancelReason?: string
+  /** Paid pickup orders; no expiry unless set. */
+  verifyCode?: string
+  verifyExpireTime?: number
+  shipment?: DemoShipment
+  /** 2 refund completed. */
+  refundStatus?: number
+  refundedCents?: number
+  /** The seeded refund applications of the order. */
+  refunds?: DemoRefund[]
+}
+
+interface DemoShipment {
+  company: string
+  no: string
+  shipTime: number
+  autoConfirmTime: number
+}
+
+interface DemoRefund {
+  refundNo: string
+  refundType: 'return' | 'refund'
+  status: number
+  returnStatus: number
+  amountCents: number
+  reason: string
+  createTime: number
+  auditedAt?: number
+  auditRemark?: string
+  failureReason?: string
 }
 
 const water: DemoLine = {
@@ -67,7 +101,37 @@ const eggs: DemoLine = {
   quantity: 2,
 }
 
+const cents = (yuan: number) => Math.round(yuan * 100)
+
 const stores: Record<number, string> = { 501: '邻里优选·文三路店', 502: '邻里优选·滨江星光店' }
+const storeContacts: Record<number, { address: string; mobile: string }> = {
+  501: { address: '浙江省杭州市西湖区文三路 478 号', mobile: '0571-88880501' },
+  502: { address: '浙江省杭州市滨江区江南大道 228 号', mobile: '0571-88880502' },
+}
+const receiver = { name: '张三', mobile: '13800138000', address: '浙江省杭州市西湖区文一路 100 号 2 幢 301' }
+
+/**
+ * Applications of a completed order that was argued over: one refunded in full, then returns and
+ * refunds turned down, failed or still under way, newest last.
+ */
+function arguedRefunds(orderNo: string, from: number, amountCents: number): DemoRefund[] {
+  return Array.from({ length: 45 }, (_, at) => {
+    const n = at + 1
+    const refund: DemoRefund = {
+      refundNo: `RF${orderNo.slice(2)}${String(n).padStart(3, '0')}`,
+      refundType: n % 3 === 0 ? 'return' : 'refund',
+      status: n === 1 ? 4 : n % 7 === 0 ? 6 : n % 3 === 0 ? 2 : 5,
+      returnStatus: n % 3 === 0 ? (n % 5) + 1 : 0,
+      amountCents: n === 1 ? amountCents : 100,
+      reason: n === 1 ? '商品破损：外箱压坏' : '其他：重复申请',
+      createTime: from + n * 600,
+      auditedAt: from + n * 600 + 300,
+    }
+    if (refund.status === 5) refund.auditRemark = '订单已全额退款，无可退金额'
+    if (refund.status === 6) refund.failureReason = '原支付渠道退款失败'
+    return refund
+  })
+}
 
 let orders: DemoCommunityOrder[] = []
 
@@ -110,16 +174,58 @@ onDemoReset(() => {
       lines: [bottles],
     }),
     order(8102, 12, { status: 1, lines: [eggs] }),
-    order(8103, 60 * 26, { status: 4, deliveryType: 2, lines: [water] }),
-    order(8104, 60 * 70, { status: 2, roleId: 502, storeName: stores[502], lines: [water, eggs] }),
-    order(8105, 60 * 24 * 6, { status: 5, lines: [bottles] }),
-    order(8106, 60 * 24 * 10, { status: 7, refundStatusText: '已原路退回', lines: [eggs] }),
-    order(8107, 60 * 24 * 12, { status: 6, lines: [water] }),
+    order(8103, 60 * 26, {
+      status: 4,
+      deliveryType: 2,
+      lines: [water],
+      payType: 1,
+      shipment: {
+        company: '顺丰速运',
+        no: 'SF1402233185',
+        shipTime: now - 60 * 60 * 20,
+        autoConfirmTime: now + 86400 * 6,
+      },
+    }),
+    order(8104, 60 * 70, {
+      status: 2,
+      roleId: 502,
+      storeName: stores[502],
+      lines: [water, eggs],
+      payType: 2,
+      verifyCode: '68204417',
+    }),
+    order(8105, 60 * 24 * 6, {
+      status: 5,
+      lines: [bottles],
+      payType: 2,
+      refundedCents: cents(bottles.salePrice),
+      refunds: arguedRefunds('CS20240608105', now - 86400 * 5, cents(bottles.salePrice)),
+    }),
+    order(8106, 60 * 24 * 10, {
+      status: 7,
+      refundStatusText: '已原路退回',
+      lines: [eggs],
+      payType: 1,
+      refundStatus: 2,
+      refundedCents: 2 * cents(eggs.salePrice),
+      refunds: [
+        {
+          refundNo: 'RF20240608106001',
+          refundType: 'refund',
+          status: 4,
+          returnStatus: 0,
+          amountCents: 2 * cents(eggs.salePrice),
+          reason: '不想要了：买多了',
+          createTime: now - 86400 * 9,
+          auditedAt: now - 86400 * 9 + 1800,
+          auditRemark: '同意退款',
+        },
+      ],
+    }),
+    order(8107, 60 * 24 * 12, { status: 6, lines: [water], cancelReason: '用户取消订单' }),
     order(8201, 60 * 30, { userId: 2048, status: 5, roleId: 502, storeName: stores[502], lines: [water] }),
   ]
 }, keptOrders)
-
-const cents = (yuan: number) => Math.round(yuan * 100)
 
 function actionsOf(order: DemoCommunityOrder): Record<string, unknown>[] {
   const action = (code: string, text: string, extra: Record<string, unknown> = {}) => ({
@@ -136,12 +242,62 @@ function actionsOf(order: DemoCommunityOrder): Record<string, unknown>[] {
   return []
 }
 
+function refundRow(refund: DemoRefund): Record<string, unknown> {
+  const settled = refund.status === 4
+  return {
+    refundNo: refund.refundNo,
+    refundType: refund.refundType,
+    status: refund.status,
+    returnStatus: refund.returnStatus || '',
+    refundAmount: refund.amountCents / 100,
+    createTime: refund.createTime,
+    reason: refund.reason,
+    auditedAt: refund.auditedAt ?? '',
+    auditRemark: refund.auditRemark ?? '',
+    failureReason: refund.failureReason ?? '',
+    pointAmount: 0,
+    balanceAmount: 0,
+    thirdAmount: settled ? refund.amountCents / 100 : 0,
+  }
+}
+
+/** What the detail adds to a list row: store contacts, payment parts, pickup code, shipment, refunds. */
+function detailFields(order: DemoCommunityOrder, goodsCents: number): Record<string, unknown> {
+  const paid = order.payStatus === 2
+  const contact = storeContacts[order.roleId]
+  const refunded = order.refundedCents ?? 0
+  const courier = order.deliveryType === 2
+  return {
+    storeAddress: contact?.address ?? '',
+    storeMobile: contact?.mobile ?? '',
+    balanceAmount: paid && order.payType === 1 ? goodsCents / 100 : 0,
+    thirdAmount: paid && order.payType === 2 ? goodsCents / 100 : 0,
+    ...(paid ? { payType: order.payType } : {}),
+    cancelReason: order.cancelReason ?? '',
+    refundStatus: order.refundStatus ?? 0,
+    refundedAmount: refunded / 100,
+    refundOccupiedAmount: 0,
+    ...(order.refunds?.length ? { refundAvailableAmount: Math.max(0, goodsCents - refunded) / 100 } : {}),
+    verifyAllowed: !!order.verifyCode && paid && order.status === 2,
+    verifyCode: order.verifyCode ?? '',
+    ...(order.verifyExpireTime ? { verifyExpireTime: order.verifyExpireTime } : {}),
+    receiverName: courier ? receiver.name : '',
+    receiverMobile: courier ? receiver.mobile : '',
+    receiverAddress: courier ? receiver.address : '',
+    shipCompany: order.shipment?.company ?? '',
+    shipNo: order.shipment?.no ?? '',
+    shipTime: order.shipment?.shipTime ?? '',
+    autoConfirmTime: order.shipment?.autoConfirmTime ?? '',
+  }
+}
+
 function orderRow(order: DemoCommunityOrder): Record<string, unknown> {
   const now = nowSeconds()
   const unpaid = order.status === 1
   const expireAt = payDeadlineOf(order.createTime)
   const goodsCents = order.lines.reduce((sum, line) => sum + cents(line.salePrice) * line.quantity, 0)
   return {
+    ...detailFields(order, goodsCents),
     id: order.id,
     orderNo: order.orderNo,
     roleId: order.roleId,
@@ -230,9 +386,25 @@ export const handlers = [
     return order ? ok(orderRow(order)) : undefined
   }),
 
+  http.get(api(`${base}/orders/:orderNo/refunds`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const orderNo = String(params.orderNo)
+    const q = queryOf(request)
+    const order = ordersOf(request).find((o) => o.orderNo === orderNo)
+    if (order) {
+      const rows = (order.refunds ?? []).slice().reverse().map(refundRow)
+      return ok(page(rows, q.pageNo, q.pageSize))
+    }
+    // The store's own orders have had no refund applications in the demo.
+    const placed = listedCheckoutRows(ownerOf(request)).some((row) => row.orderNo === orderNo)
+    return placed ? ok(page([], q.pageNo, q.pageSize)) : undefined
+  }),
+
   orderAction('cancel', (order) => {
     if (order.status !== 1) return '订单当前状态不可取消'
     order.status = 6
+    order.cancelReason = '用户取消订单'
     return undefined
   }),
 

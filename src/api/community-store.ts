@@ -332,8 +332,11 @@ export const communityStoreApi = {
     return { ...page, extend: { statusCounts: statusCountsOf(rowOf(reply).extend) } }
   },
 
-  async detail(orderNo: string): Promise<CommunityOrder> {
-    return mapCommunityOrder(await apiClient.get({ url: orderPath(orderNo) }, auth))
+  /** `silent`: no toast of the client's own, for a re-read whose failure the page keeps to itself. */
+  async detail(orderNo: string, options: { silent?: boolean } = {}): Promise<CommunityOrder> {
+    return mapCommunityOrder(
+      await apiClient.get({ url: orderPath(orderNo) }, options.silent ? authSilent : auth),
+    )
   },
 
   /** The pay ways as sent, for the cashier that reads them. */
