@@ -2,7 +2,6 @@
 // order detail with its pickup code, shipment, refund applications, the one-second deadline
 // re-reads and single-flight actions, on the demo backend.
 import { expect, test, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import {
   cached,
   consented,
@@ -16,6 +15,7 @@ import {
   setFault,
   signedInAs,
 } from './helpers'
+import { qrTextOf } from './qr'
 
 const HOME = 'pages/consumer/home/index'
 const LIST = 'pages/consumer/community-store/order'
@@ -56,27 +56,6 @@ function signInElsewhere(page: Page): Promise<void> {
     },
     [cached('demo-2048-e2e'), cached(2048)] as const,
   )
-}
-
-/** The text a QR element on screen decodes to. */
-async function decodeQr(page: Page, selector: string): Promise<string | undefined> {
-  const png = await page.locator(selector).screenshot()
-  const pixels = await page.evaluate(async (base64) => {
-    const img = new Image()
-    img.src = `data:image/png;base64,${base64}`
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data),
-    }
-  }, png.toString('base64'))
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data
 }
 
 test('the list pages the orders by tab; a card opens its detail', async ({ page }) => {
@@ -167,7 +146,7 @@ test('a paid pickup order shows its verify code as a QR that scans to the code, 
   await expect(verify.getByRole('img', { name: '自提核销二维码' })).toBeVisible()
   await expect(verify.getByTestId('verify-code')).toHaveText('68204417')
   await expect(verify.getByText('永久有效')).toBeVisible()
-  expect(await decodeQr(page, `[data-route="${DETAIL}"] [data-testid="verify-qr"]`)).toBe('68204417')
+  expect(await qrTextOf(verify.getByTestId('verify-qr'))).toBe('68204417')
   await expect(detail(page).getByTestId('order-explanation')).toHaveText('到店出示核销二维码完成取货')
   await expect(detail(page).getByTestId('delivery-card')).toHaveCount(0)
   await expect(detail(page).getByTestId('store-card')).toContainText('到店自提')
