@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import jsQR from 'jsqr'
+import { mapConsumerOrder } from '@/api/order-record'
+import type { OrderAction } from '@/api/payment-types'
+import { buildQrCells } from '@/utils/poster'
+import OrderDetailCards from './order-detail-cards.vue'
+
+const fx = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })) }))
+vi.mock('@/platform/shell', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  navigateTo: fx.navigateTo,
+}))
+
+let pinia: Pinia
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  fx.navigateTo.mockClear()
+})
+
+const pickup = (row: Record<string, unknown> = {}) =>
+  mapConsumerOrder({
+    id: 31,
+    orderNo: 'G31',
+    sceneType: 2,
+    shippingType: 2,
+    status: 1,
+    payStatus: 2,
+    mallPickupStatus: 1,
+    verifyCode: 'VC778899',
+    pickupPoint: { name: '文三路自提点', address: '文三路 259 号' },
+    orderItems: [{ productId: 7, productName: '龙井', nums: 1, price: 60 }],
+    ...row,
+  })
+
+function cards(order = pickup(), actions: OrderAction[] = []) {
+  const code = order.scene === 'goods_mall' && order.verifyCode ? order.verifyCode : ''
+  return mount(OrderDetailCards, {
+    props: { order, queryId: 31, actions, loading: false, qrCells: buildQrCells(code) },
+    global: { plugins: [pinia] },
+  })
+}
+
+/** The drawn grid read back as pixels, four to a cell, with the light margin scanners need. */
+function rasterize(wrapper: ReturnType<typeof cards>) {
+  const rows = wrapper
+    .findAll('.order-verify-qr__row')
+    .map((row) =>
+      row.findAll('.order-verify-qr__cell').map((cell) => cell.classes('order-verify-qr__cell--dark')),
+    )
+  const scale = 4
+  const margin = 4
+  const size = (rows.length + margin * 2) * scale
+  const data = new Uint8ClampedArray(size * size * 4).fill(255)
+  rows.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return
+      for (let dy = 0; dy < scale; dy += 1) {
+        for (let dx = 0; dx < scale; dx += 1) {
+          const at = ((y + margin) * scale + dy) * size + (x + margin) * scale + dx
+          data.fill(0, at * 4, at * 4 + 3)
+        }
+      }
+    }),
+  )
+  return { data, size, rows }
+}
+
+describe('order detail cards', () => {
+  it('draws the verify code as a QR code that scans back to the code', () => {
+    const wrapper = cards()
+    const verify = wrapper.get('[data-testid="order-verify"]')
+    expect(verify.text()).toContain('待门店确认到店')
+    expect(verify.get('[data-testid="verify-code"]').text()).toBe('核销码 VC778899')
+    const { data, size, rows } = rasterize(wrapper)
+    expect(rows.every((row) => row.length === rows.length)).toBe(true)
+    expect(jsQR(data, size, size)?.data).toBe('VC778899')
+  })
+
+  it('offers "刷新" for a paid pickup without a code, which asks the page for a full load', async () => {
+    const wrapper = cards(pickup({ verifyCode: '' }))
+    const verify = wrapper.get('[data-testid="order-verify"]')
+    expect(verify.text()).toContain('核销码暂不可用')
+    expect(verify.find('[data-testid="verify-qr"]').exists()).toBe(false)
+    await verify.get('button').trigger('click')
+    expect(wrapper.emitted('reload')).toHaveLength(1)
+  })
+
+  it('stacks the cards of a delivery order in their order', () => {
+    const delivery = mapConsumerOrder({
+      id: 9,
+      orderNo: 'W9',
+      sceneType: 1,
+      status: 1,
+      payStatus: 2,
+      deliveryStatus: 2,
+      shipName: '张伟',
+      shipMobile: '13800138000',
+      shipAddress: '文三路 259 号',
+      orderItems: [{ productId: 101, productName: '桶装水', nums: 1, price: 20 }],
+    })
+    const titles = cards(delivery)
+      .findAll('.order-detail-card__title')
+      .map((title) => title.text())
+    expect(titles).toEqual(['收货地址', '商品信息', '费用与支付', '订单信息', '订单进度'])
+  })
+
+  it('shows a shipped order without carrier data as syncing, with nothing to copy, and opens its logistics', async () => {
+    const shipped = mapConsumerOrder({ id: 31, orderNo: 'G31', sceneType: 2, status: 2, payStatus: 2 })
+    const logistics = cards(shipped).get('[data-testid="order-logistics"]')
+    expect(logistics.findAll('dd').map((dd) => dd.text())).toEqual(['物流同步中', '物流同步中'])
+    expect(logistics.text()).not.toContain('复制')
+    await logistics.get('button').trigger('click')
+    expect(fx.navigateTo).toHaveBeenCalledWith({ url: '/pages/consumer/order/logistics?id=31' })
+  })
+
+  it('puts "查看进度" of express goods in the order information card, tapped like an action', async () => {
+    const progress = { code: 'VIEW_PROGRESS', text: '查看进度' }
+    const shipped = mapConsumerOrder({ id: 31, orderNo: 'G31', sceneType: 2, status: 2, payStatus: 2 })
+    const wrapper = cards(shipped, [progress])
+    await wrapper.get('[data-testid="order-info"] button').trigger('click')
+    expect(wrapper.emitted('action')).toEqual([[progress]])
+  })
+})
