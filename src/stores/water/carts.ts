@@ -253,7 +253,8 @@ export function createCartActions({ state }: WaterContext) {
     orderId: number | string,
     options?: { silent?: boolean },
   ): Promise<ConsumerOrder> => loadOrder({ orderId }, options)
-  const loadServerOrderByNo = (orderNo: string): Promise<ConsumerOrder> => loadOrder({ orderNo })
+  const loadServerOrderByNo = (orderNo: string, options?: { silent?: boolean }): Promise<ConsumerOrder> =>
+    loadOrder({ orderNo }, options)
 
   async function loadServerOrders(query: OrderListRequest = {}): Promise<OrderListPage> {
     const request: OrderListQuery = {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mapLogisticsTrace, type LogisticsTrace } from '@/api/consumer'
+import { deferred } from '@/utils/deferred.fake'
 import { sessionSwitchedText } from '@/utils/request/session'
 import { logisticsOrderIdOf, traceTitle, traceWhen, useLogistics } from './use-logistics'
 
@@ -15,16 +16,6 @@ const trace = [
   node({ companyName: '顺丰速运', trackingNo: 'SF100', traceTitle: '派送中', traceTime: 1717200000 }),
   node({ traceStatus: '已揽收', traceTime: '1717100000000', location: '杭州' }),
 ]
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function opened(id: string) {
   const page = useLogistics()
