@@ -79,6 +79,10 @@ export interface DemoOrder {
   siteName?: string
   /** Presale goods: the days until shipping. */
   presaleShipDays?: number
+  /** Goods collected at a pickup store: the store, the pickup (1 waiting, 2 arrived, 3 collected), the code. */
+  pickup?: { point: Record<string, string>; status: number; verifyCode: string }
+  /** Shipped goods whose carrier and waybill have not reached the server yet. */
+  awaitingCarrier?: boolean
 }
 
 const defaultPayWindowSeconds = 1800
@@ -232,7 +236,10 @@ function seededOrders(): DemoOrder[] {
       orderNo: 'G202405280930005',
       sceneType: 2,
       sceneSource: 0,
-      lines: [{ productId: 203, skuId: 2031, nums: 1 }],
+      lines: [
+        { productId: 203, skuId: 2031, nums: 1 },
+        { productId: 204, skuId: 2041, nums: 1 },
+      ],
       status: 1,
       payStatus: 2,
       createTimestamp: daysAgo(4),
@@ -288,6 +295,32 @@ function seededOrders(): DemoOrder[] {
       payPrice: 20,
       createTimestamp: nowSeconds() - 86400,
       payTime: nowSeconds() - 86400 + 90,
+      awaitingCarrier: true,
+    }),
+    // A kettle bought for pickup at a store, paid and waiting for the customer to come by.
+    sample({
+      id: 10011,
+      orderNo: 'G202405120930011',
+      sceneType: 2,
+      sceneSource: 0,
+      lines: [{ productId: 201, skuId: 2011, nums: 1 }],
+      status: 1,
+      payStatus: 2,
+      freightPrice: 0,
+      payPrice: 399,
+      createTimestamp: daysAgo(20),
+      payTime: daysAgo(20) + 60,
+      pickup: {
+        point: {
+          name: '澜沁自提点·文三路店',
+          address: '浙江省杭州市西湖区文三路 259 号昌地火炬大厦 1 楼',
+          businessHours: '09:00-21:00',
+          contactName: '李店长',
+          mobile: '0571-88886666',
+        },
+        status: 1,
+        verifyCode: 'PK5208831',
+      },
     }),
   ]
 }
@@ -348,7 +381,7 @@ function tabOf(order: DemoOrder): string {
   if (order.payStatus !== 2) return 'created'
   if (order.confirmStatus === 2 || order.status === 4) return 'completed'
   if (order.sceneType === 2 && order.status === 2) return 'paid_wait_receipt'
-  if (isPickupSite(order)) return 'paid_wait_verify_open'
+  if (isPickupSite(order) || order.pickup) return 'paid_wait_verify_open'
   return 'paid_wait_fulfillment'
 }
 
@@ -382,6 +415,8 @@ function actionsOf(order: DemoOrder): Record<string, unknown>[] {
         action('APPLY_AFTER_SALES', '申请售后'),
       ]
     case 'paid_wait_verify_open':
+      // The pickup code of goods is on the order itself.
+      if (order.pickup) return [action('APPLY_AFTER_SALES', '申请退款')]
       return order.sceneSource === 2
         ? [action('OPEN_DOOR', '开门取水')]
         : [action('VIEW_VERIFY_CODE', '查看核销码')]
@@ -422,6 +457,43 @@ function kindFields(order: DemoOrder): Record<string, unknown> {
   }
   if (order.sceneSource === 3) fields.siteName = order.siteName ?? '古荡人工取水点'
   if (order.verifyCode) fields.verifyCode = order.verifyCode
+  return fields
+}
+
+const sitePointAddresses: Record<string, string> = {
+  'CELL-03': '文三路 259 号昌地火炬大厦 1 楼大堂东侧',
+  'CELL-07': '文三路 259 号昌地火炬大厦 1 楼大堂西侧',
+}
+
+/** Points of a water order: held while it waits for payment, let go when it ends unpaid. */
+function pointStatusOf(order: DemoOrder): string {
+  if (order.payStatus === 2) return 'USED'
+  return order.status === 10 || payDeadlineOf(order.createTimestamp) <= nowSeconds() ? 'RELEASED' : 'RESERVED'
+}
+
+/** What the order detail reads besides the list: pickups, carriers, cabinet places, water points. */
+function detailFields(order: DemoOrder): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  if (order.pickup) {
+    Object.assign(fields, {
+      shippingType: 2,
+      mallPickupStatus: order.pickup.status,
+      verifyCode: order.pickup.verifyCode,
+      pickupPoint: order.pickup.point,
+    })
+  }
+  if (order.awaitingCarrier) Object.assign(fields, { deliveryName: '', deliveryCode: '' })
+  if (order.cabinet) fields.sitePointAddress = sitePointAddresses[order.cabinet.cellNo] ?? ''
+  // Water taken at a cabinet or a staffed site goes to no address.
+  if (isPickupSite(order)) Object.assign(fields, { shipName: '', shipMobile: '', shipAddress: '' })
+  if (order.sceneType === 1 && (order.pointsUsed ?? 0) > 0) {
+    const created = new Date(order.createTimestamp * 1000)
+    Object.assign(fields, {
+      waterPointStatus: pointStatusOf(order),
+      waterPointQuotaMonth: `${created.getFullYear()}-${String(created.getMonth() + 1).padStart(2, '0')}`,
+      waterPoint: { pointBarrels: order.pointBarrels ?? 0 },
+    })
+  }
   return fields
 }
 
@@ -473,6 +545,7 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
     serverTime: now,
     actions: actionsOf(order),
     ...kindFields(order),
+    ...detailFields(order),
   }
 }
 
