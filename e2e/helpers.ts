@@ -93,6 +93,17 @@ export function signedInAs(userId: number): Record<string, unknown> {
   return { ...consented, app_token: cached(`demo-${userId}-e2e`), app_login_user_id: cached(userId) }
 }
 
+/** Another tab of the app signs in as another demo account (2048 is "13900139000"). */
+export function signInElsewhere(page: Page, userId = 2048): Promise<void> {
+  return page.evaluate(
+    ([token, id]) => {
+      localStorage.setItem('app_token', token)
+      localStorage.setItem('app_login_user_id', id)
+    },
+    [cached(`demo-${userId}-e2e`), cached(userId)] as const,
+  )
+}
+
 /** Signs in on the open login page with the account form. */
 export async function signInByPassword(page: Page, username: string, password: string): Promise<void> {
   const login = pageOf(page, 'pages/login/login')
