@@ -2,10 +2,8 @@
 // reload, the server's actions (asked first, booked once, unknown ones told), the cabinet re-reads
 // while shown, the ways back, the failures of its reads and an account switched underneath it.
 import { expect, test, type Page } from '@playwright/test'
-import type { DemoSettings } from '../mock/settings'
 import {
   afterRender,
-  demoSettings,
   expectTopRoute,
   interceptedUrls,
   navigate,
@@ -33,10 +31,12 @@ const toast = (page: Page, text: string) => page.locator('.platform-toast').filt
 const dialog = (page: Page) => page.locator('.van-dialog')
 const cardTitles = (page: Page) => detail(page).locator('.order-detail-card__title')
 
-/** Opens the detail on top of home, as the order list would; `settings` go to the demo first. */
-async function openDetail(page: Page, query: string, settings?: Partial<DemoSettings>): Promise<void> {
+/** Opens the detail on top of home, as the order list would; `payWindow` (seconds) goes to the demo first. */
+async function openDetail(page: Page, query: string, payWindow?: number): Promise<void> {
   await openApp(page, HOME, { storage: signedInAs(1024) })
-  if (settings) await demoSettings(page, settings)
+  if (payWindow !== undefined) {
+    await page.evaluate((seconds) => window.__VELTRANO_DEMO__!.payments.payWindow(seconds), payWindow)
+  }
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
   expect((await navigate(page, 'navigateTo', `/${DETAIL}?${query}`)).ok).toBe(true)
 }
@@ -70,7 +70,7 @@ test('opened alone without backHome, the title-bar back goes to "我的订单"',
 test('an unpaid order counts down on its pay button to "已超时" and is read again exactly once', async ({
   page,
 }) => {
-  await openDetail(page, 'orderId=10009', { payWindowSeconds: 4 })
+  await openDetail(page, 'orderId=10009', 4)
   const pay = barButton(page, 'PAY')
   await expect(pay).toHaveText(/^立即支付 00:0[1-4]$/)
   const reads = sentRequests(page, '/order/detail')

@@ -7,6 +7,7 @@ import {
   answerLate,
   lateBooked,
   cached,
+  expectTopRoute,
   interceptedUrls,
   navigate,
   openApp,
@@ -80,10 +81,10 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await expect(list(page).getByTestId('water-tabbar')).toBeVisible()
 
   await expect(list(page).getByRole('tab')).toHaveText([
-    '全部 21',
+    '全部 22',
     '待付款 5',
     '待发货/配送 2',
-    '待核销/开门 5',
+    '待核销/开门 6',
     '待收货 3',
     '已完成 3',
     '已取消 2',
@@ -107,7 +108,7 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect.poll(async () => (await cardNumbers(page)).length).toBe(18)
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
-  await expect.poll(async () => (await cardNumbers(page)).length).toBe(21)
+  await expect.poll(async () => (await cardNumbers(page)).length).toBe(22)
   await list(page).getByTestId('order-card').last().scrollIntoViewIfNeeded()
   await expect(list(page).getByText('没有更多了')).toBeVisible()
   expect((await cardNumbers(page)).slice(6)).toEqual([
@@ -126,6 +127,7 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
     'CS20240608106',
     'CS20240608107',
     'W202405051020010',
+    'G202405120930011',
   ])
   await expect(card(page, 'G202405280930005').getByTestId('order-ship-note')).toHaveText('下单后 7 天发货')
   await expect(card(page, 'CS20240608106').getByTestId('order-status')).toHaveText('已原路退回')
@@ -142,6 +144,9 @@ test('a tap on a card opens its detail; pay opens the cashier or the open checko
 }) => {
   await openList(page)
   await card(page, 'W202406011200009').getByTestId('order-status').click()
+  await expectTopRoute(page, 'pages/consumer/order/detail')
+  await page.goBack()
+  await expectTopRoute(page, LIST)
   await button(page, 'W202406011200009', 'PAY').click()
   await card(page, 'CS20240608102').getByTestId('order-status').click()
   await button(page, 'CS20240608102', 'PAY').click()

@@ -278,7 +278,7 @@ describe('createMergedOrderPager on the demo backend', () => {
       Array.from({ length: 5 }, () => ['order', 'cabinet_self_pickup']),
     )
     expect(answer.hasMore).toBe(false)
-    expect(answer.counts.all).toBe(13 + 8)
+    expect(answer.counts.all).toBe(14 + 8)
     expect(asked).toEqual(['?status=-1&pageNo=1&pageSize=6&sceneSource=2', '?pageNo=1&pageSize=1'])
   })
 
