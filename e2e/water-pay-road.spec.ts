@@ -1,9 +1,9 @@
 // A water order from the product or the cart to the verdict on the demo backend: order
 // confirmation hands it to the cashier, which pays it from the wallet or through the WeChat sheet,
-// and the payment result shows what the server confirmed. The order detail belongs to a later
-// build: the address "查看订单" asks for is recorded.
+// and the payment result shows what the server confirmed; "查看订单" leads to the order's detail,
+// from where every way back goes home.
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, openApp, pageOf, signedInAs } from './helpers'
+import { expectTopRoute, openApp, pageOf, signedInAs, stack } from './helpers'
 import { bookings, expectOpens, storedPending, toast } from './payments'
 import { simPick } from './sim'
 
@@ -13,6 +13,7 @@ const CREATE = 'pages/consumer/order/create'
 const PAY = 'pages/consumer/order/pay'
 const RESULT = 'pages/payment_result/payment_result'
 const ORDER_DETAIL = 'pages/consumer/order/detail'
+const HOME = 'pages/consumer/home/index'
 
 const cashier = (page: Page) => pageOf(page, PAY)
 const card = (page: Page) => cashier(page).getByTestId('unified-order-payment')
@@ -70,6 +71,23 @@ test('buy now, confirm, pay from the wallet and see the verdict the server confi
   await card(page).getByTestId('payment-submit').click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await expectPaid(page, orderId, '余额支付', '52.00')
+
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.clearInterceptors())
+  await result(page).getByRole('button', { name: '查看订单' }).click()
+  await expectTopRoute(page, ORDER_DETAIL)
+  const detail = pageOf(page, ORDER_DETAIL)
+  await expect(detail.locator('.van-nav-bar__title')).toHaveText('订单详情')
+  await expect(detail.getByTestId('order-status')).toHaveText('待配送')
+  await expect(detail.locator('.order-detail-card__title')).toHaveText([
+    '收货地址',
+    '商品信息',
+    '费用与支付',
+    '订单信息',
+    '订单进度',
+  ])
+  await detail.locator('.van-nav-bar__left').click()
+  await expectTopRoute(page, HOME)
+  expect((await stack(page)).map((entry) => entry.route)).toEqual([HOME])
 })
 
 test('check the cart out, confirm, pay through the WeChat sheet and see the verdict', async ({ page }) => {

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import jsQR from 'jsqr'
 import { mapConsumerOrder } from '@/api/order-record'
 import type { OrderAction } from '@/api/payment-types'
-import { buildQrCells } from '@/utils/poster'
 import OrderDetailCards from './order-detail-cards.vue'
+import OrderVerifyQr from './order-verify-qr.vue'
 
 const fx = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })) }))
 vi.mock('@/platform/shell', async (importOriginal) => ({
@@ -37,15 +37,14 @@ const pickup = (row: Record<string, unknown> = {}) =>
   })
 
 function cards(order = pickup(), actions: OrderAction[] = []) {
-  const code = order.scene === 'goods_mall' && order.verifyCode ? order.verifyCode : ''
   return mount(OrderDetailCards, {
-    props: { order, queryId: 31, actions, loading: false, qrCells: buildQrCells(code) },
+    props: { order, queryId: 31, actions, loading: false },
     global: { plugins: [pinia] },
   })
 }
 
 /** The drawn grid read back as pixels, four to a cell, with the light margin scanners need. */
-function rasterize(wrapper: ReturnType<typeof cards>) {
+function rasterize(wrapper: { findAll: ReturnType<typeof cards>['findAll'] }) {
   const rows = wrapper
     .findAll('.order-verify-qr__row')
     .map((row) =>
@@ -78,6 +77,20 @@ describe('order detail cards', () => {
     const { data, size, rows } = rasterize(wrapper)
     expect(rows.every((row) => row.length === rows.length)).toBe(true)
     expect(jsQR(data, size, size)?.data).toBe('VC778899')
+  })
+
+  it('draws a code given on its own again when it changes, and nothing for an empty one', async () => {
+    const qr = mount(OrderVerifyQr, { props: { code: '836152', size: 420 } })
+    const read = () => {
+      const { data, size } = rasterize(qr)
+      return jsQR(data, size, size)?.data
+    }
+    expect(read()).toBe('836152')
+    expect(qr.get('[data-testid="verify-qr"]').attributes('style')).toContain('--qr-size: 420')
+    await qr.setProps({ code: 'PK5208831' })
+    expect(read()).toBe('PK5208831')
+    await qr.setProps({ code: '' })
+    expect(qr.find('[data-testid="verify-qr"]').exists()).toBe(false)
   })
 
   it('offers "刷新" for a paid pickup without a code, which asks the page for a full load', async () => {

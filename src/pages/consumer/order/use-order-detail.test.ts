@@ -537,13 +537,6 @@ describe('show and back', () => {
     expect(server.read).toHaveBeenCalledTimes(reads)
   })
 
-  it('draws the verify QR of a pickup order and none without a code', async () => {
-    const page = await openPage(fakeServer(pickupRow))
-    expect(page.qrCells.value.length).toBeGreaterThan(20)
-    const none = await openPage(fakeServer({ ...pickupRow, verifyCode: '' }))
-    expect(none.qrCells.value).toEqual([])
-  })
-
   it.each([
     ['with backHome', { orderId: '12', backHome: '1' }, 1, 'reLaunch'],
     ['with a page below', { orderId: '12' }, 2, 'navigateBack'],

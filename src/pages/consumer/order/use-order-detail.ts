@@ -24,7 +24,6 @@ import {
   isGoodsPickupOrder,
   orderIdOf,
   progressAnchorId,
-  verifyCodeOf,
 } from '@/components/order/order-detail'
 import { appLog } from '@/platform/log'
 import { getCurrentPages, navigateBack, pageScrollTo, reLaunch, redirectTo } from '@/platform/shell'
@@ -41,7 +40,6 @@ import {
 } from '@/utils/order-presentation'
 import { openPage } from '@/utils/page-open'
 import { usePayClock } from '@/utils/pay-clock'
-import { buildQrCells, type QrCell } from '@/utils/poster'
 import { buildUrl, decodeOnce, type RawQuery } from '@/utils/query'
 import { isSessionSwitchedError } from '@/utils/request'
 import { sessionSwitchedText } from '@/utils/request/session'
@@ -138,7 +136,6 @@ export function useOrderDetail(given: Partial<OrderDetailServices> = {}) {
   const afterSales = shallowRef<AfterSaleSummary[]>([])
   const afterSalesLoading = ref(false)
   const afterSalesError = ref('')
-  const qrCells = shallowRef<QrCell[][]>([])
   /** Codes whose action runs now; each one's button spins. */
   const runningCodes = ref<readonly string[]>([])
   const visible = ref(true)
@@ -168,10 +165,7 @@ export function useOrderDetail(given: Partial<OrderDetailServices> = {}) {
   const shownActions = computed<OrderAction[]>(() =>
     order.value ? orderButtonActions(order.value, serverNow.value) : [],
   )
-  const verifyCode = computed(() => (order.value ? verifyCodeOf(order.value) : ''))
   const orderId = computed(() => orderIdOf(order.value, query.value.orderId))
-
-  watch(verifyCode, (code) => (qrCells.value = buildQrCells(code)), { immediate: true })
 
   // ---- loading ----
 
@@ -445,7 +439,6 @@ export function useOrderDetail(given: Partial<OrderDetailServices> = {}) {
     afterSales,
     afterSalesLoading,
     afterSalesError,
-    qrCells,
     runningCodes,
     serverNow,
     statusLabel,
