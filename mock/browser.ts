@@ -8,6 +8,7 @@ import { demoPayments } from './handlers/pay'
 import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
+import { demoMerchantDirect } from './handlers/merchant-direct'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -23,6 +24,8 @@ export interface DemoHook {
   manualSites: typeof demoManualSites
   /** The open-door requests the cabinet server received. */
   doors: typeof demoDoors
+  /** Merchant payments booked per code token; a payment paid on its channel page. */
+  merchantDirect: typeof demoMerchantDirect
 }
 
 declare global {
@@ -77,5 +80,6 @@ export async function startDemoBackend(): Promise<void> {
     sources: demoCashierSources,
     manualSites: demoManualSites,
     doors: demoDoors,
+    merchantDirect: demoMerchantDirect,
   }
 }

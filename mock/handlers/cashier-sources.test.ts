@@ -1,6 +1,6 @@
 // The demo's other payable things pay as their channel decides and are booked once: a recharge
-// into the wallet, a rental instalment and renewal, community orders from the wallet, a merchant
-// payment that turns paid, a cabinet order held confirming.
+// into the wallet, a rental instalment and renewal, community orders from the wallet, a cabinet
+// order held confirming.
 import { describe, expect, it } from 'vitest'
 import { useDemoServer } from '../node'
 import { demoCall as call } from '../demo-call'
@@ -65,16 +65,6 @@ describe('the cashier’s other sources', () => {
     expect(demoPayments.bookings(9101, 'community_store').map((b) => b.kind)).toEqual(['prepay', 'paid'])
     const closed = '/consumer/community-stores/orders/CS202406100002/pay'
     expect((await call(token, 'POST', closed, { payWay: 1 })).msg).toBe('订单已关闭，请重新下单')
-  })
-
-  it('answers a merchant payment pending twice, then paid, to its token only', async () => {
-    const read = (token: string) =>
-      call('', 'GET', '/merchant-direct/orders/MD202406100001', { token }).then(
-        (r) => r.data?.status ?? r.msg,
-      )
-    expect(await read('other')).toBe('付款记录不存在')
-    expect([await read('demo-merchant-code'), await read('demo-merchant-code')]).toEqual([1, 1])
-    expect(await read('demo-merchant-code')).toBe(2)
   })
 
   it('holds a cabinet order confirming for the reads asked, then the channel has paid it', async () => {

@@ -1,7 +1,7 @@
 // What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
 // order, an unpaid stored-water package order, a site rental (paid, with two instalments and a
-// renewal still to pay) and a second rental not yet paid, three community-store orders (unpaid,
-// cancelled, being refunded), and a merchant direct payment that turns paid after a few reads.
+// renewal still to pay) and a second rental not yet paid, and three community-store orders (unpaid,
+// cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -78,23 +78,11 @@ interface CommunityOrder extends Payment {
   createdAt: number
 }
 
-interface MerchantPayment {
-  orderNo: string
-  token: string
-  amount: number
-  channel: string
-  remark: string
-  /** Reads still answered "pending". */
-  pendingReads: number
-  paidAt: number
-}
-
 interface Sources {
   recharges: Recharge[]
   packages: PackageOrder[]
   rentals: Rental[]
   community: CommunityOrder[]
-  merchant: MerchantPayment[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
   confirming: Array<[number, number]>
 }
@@ -170,17 +158,6 @@ function seed(): Sources {
         ...community(9103, 'CS202406100003', 2, 'REFUNDING', now - 86400 * 2),
         paidAt: now - 86400 * 2,
         payType: 1,
-      },
-    ],
-    merchant: [
-      {
-        orderNo: 'MD202406100001',
-        token: 'demo-merchant-code',
-        amount: 30,
-        channel: 'WECHAT',
-        remark: '',
-        pendingReads: 2,
-        paidAt: 0,
       },
     ],
     confirming: [],
@@ -540,26 +517,5 @@ export const handlers = [
     found.paymentState = 'PAID'
     bookPayment('paid', 'community_store', found.id, payWay)
     return ok({})
-  }),
-
-  // A guest pays a merchant: the merchant code's token is the only key.
-  http.get(api('/merchant-direct/orders/:orderNo'), ({ request, params }) => {
-    const token = queryOf(request).token ?? ''
-    const found = sources.merchant.find((m) => m.orderNo === params.orderNo && m.token === token)
-    if (!found) return fail(ResponseCode.FAILED, '付款记录不存在')
-    if (found.paidAt === 0) {
-      if (found.pendingReads > 0) found.pendingReads -= 1
-      else found.paidAt = nowSeconds()
-    }
-    const paid = found.paidAt > 0
-    return ok({
-      orderNo: found.orderNo,
-      status: paid ? 2 : 1,
-      amount: found.amount,
-      channel: found.channel,
-      remark: found.remark,
-      paidAt: paid ? timeText(found.paidAt) : null,
-      paymentUrl: null,
-    })
   }),
 ]

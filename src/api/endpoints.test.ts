@@ -18,6 +18,12 @@ import {
   fetchInvestAdConfig,
   resolveInvestAdInvite,
 } from './invest-ad'
+import {
+  fetchMerchantCodeInfo,
+  fetchMerchantDirectPayment,
+  lookupMerchantDirectAttempt,
+  payMerchantDirect,
+} from './merchant-direct'
 import { fetchPayStatus, fetchPayWays, fetchRechargeConfig, placeRechargeOrder } from './payment'
 import { fetchRentalOrderDetail } from './site-rental'
 import { postVisit } from './visit'
@@ -169,6 +175,39 @@ const rows: Row[] = [
     { qrCode: 'VC1' },
     { withToken: false, ignoreCancel: true },
   ],
+  // A merchant payment goes without the session token: the payer may be a guest.
+  [
+    'fetchMerchantCodeInfo encodes the token as one segment',
+    () => fetchMerchantCodeInfo('a/b'),
+    'GET',
+    '/merchant-direct/a%2Fb',
+    undefined,
+    { withToken: false },
+  ],
+  [
+    'payMerchantDirect',
+    () => payMerchantDirect({ token: 'T1', requestNo: 'r-1', amount: 12.3, channel: 'ALIPAY', remark: '' }),
+    'POST',
+    '/merchant-direct/pay',
+    { token: 'T1', requestNo: 'r-1', amount: 12.3, channel: 'ALIPAY', remark: '' },
+    { withToken: false },
+  ],
+  [
+    'fetchMerchantDirectPayment of the direct-pay page keeps the client handling',
+    () => fetchMerchantDirectPayment('T1', 'MD1', { quiet: false }),
+    'GET',
+    '/merchant-direct/orders/MD1',
+    { token: 'T1' },
+    { withToken: false },
+  ],
+  [
+    'lookupMerchantDirectAttempt',
+    () => lookupMerchantDirectAttempt('T1', 'r-1'),
+    'GET',
+    '/merchant-direct/attempts/r-1',
+    { token: 'T1' },
+    { withToken: false, hideErrorToast: true, retryCount: 0 },
+  ],
 ]
 
 describe('app wrappers', () => {
@@ -206,6 +245,16 @@ describe('app wrappers', () => {
     await expect(fetchRechargeConfig()).resolves.toEqual({ userMoney: 0, openRecharge: false })
     answerWith(null)
     await expect(fetchRechargeConfig()).resolves.toEqual({})
+  })
+
+  it('a lookup says found only when the server says so, and reads its payment', async () => {
+    answerWith({ found: true, payment: { orderNo: 'MD1', status: '2', amount: '12.30' } })
+    await expect(lookupMerchantDirectAttempt('T1', 'r-1')).resolves.toMatchObject({
+      found: true,
+      payment: { orderNo: 'MD1', status: 2, amount: 12.3 },
+    })
+    answerWith({ found: 'false' })
+    await expect(lookupMerchantDirectAttempt('T1', 'r-1')).resolves.toEqual({})
   })
 
   it('the download addresses and the cabinet verdict are texts, "" when missing', async () => {

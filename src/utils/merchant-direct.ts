@@ -56,17 +56,62 @@ export async function fetchMerchantDirectOrder(
   return fetchMerchantDirectPayment(token, orderNo)
 }
 
-function storedOrderNo(value: unknown): string | undefined {
+export const attemptNotSavedText = '无法保存付款记录，请允许本地存储后重试，暂勿重复支付'
+
+function storedRecord(value: unknown): Record<string, unknown> | undefined {
   if (typeof value === 'string') {
     try {
-      return storedOrderNo(JSON.parse(value))
+      return storedRecord(JSON.parse(value))
     } catch {
       return undefined
     }
   }
-  if (!value || typeof value !== 'object') return undefined
-  const orderNo = (value as { orderNo?: unknown }).orderNo
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined
+}
+
+function storedOrderNo(value: unknown): string | undefined {
+  const orderNo = storedRecord(value)?.orderNo
   return typeof orderNo === 'string' ? orderNo : undefined
+}
+
+/** The token's attempt as stored; undefined when there is none or it cannot be read. */
+export function readMerchantDirectAttempt(token: string): MerchantDirectAttempt | undefined {
+  let record: Record<string, unknown> | undefined
+  try {
+    record = storedRecord(storage.get(merchantDirectAttemptKey(token)))
+  } catch {
+    return undefined
+  }
+  if (!record || typeof record.requestNo !== 'string') return undefined
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return {
+    requestNo: record.requestNo,
+    orderNo: text(record.orderNo),
+    amount: text(record.amount),
+    remark: text(record.remark),
+    channel: text(record.channel),
+  }
+}
+
+/**
+ * Written before a pay call leaves, so that a payment the server may have taken is never started
+ * again under a new number; a storage that refuses the write stops the payment instead.
+ */
+export function saveMerchantDirectAttempt(token: string, attempt: MerchantDirectAttempt): void {
+  try {
+    storage.set(merchantDirectAttemptKey(token), { ...attempt })
+  } catch (failure) {
+    throw new Error(attemptNotSavedText, { cause: failure })
+  }
+}
+
+/** Removes the token's attempt, whichever order it holds; storage failures are ignored. */
+export function removeMerchantDirectAttempt(token: string): void {
+  try {
+    storage.remove(merchantDirectAttemptKey(token))
+  } catch {
+    // Nothing kept can be removed from a storage that cannot be written.
+  }
 }
 
 /** Removes the token's attempt only when it is the attempt of this order. */
