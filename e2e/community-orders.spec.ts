@@ -14,6 +14,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  stack,
 } from './helpers'
 import { qrTextOf } from './qr'
 
@@ -218,13 +219,21 @@ test('past the deadline the detail re-reads once a second, quietly while the rea
   expect(Date.now() - started).toBeGreaterThan(1500)
 })
 
-test('"立即支付" of an unpaid order opens the cashier; "取消订单" cancels at once', async ({ page }) => {
-  await openOnHome(page, `/${DETAIL}?orderNo=CS20240608102`)
+test('"立即支付" of an unpaid order opens the cashier once for a double tap; "取消订单" cancels at once', async ({
+  page,
+}) => {
+  await openApp(page, HOME, { storage: signedInAs(1024) })
+  expect((await navigate(page, 'navigateTo', `/${DETAIL}?orderNo=CS20240608102`)).ok).toBe(true)
   await expect(detail(page).getByTestId('order-explanation')).toHaveText(/^剩余支付时间/)
-  await detail(page).getByTestId('detail-pay').click()
-  await expect
-    .poll(() => interceptedUrls(page, CASHIER))
-    .toEqual(['/pages/consumer/order/pay?source=community_store&orderNo=CS20240608102'])
+  await detail(page).getByTestId('detail-pay').dblclick()
+  await expectTopRoute(page, CASHIER)
+  expect((await stack(page)).map((p) => p.fullPath)).toEqual([
+    `/${HOME}`,
+    `/${DETAIL}?orderNo=CS20240608102`,
+    `/${CASHIER}?source=community_store&orderNo=CS20240608102`,
+  ])
+  await page.goBack()
+  await expectTopRoute(page, DETAIL)
 
   const cancels = sentRequests(page, `${ordersPath}/CS20240608102/cancel`, 'POST')
   await detail(page).getByRole('button', { name: '取消订单' }).click()
