@@ -94,6 +94,7 @@ const aliveTabs = new Map<string, PageRecord>()
 const interceptors: NavigationInterceptor[] = []
 const appEvents = new Emitter()
 let launchOptions: AppOptions | null = null
+let launched = deferred()
 let appVisible = true
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
@@ -556,6 +557,14 @@ export function onAppShow(fn: (options: AppOptions) => void): () => void {
   return onAppEvent('show', fn as Listener)
 }
 
+/**
+ * Resolves once the launch page has rendered and its ready has run, or once its launch has
+ * failed: work the first page does not need can wait for it.
+ */
+export function whenLaunched(): Promise<void> {
+  return launched.promise
+}
+
 export function onAppHide(fn: () => void): () => void {
   return onAppEvent('hide', fn as Listener)
 }
@@ -615,7 +624,7 @@ export function launch(address: string | null, options: { mirrorUrl?: boolean } 
       urlMirror.start(handlers, record.fullPath, entryPathBelow(record))
     }
     await startPage(record)
-  })
+  }).finally(() => launched.resolve())
 }
 
 function browserBack(delta: number) {
@@ -642,6 +651,7 @@ export function releaseShell(): void {
   interceptors.splice(0)
   appEvents.clear()
   launchOptions = null
+  launched = deferred()
   appVisible = true
   entryRoute = ''
   queue = Promise.resolve()

@@ -17,6 +17,7 @@ export {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  whenLaunched,
 } from './core'
 export {
   getOpenerEventChannel,

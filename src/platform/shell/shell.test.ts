@@ -30,6 +30,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  whenLaunched,
   type EventChannel,
   type ShellPage,
 } from '.'
@@ -451,6 +452,7 @@ describe('launch', () => {
       setup() {
         onAppLaunch((o) => log.push(`launch:${o.path}:${JSON.stringify(o.query)}:${o.scene}`))
         onAppShow(() => log.push('app:show'))
+        void whenLaunched().then(() => log.push('launched'))
         return () => null
       },
     })
@@ -461,6 +463,7 @@ describe('launch', () => {
       'a:load',
       'a:show',
       'a:ready',
+      'launched',
     ])
     expect(getLaunchOptions()).toEqual({
       path: 'pages/a/a',
