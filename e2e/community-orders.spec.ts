@@ -193,9 +193,10 @@ test('45 refund applications come 20 at a time through "加载更多"', async ({
   await expect(detail(page).getByRole('button', { name: '申请售后' })).toHaveCount(0)
 })
 
-test('past the deadline the detail re-reads once a second, quietly while the reads fail', async ({
+test('past the deadline the detail re-reads once a second, quietly while the reads fail, until cancelled', async ({
   page,
 }) => {
+  test.setTimeout(60_000)
   await openApp(page, HOME, { storage: signedInAs(1024) })
   await setPayWindow(page, 3)
   const reads = sentRequests(page, `${ordersPath}/CS20240608102`, 'GET')
@@ -217,6 +218,17 @@ test('past the deadline the detail re-reads once a second, quietly while the rea
   const count = reads.length
   await expect.poll(() => reads.length).toBeGreaterThanOrEqual(count + 2)
   expect(Date.now() - started).toBeGreaterThan(1500)
+
+  // Once the server's sweep has cancelled it, the reads stop on the cancellation.
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.clearFaults())
+  await expect(detail(page).getByTestId('order-explanation')).toHaveText('支付超时，库存已释放', {
+    timeout: 20_000,
+  })
+  await expect(detail(page).getByTestId('detail-pay')).toHaveCount(0)
+  const settled = reads.length
+  await expect(detail(page).getByTestId('order-status')).toContainText('已取消')
+  await page.waitForTimeout(1500)
+  expect(reads.length).toBe(settled)
 })
 
 test('"立即支付" of an unpaid order opens the cashier once for a double tap; "取消订单" cancels at once', async ({

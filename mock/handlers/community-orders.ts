@@ -3,8 +3,9 @@
 // the seeded orders here and the checkouts the store's own handlers hold; the detail of the seeded
 // orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
 // is paid by finishing the checkout, a paid pickup order with its verify code, a courier order on
-// its way, and a completed order with 45 refund applications. Requests for other orders fall
-// through to the store's handlers; their refund applications are none.
+// its way, and a completed order with 45 refund applications. A checkout placed, paid and waiting
+// for pickup at the store gets its pickup code here. Actions on other orders fall through to the
+// store's handlers; their refund applications are none.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
@@ -341,9 +342,24 @@ const tabOfStatus: Record<number, string> = {
   6: 'cancelled',
 }
 
+/**
+ * How long past its deadline an unpaid order waits for the server's sweep to cancel it: the
+ * pages meanwhile see it unpaid with no time left and read it again every second.
+ */
+export const communityCancelGraceSeconds = 15
+
+function sweepLapsed(order: DemoCommunityOrder): void {
+  if (order.status !== 1 || nowSeconds() < payDeadlineOf(order.createTime) + communityCancelGraceSeconds)
+    return
+  order.status = 6
+  order.cancelReason = '支付超时'
+}
+
 function ordersOf(request: Request): DemoCommunityOrder[] {
   const owner = ownerOf(request)
-  return orders.filter((o) => o.userId === owner)
+  const mine = orders.filter((o) => o.userId === owner)
+  for (const order of mine) sweepLapsed(order)
+  return mine
 }
 
 function statusCounts(rows: readonly Record<string, unknown>[]): Record<string, number> {
@@ -354,6 +370,24 @@ function statusCounts(rows: readonly Record<string, unknown>[]): Record<string, 
     if (tab) counts[tab]! += 1
   }
   return counts
+}
+
+/** The pickup code a store's own paid pickup order carries: eight digits of its order number. */
+function pickupCodeOf(orderNo: string): string {
+  let code = 7
+  for (const char of orderNo) code = (code * 31 + char.charCodeAt(0)) % 100_000_000
+  return String(code).padStart(8, '0')
+}
+
+/** A placed checkout as the order screens read it: paid and waiting at the store, it has its code. */
+function withPickupCode(row: Record<string, unknown>): Record<string, unknown> {
+  const waiting = Number(row.payStatus) === 2 && Number(row.status) === 2 && Number(row.deliveryType) === 1
+  if (!waiting || row.verifyCode) return row
+  return { ...row, verifyAllowed: true, verifyCode: pickupCodeOf(String(row.orderNo)) }
+}
+
+function placedRows(request: Request): Record<string, unknown>[] {
+  return listedCheckoutRows(ownerOf(request)).map(withPickupCode)
 }
 
 function orderAction(suffix: string, run: (order: DemoCommunityOrder) => string | undefined) {
@@ -372,7 +406,7 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const q = queryOf(request)
-    const all = [...ordersOf(request).map(orderRow), ...listedCheckoutRows(ownerOf(request))]
+    const all = [...ordersOf(request).map(orderRow), ...placedRows(request)]
     const rows = all
       .filter((row) => !q.status || String(row.status) === q.status)
       .sort((a, b) => Number(b.createTime) - Number(a.createTime) || Number(b.id) - Number(a.id))
@@ -383,7 +417,9 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const order = ordersOf(request).find((o) => o.orderNo === params.orderNo)
-    return order ? ok(orderRow(order)) : undefined
+    if (order) return ok(orderRow(order))
+    const placed = placedRows(request).find((row) => row.orderNo === params.orderNo)
+    return placed ? ok(placed) : undefined
   }),
 
   http.get(api(`${base}/orders/:orderNo/refunds`), ({ request, params }) => {
