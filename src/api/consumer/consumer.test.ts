@@ -45,6 +45,16 @@ const waterCreate = {
   expectedPointDeductionAmount: 3,
   expectedDepositAmount: 30,
 } as const
+const goodsCreate = {
+  preOrderNo: 'P1',
+  buyType: 'cart',
+  addressId: 0,
+  couponId: 0,
+  shippingType: 2,
+  pickupRoleId: 3001,
+  mark: '',
+  usePoints: true,
+} as const
 const compute = { preOrderNo: 'P1', addressId: 1, couponId: 0, shippingType: 1, usePoints: false } as const
 
 beforeEach(() => {
@@ -381,11 +391,19 @@ const rows: Row[] = [
   ],
   [
     'submitGoodsOrder',
-    () => api.submitGoodsOrder({ preOrderNo: 'P1', buyType: 'cart', addressId: 9 }),
+    () => api.submitGoodsOrder(goodsCreate),
     'POST',
     '/order/create',
-    { preOrderNo: 'P1', buyType: 'cart', addressId: 9, sceneType: 2, sceneSource: 0 },
-    auth,
+    { ...goodsCreate, sceneType: 2, sceneSource: 0 },
+    { isAuth: true, hideErrorToast: false },
+  ],
+  [
+    'submitGoodsOrder silent',
+    () => api.submitGoodsOrder(goodsCreate, { silent: true }),
+    'POST',
+    '/order/create',
+    { ...goodsCreate, sceneType: 2, sceneSource: 0 },
+    { isAuth: true, hideErrorToast: true },
   ],
   [
     'createWaterOrder',

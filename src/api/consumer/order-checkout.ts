@@ -1,6 +1,7 @@
-// The records of preparing, pricing and creating a platform order, their mappers, and the creation
-// of a water order. The server does all pricing: these records carry its amounts (yuan, a missing
-// or non-finite amount counts as 0) and the page compares and sums them only in cents.
+// The records of preparing, pricing and creating a platform order (water and goods), their
+// mappers, and the creation of a water order. The server does all pricing: these records carry its
+// amounts (yuan, a missing or non-finite amount counts as 0) and the page compares and sums them
+// only in cents.
 import { apiClient } from '@/utils/request'
 import {
   isAbsent,
@@ -41,7 +42,8 @@ export interface PreparedOrderLine {
   amount: number
   isBarrelWater: number
   waterDepositAmount: number
-  presaleNoPoint: number
+  /** Present only when the server sent it: 0 lets points be used on the line before any quote. */
+  presaleNoPoint?: number
 }
 
 export interface PreparedOrder {
@@ -73,6 +75,17 @@ export interface OrderQuote {
   storedWaterPayEnabled?: boolean
   storedWaterPayDisabledReason: string
   waterPoint?: WaterPointQuote
+  /** Goods orders: points may be used on this order (a literal true only). */
+  pointsAllowed: boolean
+  /** Goods orders: the most points usable, and the points this quote uses. */
+  maxUseIntegral: number
+  useIntegral: number
+  /** Goods orders: points may be fractional (a literal true only); shown with two decimals then. */
+  fractionalPointDeduction: boolean
+  /** Goods orders: the most points may take off the goods, and what they take off goods and freight (yuan). */
+  goodsPointCapacityPrice: number
+  goodsDeductionPrice: number
+  freightDeductionPrice: number
 }
 
 export interface OrderComputeRequest {
@@ -103,6 +116,25 @@ export interface WaterOrderCreateRequest {
   usePoints: boolean
   expectedPointDeductionAmount: number
   expectedDepositAmount: number
+}
+
+/** The goods fields of POST "/order/create"; the scene fields are added by `submitGoodsOrder`. */
+export interface GoodsOrderCreateRequest {
+  preOrderNo: string
+  buyType: 'cart' | 'buy'
+  /** The delivery address; 0 for a pickup. */
+  addressId: number
+  couponId: number
+  shippingType: 1 | 2
+  /** A pickup only. */
+  pickupRoleId?: number
+  mark: string
+  usePoints: boolean
+}
+
+export interface CreatedGoodsOrder {
+  orderId: number
+  orderNo: string
 }
 
 export interface CreatedWaterOrder {
@@ -143,7 +175,7 @@ export function mapPreparedOrderLine(source: unknown): PreparedOrderLine {
     amount: numberOf(row.amount),
     isBarrelWater: numberOf(row.isBarrelWater),
     waterDepositAmount: numberOf(row.waterDepositAmount),
-    presaleNoPoint: numberOf(row.presaleNoPoint),
+    ...(isAbsent(row.presaleNoPoint) ? {} : { presaleNoPoint: numberOf(row.presaleNoPoint) }),
   }
 }
 
@@ -175,9 +207,24 @@ export function mapPreparedOrder(source: unknown): PreparedOrder {
 
 export function mapOrderQuote(source: unknown): OrderQuote {
   const row = rowOf(source)
-  const quote: OrderQuote = { ...pricedFields(row), deductionPrice: numberOf(row.deductionPrice) }
+  const quote: OrderQuote = {
+    ...pricedFields(row),
+    deductionPrice: numberOf(row.deductionPrice),
+    pointsAllowed: row.pointsAllowed === true,
+    maxUseIntegral: numberOf(row.maxUseIntegral),
+    useIntegral: numberOf(row.useIntegral),
+    fractionalPointDeduction: row.fractionalPointDeduction === true,
+    goodsPointCapacityPrice: numberOf(row.goodsPointCapacityPrice),
+    goodsDeductionPrice: numberOf(row.goodsDeductionPrice),
+    freightDeductionPrice: numberOf(row.freightDeductionPrice),
+  }
   if (isPlainObject(row.waterPoint)) quote.waterPoint = mapWaterPointQuote(row.waterPoint)
   return quote
+}
+
+export function mapCreatedGoodsOrder(source: unknown): CreatedGoodsOrder {
+  const row = rowOf(source)
+  return { orderId: numberOf(row.orderId), orderNo: textOf(row.orderNo) }
 }
 
 export function mapCreatedWaterOrder(source: unknown): CreatedWaterOrder {

@@ -1,14 +1,6 @@
 // Platform orders: prepare, price and create, then read and act on them; after-sale reads and
 // the after-sale image upload. Water orders are created by the order confirmation page itself.
-import {
-  numberOf,
-  pageEnvelopeOf,
-  rowOf,
-  sentValue,
-  textOf,
-  type PageEnvelope,
-  type ServerRow,
-} from '@/api/records'
+import { pageEnvelopeOf, rowOf, sentValue, textOf, type PageEnvelope } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { mapConsumerOrder, type ConsumerOrder } from '../order-record'
 import { uploadImageFile, type UploadReply } from '../upload'
@@ -16,8 +8,11 @@ import { mapAfterSaleDetail, type AfterSaleDetail } from '../after-sale-record'
 import { pathSegment } from '../path-segment'
 import { auth, type PageQuery } from './options'
 import {
+  mapCreatedGoodsOrder,
   mapOrderQuote,
   mapPreparedOrder,
+  type CreatedGoodsOrder,
+  type GoodsOrderCreateRequest,
   type OrderComputeRequest,
   type OrderQuote,
   type PreparedOrder,
@@ -64,31 +59,18 @@ export async function computeOrder(
   return mapOrderQuote(await apiClient.post({ url: '/order/compute', data: body }, options))
 }
 
-export interface GoodsOrderBody {
-  preOrderNo: string
-  buyType: string
-  addressId?: number
-  couponId?: number
-  shippingType?: number
-  mark?: string
-  usePoints?: boolean
-  [field: string]: unknown
-}
-
-/** The created order's keys; the server's other fields as sent. */
-export interface CreatedOrder extends ServerRow {
-  readonly orderId: number
-  readonly orderNo: string
-}
-
-export function mapCreatedOrder(reply: unknown): CreatedOrder {
-  const row = rowOf(reply)
-  return { ...row, orderId: numberOf(row.orderId), orderNo: textOf(row.orderNo) }
-}
-
-export async function submitGoodsOrder(body: GoodsOrderBody): Promise<CreatedOrder> {
+/**
+ * Creates the goods order of a prepared order. The same `preOrderNo` sent again names the same
+ * booking, so a retry after a lost answer asks for that order rather than a new one. `silent` for
+ * a caller that tells the failure itself.
+ */
+export async function submitGoodsOrder(
+  body: GoodsOrderCreateRequest,
+  { silent = false }: { silent?: boolean } = {},
+): Promise<CreatedGoodsOrder> {
   const data = { ...body, sceneType: 2, sceneSource: 0 }
-  return mapCreatedOrder(await apiClient.post({ url: '/order/create', data }, auth))
+  const options = { isAuth: true, hideErrorToast: silent }
+  return mapCreatedGoodsOrder(await apiClient.post({ url: '/order/create', data }, options))
 }
 
 export type OrderDetailQuery = { orderId: number | string } | { orderNo: string }

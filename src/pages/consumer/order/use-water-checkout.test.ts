@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderQuote, PreparedOrder, PreparedOrderLine } from '@/api/consumer/order-checkout'
+import {
+  mapOrderQuote,
+  type OrderQuote,
+  type PreparedOrder,
+  type PreparedOrderLine,
+} from '@/api/consumer/order-checkout'
 import {
   couponText,
   packageCardText,
@@ -11,6 +16,7 @@ import {
 
 function quote(extra: Partial<OrderQuote> = {}): OrderQuote {
   return {
+    ...mapOrderQuote({}),
     goodsPrice: 20,
     depositAmount: 10,
     freightPrice: 5,
