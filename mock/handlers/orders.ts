@@ -3,6 +3,7 @@
 // `markOrderPaid`. The seeded orders show every kind the order list draws: unpaid, on its way,
 // shipped goods, a presale, cabinet orders ready to open and still confirming, a manual-site
 // pickup, done and cancelled ones.
+// Goods orders are priced by goods-orders.ts (delivery or pickup, goods points).
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
@@ -13,6 +14,7 @@ import { addressById, type DemoAddress } from './address'
 import { cartLinesByIds, removeCartLines } from './cart'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { figuresOf } from './assets'
+import { goodsQuoteOf, pickupPointForOrder, type OrderPickupPoint } from './goods-orders'
 
 interface OrderLine {
   productId: number
@@ -80,7 +82,7 @@ export interface DemoOrder {
   /** Presale goods: the days until shipping. */
   presaleShipDays?: number
   /** Goods collected at a pickup store: the store, the pickup (1 waiting, 2 arrived, 3 collected), the code. */
-  pickup?: { point: Record<string, string>; status: number; verifyCode: string }
+  pickup?: { point: Record<string, string>; roleId?: number; status: number; verifyCode: string }
   /** Shipped goods whose carrier and waybill have not reached the server yet. */
   awaitingCarrier?: boolean
 }
@@ -475,12 +477,17 @@ function pointStatusOf(order: DemoOrder): string {
 function detailFields(order: DemoOrder): Record<string, unknown> {
   const fields: Record<string, unknown> = {}
   if (order.pickup) {
+    // The pickup starts, and its code is given, only once the order is paid.
+    const paid = order.payStatus === 2
     Object.assign(fields, {
       shippingType: 2,
-      mallPickupStatus: order.pickup.status,
-      verifyCode: order.pickup.verifyCode,
+      ...(order.pickup.roleId ? { pickupRoleId: order.pickup.roleId } : {}),
+      mallPickupStatus: paid ? order.pickup.status : 0,
+      verifyCode: paid ? order.pickup.verifyCode : '',
       pickupPoint: order.pickup.point,
     })
+  } else if (order.sceneType === 2) {
+    fields.shippingType = 1
   }
   if (order.awaitingCarrier) Object.assign(fields, { deliveryName: '', deliveryCode: '' })
   if (order.cabinet) fields.sitePointAddress = sitePointAddresses[order.cabinet.cellNo] ?? ''
@@ -786,6 +793,74 @@ function settleFromAccounts(
   return { payPrice, storedWaterAmount, cardBarrels }
 }
 
+/** The address an order keeps of where it is delivered; blank for a pickup. */
+function shippedTo(address: DemoAddress | undefined): DemoOrder['address'] {
+  if (!address) return { name: '', mobile: '', text: '' }
+  const text = `${address.province}${address.city}${address.district}${address.address}`
+  return { name: address.realName, mobile: address.phone, text }
+}
+
+/** Why a goods order cannot go where the request says: no address, no store, or a closed store. */
+function goodsHandOverRefusal(request: Request, body: Record<string, unknown>, creating: boolean): string {
+  if (Number(body.shippingType) !== 2) return addressById(request, body.addressId) ? '' : '请选择收货地址'
+  const point = pickupPointForOrder(body.pickupRoleId)
+  if (typeof point !== 'string') return ''
+  // A store that closed is still priced; only the order itself is refused.
+  return creating || point === '请选择自提点' ? point : ''
+}
+
+/** A new pickup order waits for its customer; its code shows once it is paid. */
+function pickupOf(point: OrderPickupPoint, orderId: number): NonNullable<DemoOrder['pickup']> {
+  const { roleId, ...shown } = point
+  return { point: shown, roleId, status: 1, verifyCode: `PK${String(orderId).padStart(7, '0')}` }
+}
+
+function createGoodsOrder(request: Request, entry: Prepared, body: Record<string, unknown>): Response {
+  const refused = goodsHandOverRefusal(request, body, true) || soldOut(entry.lines)
+  if (refused) return fail(ResponseCode.FAILED, refused)
+  const figures = figuresOf(request)
+  const quote = goodsQuoteOf(entry.lines, body, figures.points.available)
+  const pickup = Number(body.shippingType) === 2
+  const point = pickup ? pickupPointForOrder(body.pickupRoleId) : undefined
+  const address = pickup ? undefined : addressById(request, body.addressId)
+  const paid = quote.payPrice <= 0
+  const id = nextOrderId++
+  const order: DemoOrder = {
+    id,
+    userId: ownerOf(request),
+    orderNo: `G${serverTimeText().replace(/\D/g, '')}${String(id).slice(-3)}`,
+    sceneType: 2,
+    sceneSource: entry.sceneSource,
+    status: paid ? 1 : 0,
+    payStatus: paid ? 2 : 1,
+    confirmStatus: 0,
+    deliveryStatus: 0,
+    payType: '',
+    lines: entry.lines,
+    address: shippedTo(address),
+    goodsPrice: quote.goodsPrice,
+    depositAmount: 0,
+    depositBarrelCount: 0,
+    freightPrice: quote.freightPrice,
+    couponPrice: quote.couponPrice,
+    payPrice: quote.payPrice,
+    mark: String(body.mark ?? '').slice(0, 100),
+    createTimestamp: nowSeconds(),
+    payTime: paid ? nowSeconds() : 0,
+    deleted: false,
+    pointAmount: quote.deductionPrice,
+    pointsUsed: quote.useIntegral,
+    ...(point && typeof point !== 'string' ? { pickup: pickupOf(point, id) } : {}),
+  }
+  figures.points.available = Math.round((figures.points.available - quote.useIntegral) * 100) / 100
+  figures.points.used = Math.round((figures.points.used + quote.useIntegral) * 100) / 100
+  orders.unshift(order)
+  entry.orderId = id
+  if (quote.couponPrice > 0) useCoupon(body.couponId)
+  if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
+  return ok({ orderId: id, orderNo: order.orderNo })
+}
+
 function preparedOf(request: Request, preOrderNo: unknown): Prepared | undefined {
   const entry = prepared.get(String(preOrderNo ?? ''))
   return entry && entry.userId === ownerOf(request) ? entry : undefined
@@ -854,6 +929,17 @@ export const handlers = [
     if (denied) return denied
     const entry = preparedOf(request, queryOf(request).preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
+    if (entry.sceneType === 2) {
+      // A goods preparation tells the points the user can spend; the quote tells what it uses.
+      const available = figuresOf(request).points.available
+      const quote = goodsQuoteOf(entry.lines, {}, available)
+      return ok({
+        preOrderNo: entry.preOrderNo,
+        orderItems: itemRows(entry.lines),
+        ...quote,
+        useIntegral: available,
+      })
+    }
     const { pointBarrels: _unused, ...quote } = quoteOf(entry, {}, request)
     return ok({ preOrderNo: entry.preOrderNo, orderItems: itemRows(entry.lines), ...quote })
   }),
@@ -864,6 +950,11 @@ export const handlers = [
     const body = await bodyOf(request)
     const entry = preparedOf(request, body.preOrderNo)
     if (!entry) return fail(ResponseCode.FAILED, '订单已失效，请重新下单')
+    if (entry.sceneType === 2) {
+      const refused = goodsHandOverRefusal(request, body, false)
+      if (refused) return fail(ResponseCode.FAILED, refused)
+      return ok(goodsQuoteOf(entry.lines, body, figuresOf(request).points.available))
+    }
     const refused = deliveryRefusal(request, entry, addressById(request, body.addressId))
     if (refused) return fail(ResponseCode.FAILED, refused)
     const { pointBarrels: _unused, ...quote } = quoteOf(entry, body, request)
@@ -885,6 +976,7 @@ export const handlers = [
         payPrice: existing.payPrice,
       })
     }
+    if (entry.sceneType === 2) return createGoodsOrder(request, entry, body)
     const pickup = Number(body.shippingType) === 2
     const address = addressById(request, body.addressId)
     if (!pickup && !address) return fail(ResponseCode.FAILED, '请选择收货地址')
@@ -910,13 +1002,7 @@ export const handlers = [
       deliveryStatus: 0,
       payType: paid ? 'stored_water' : '',
       lines: entry.lines,
-      address: address
-        ? {
-            name: address.realName,
-            mobile: address.phone,
-            text: `${address.province}${address.city}${address.district}${address.address}`,
-          }
-        : { name: '', mobile: '', text: '' },
+      address: shippedTo(address),
       goodsPrice: quote.goodsPrice,
       depositAmount: quote.depositAmount,
       depositBarrelCount: quote.depositBarrelCount,

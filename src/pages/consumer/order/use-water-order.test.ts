@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope } from 'vue'
-import { http } from 'msw'
 import { useDemoServer } from '@mock/node'
 import { setFault } from '@mock/faults'
-import { api, ResponseCode } from '@mock/kit'
+import { ResponseCode } from '@mock/kit'
+import { holdRequests, watchRequests } from '@mock/held-requests'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { parseCreateEntry, type WaterEntry } from './use-create-entry'
@@ -30,33 +30,8 @@ const server = useDemoServer()
 const toasts = () => calls.toast.mock.calls.map((c) => (c[0] as { title: string }).title)
 const opened = () => calls.navigateTo.mock.calls.map((c) => c[0].url)
 
-type Body = Record<string, unknown>
-
-/** Holds every request of a path until the test lets it through to the demo backend. */
-function hold(method: 'get' | 'post', path: string) {
-  const held: Array<{ body: Body; go(): void }> = []
-  server.use(
-    http[method](api(path), async ({ request }) => {
-      const body: Body =
-        method === 'post'
-          ? ((await request.clone().json()) as Body)
-          : Object.fromEntries(new URL(request.url).searchParams)
-      await new Promise<void>((go) => held.push({ body, go }))
-    }),
-  )
-  return held
-}
-
-/** The bodies of the requests a path received, let through unchanged. */
-function watchSent(path: string): Body[] {
-  const sent: Body[] = []
-  server.use(
-    http.post(api(path), async ({ request }) => {
-      sent.push((await request.clone().json()) as Body)
-    }),
-  )
-  return sent
-}
+const hold = (method: 'get' | 'post', path: string) => holdRequests(server, method, path)
+const watchSent = (path: string) => watchRequests(server, path)
 
 const buyTwoBarrels = { id: '101', specId: '1011', quantity: '2' }
 
