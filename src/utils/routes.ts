@@ -56,6 +56,7 @@ export const manualSiteVerifyCodePath = '/pages/scan-h5/manual-site/verify-code'
 export const orderCreatePath = '/pages/consumer/order/create' satisfies PagePath
 export const orderPayPath = '/pages/consumer/order/pay' satisfies PagePath
 export const orderDetailPath = '/pages/consumer/order/detail' satisfies PagePath
+export const pickupPointsPath = '/pages/consumer/order/pickup-points' satisfies PagePath
 export const orderRefundPath = '/pages/consumer/order/refund' satisfies PagePath
 export const afterSaleDetailPath = '/pages/consumer/order/after-sale-detail' satisfies PagePath
 export const afterSaleReturnPath = '/pages/consumer/order/after-sale-return' satisfies PagePath

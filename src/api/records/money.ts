@@ -37,6 +37,17 @@ export function formatCents(cents: number): string {
   return `${sign}${whole}.${String(fraction).padStart(2, '0')}`
 }
 
+/**
+ * The whole units of an amount in hundredths, rounded down or up: 9970 → 99 or 100, 1200 → 12
+ * either way. Points counted in hundredths are shown whole with it, so 12.000000001 points (1200
+ * hundredths) never read as 13.
+ */
+export function wholeUnits(hundredths: number, rounding: 'down' | 'up'): number {
+  const rounded = Number.isFinite(hundredths) ? Math.round(hundredths) : 0
+  const units = rounding === 'down' ? Math.floor(rounded / 100) : Math.ceil(rounded / 100)
+  return units + 0
+}
+
 /** As few decimals as the amount needs, for coupon faces and thresholds: 1000 → "10", 950 → "9.5". */
 export function formatCentsShort(cents: number): string {
   const { sign, whole, fraction } = centsParts(cents)

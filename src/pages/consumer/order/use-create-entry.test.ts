@@ -28,13 +28,40 @@ describe('order confirmation entry', () => {
     ['buy now without an id', { specId: '1011' }, { kind: 'invalid', text: '缺少商品ID' }],
     ['buy now with id 0', { id: '0' }, { kind: 'invalid', text: '缺少商品ID' }],
     ['the seckill page’s scene', { scene: 'water', id: '101' }, { kind: 'water', productId: 101 }],
-    [
-      'a goods entry',
-      { scene: 'goods', cart: '1', keys: '40' },
-      { kind: 'goods', query: { scene: 'goods' } },
-    ],
   ])('%s', (_name, query, expected) => {
     expect(parseCreateEntry(query)).toMatchObject(expected as object)
+  })
+
+  const toGoodsMall = { text: '去好物', url: '/pages/consumer/goods/index' }
+
+  it.each<[string, Record<string, string>, unknown]>([
+    [
+      'goods cart ids: pieces trimmed, only finite numbers above 0 kept',
+      { scene: 'goods', cart: '1', keys: encodeURIComponent(' 40, x,7 ,1e400,0,-2') },
+      { kind: 'goods', cart: true, lineIds: [40, 7] },
+    ],
+    [
+      'goods cart ids with nothing usable',
+      { scene: 'goods', cart: '1', keys: 'a,0,-3' },
+      { kind: 'invalid', text: '缺少购物车商品', action: toGoodsMall },
+    ],
+    [
+      'goods buy now, spec decoded once, quantity floored and at least 1',
+      { scene: 'goods', id: '202', specId: '2021%20', quantity: '0.5' },
+      { kind: 'goods', cart: false, goodsId: 202, specId: '2021', quantity: 1 },
+    ],
+    [
+      'goods buy now without a spec',
+      { scene: 'goods', id: '202' },
+      { kind: 'invalid', text: '缺少好物下单参数', action: toGoodsMall },
+    ],
+    [
+      'goods buy now without an id',
+      { scene: 'goods', specId: '2021' },
+      { kind: 'invalid', text: '缺少好物下单参数', action: toGoodsMall },
+    ],
+  ])('%s', (_name, query, expected) => {
+    expect(parseCreateEntry(query)).toEqual(expected)
   })
 
   it('leads an invalid water entry to the water mall', () => {

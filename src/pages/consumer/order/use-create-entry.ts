@@ -31,11 +31,22 @@ export interface WaterBuyEntry {
 
 export type WaterEntry = WaterCartEntry | WaterBuyEntry
 
-/** A goods entry, read by the goods mode from the query as written. */
-export interface GoodsEntry {
+export interface GoodsCartEntry {
   kind: 'goods'
-  query: RawQuery
+  cart: true
+  /** Goods cart line ids: finite numbers above 0. */
+  lineIds: number[]
 }
+
+export interface GoodsBuyEntry {
+  kind: 'goods'
+  cart: false
+  goodsId: number
+  specId: string
+  quantity: number
+}
+
+export type GoodsEntry = GoodsCartEntry | GoodsBuyEntry
 
 export interface InvalidEntry {
   kind: 'invalid'
@@ -57,14 +68,39 @@ function waterInvalid(text: string): InvalidEntry {
   return { kind: 'invalid', text, action: waterMallEntry }
 }
 
+function goodsInvalid(text: string): InvalidEntry {
+  return { kind: 'invalid', text, action: goodsMallEntry }
+}
+
+/** The decoded "keys", split at "," and trimmed. */
+function keysOf(query: RawQuery): string[] {
+  return decodeOnce(query.keys ?? '')
+    .split(',')
+    .map((key) => key.trim())
+}
+
+function quantityOf(query: RawQuery): number {
+  return Math.max(Math.floor(numberIn(query.quantity)), 1)
+}
+
+function parseGoodsEntry(query: RawQuery): GoodsEntry | InvalidEntry {
+  if (query.cart === '1') {
+    const lineIds = keysOf(query)
+      .map((key) => readNumber(key))
+      .filter((id): id is number => id !== undefined && id > 0)
+    return lineIds.length ? { kind: 'goods', cart: true, lineIds } : goodsInvalid('缺少购物车商品')
+  }
+  const goodsId = numberIn(query.id)
+  const specId = decodeOnce(query.specId ?? '').trim()
+  if (!(goodsId > 0) || !specId) return goodsInvalid('缺少好物下单参数')
+  return { kind: 'goods', cart: false, goodsId, specId, quantity: quantityOf(query) }
+}
+
 export function parseCreateEntry(input: Readonly<Record<string, unknown>> | null | undefined): CreateEntry {
   const query = parseQuery(input)
-  if (query.scene === 'goods') return { kind: 'goods', query }
+  if (query.scene === 'goods') return parseGoodsEntry(query)
   if (query.cart === '1') {
-    const keys = decodeOnce(query.keys ?? '')
-      .split(',')
-      .map((key) => key.trim())
-      .filter(Boolean)
+    const keys = keysOf(query).filter(Boolean)
     return keys.length ? { kind: 'water', cart: true, keys } : waterInvalid('缺少购物车商品')
   }
   const productId = numberIn(query.id)
@@ -76,7 +112,7 @@ export function parseCreateEntry(input: Readonly<Record<string, unknown>> | null
     cart: false,
     productId,
     specId: decodeOnce(query.specId ?? ''),
-    quantity: Math.max(Math.floor(numberIn(query.quantity)), 1),
+    quantity: quantityOf(query),
     buyType,
     activityId: numberIn(query.activityId),
   }
@@ -85,7 +121,12 @@ export function parseCreateEntry(input: Readonly<Record<string, unknown>> | null
 }
 
 /** What names one intended purchase of an entry, whatever quantity it ends with. */
-export function entryPurchaseKey(entry: WaterEntry): string {
+export function entryPurchaseKey(entry: WaterEntry | GoodsEntry): string {
+  if (entry.kind === 'goods') {
+    return entry.cart
+      ? `goods:cart:${entry.lineIds.join(',')}`
+      : ['goods', 'buy', entry.goodsId, entry.specId, entry.quantity].join(':')
+  }
   if (entry.cart) return `cart:${entry.keys.join(',')}`
   return ['buy', entry.productId, entry.specId, entry.buyType, entry.activityId, entry.salePrice ?? ''].join(
     ':',

@@ -1,7 +1,9 @@
 // The prepared order whose creation was sent and never answered with an order. A reload of the
 // page must not prepare that purchase anew: the same prepared order number names the same
 // booking, so the next submission asks the server for the order it may already have made.
+import { appLog } from '@/platform/log'
 import { cache } from '@/utils/cache'
+import { userErrorText } from '@/utils/error-text'
 
 export interface PendingCreate {
   /** `entryPurchaseKey` of the entry that sent it. */
@@ -13,6 +15,8 @@ export interface PendingCreate {
 }
 
 export const pendingCreateKey = 'consumer_order_create_pending'
+/** The prepared order of an unanswered creation can no longer be read after a reload. */
+export const unreadablePendingText = '订单提交结果确认中，请到我的订单中查看'
 // A prepared order does not outlive the pay window of the order it would become.
 const keptSeconds = 1800
 
@@ -44,4 +48,30 @@ export function pendingCreateOf(purchase: string, account: string): PendingCreat
 export function forgetPendingCreate(preOrderNo: string): void {
   const record = cache.get(pendingCreateKey)
   if (isPendingCreate(record) && record.preOrderNo === preOrderNo) cache.remove(pendingCreateKey)
+}
+
+/**
+ * Takes up the prepared order of this purchase's unanswered creation, so the next submission asks
+ * for the order it may have made; false when there is none. When that prepared order cannot be
+ * read, nothing new may be prepared either: whether it was booked is not known, and `unreadable`
+ * is told so.
+ */
+export async function resumePendingCreate(
+  purchase: string,
+  account: string,
+  take: (pending: PendingCreate) => Promise<void>,
+  unreadable: (text: string) => void,
+): Promise<boolean> {
+  const pending = pendingCreateOf(purchase, account)
+  if (!pending) return false
+  try {
+    await take(pending)
+  } catch (failure) {
+    appLog('warn', 'pages/consumer/order/create', '[order-create] pending-create-unreadable', {
+      preOrderNo: pending.preOrderNo,
+      error: userErrorText(failure),
+    })
+    unreadable(unreadablePendingText)
+  }
+  return true
 }

@@ -15,7 +15,6 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import {
   computeOrder,
   createWaterOrder,
-  fetchOrderAvailableCoupons,
   fetchPreparedOrder,
   prepareWaterOrder,
   type CreatedWaterOrder,
@@ -24,18 +23,16 @@ import {
   type PreparedOrder,
   type WaterOrderCreateRequest,
 } from '@/api/consumer'
-import { buildPaymentResultUrl } from '@/api/payment'
 import { centsToYuan, compareQuote, numberOf, readNumber } from '@/api/records'
-import type { CheckoutCoupon, CheckoutCouponPage } from '@/components/checkout/types'
+import type { CheckoutCoupon } from '@/components/checkout/types'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
-import { showToast } from '@/platform/ui'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { buildUrl } from '@/utils/query'
-import { isTimeoutError, sessionSwitchedText } from '@/utils/request'
-import { addressListPath, orderPayPath } from '@/utils/routes'
+import { isSessionSwitchedError } from '@/utils/request'
+import { addressListPath } from '@/utils/routes'
 import { entryPurchaseKey, pageFailureText, type WaterEntry } from './use-create-entry'
 import {
   buyNowLines,
@@ -46,17 +43,14 @@ import {
   waterAmounts,
   type WaterCheckoutLine,
 } from './use-water-checkout'
-import { forgetPendingCreate, pendingCreateOf, rememberPendingCreate } from './use-pending-create'
+import { forgetPendingCreate, rememberPendingCreate, resumePendingCreate } from './use-pending-create'
+import { useOrderCoupons } from './use-order-coupons'
+import { creationFailure, openHandOver, orderHandOverUrl, toast } from './order-hand-over'
 
 const source = 'pages/consumer/order/create'
 
 export const selectionChangedText = '订单选择已变化，请重新确认'
 export const amountsChangedText = '订单金额或积分抵扣已更新，请查看后重新确认'
-export const orderOpenFailedText = '订单已提交，请到我的订单中查看'
-/** A creation whose answer never came: it may be booked, and the next tap asks for that booking. */
-export const unconfirmedCreateText = '订单结果确认中，再次提交不会重复下单'
-/** The prepared order of an unanswered creation can no longer be read after a reload. */
-export const unreadablePendingText = '订单提交结果确认中，请到我的订单中查看'
 
 /** A strict compute whose answer no longer fits the page's choices. */
 class SelectionChangedError extends Error {
@@ -65,22 +59,10 @@ class SelectionChangedError extends Error {
   }
 }
 
-function isSessionSwitched(failure: unknown): boolean {
-  return failure instanceof Error && failure.message === sessionSwitchedText
-}
-
-function toast(title: string): void {
-  showToast({ title, icon: 'none' })
-}
-
 /** The address of the next page: the result page when nothing is left to pay, else the cashier. */
 export function handOverUrl(created: CreatedWaterOrder): string {
-  if (!(created.orderId > 0)) throw new Error('订单缺少后端 ID')
   const settled = created.paid || (created.payPrice !== undefined && created.payPrice <= 0)
-  const target = { orderId: created.orderId, orderNo: created.orderNo }
-  if (settled) return buildPaymentResultUrl({ ...target, from: 'consumer-order' })
-  // Encoded once, so an order number can never add fields to the cashier's query.
-  return buildUrl(orderPayPath, target)
+  return orderHandOverUrl(created, settled)
 }
 
 interface ComputeInputs {
@@ -96,15 +78,13 @@ export function useWaterOrder() {
 
   const entry = shallowRef<WaterEntry | null>(null)
   const quantity = ref(1)
-  const preOrderNo = ref('')
+  const coupons = useOrderCoupons()
+  const { preOrderNo, couponId, selectedCoupon, couponCount, couponPickerOpen, clearCoupon, holdPreOrderNo } =
+    coupons
   const prepared = shallowRef<PreparedOrder | null>(null)
   const quote = shallowRef<OrderQuote | null>(null)
   const computeError = ref('')
   const computing = ref(false)
-  const couponId = ref('')
-  const selectedCoupon = shallowRef<CheckoutCoupon | null>(null)
-  const couponCount = ref<number | null>(null)
-  const couponPickerOpen = ref(false)
   const remark = ref('')
   const usePoints = ref(false)
   const useStoredWater = ref(false)
@@ -146,22 +126,6 @@ export function useWaterOrder() {
     const current = entry.value
     return current && !current.cart ? quantityLimit(current, store.waterProducts) : 1
   })
-
-  // ---- the coupon choice and the prepared order number ----
-
-  function clearCoupon(): void {
-    couponId.value = ''
-    selectedCoupon.value = null
-  }
-
-  /** A new prepared order number brings a new picker: its count and the choice start again. */
-  function holdPreOrderNo(next: string): void {
-    if (next === preOrderNo.value) return
-    preOrderNo.value = next
-    couponPickerOpen.value = false
-    couponCount.value = null
-    clearCoupon()
-  }
 
   // ---- pricing ----
 
@@ -216,7 +180,7 @@ export function useWaterOrder() {
     } catch (failure) {
       if (failure instanceof SelectionChangedError) throw failure
       // The account changed under the submission: that, not a changed choice, is what to tell.
-      if (options.strict && isSessionSwitched(failure)) throw failure
+      if (options.strict && isSessionSwitchedError(failure)) throw failure
       if (seq !== computeSeq) {
         if (options.strict) throw new SelectionChangedError()
         return undefined
@@ -294,27 +258,20 @@ export function useWaterOrder() {
     return String(session.loginUserId ?? '')
   }
 
-  /**
-   * A creation of this purchase that was sent and never answered: take up its prepared order
-   * again, so the next submission asks for the order it may have made. When that order cannot be
-   * read, nothing new is prepared: whether it was booked is not known.
-   */
-  async function resumePending(current: WaterEntry): Promise<boolean> {
-    const pending = pendingCreateOf(entryPurchaseKey(current), accountOf())
-    if (!pending) return false
-    if (!current.cart) quantity.value = Math.max(pending.quantity, 1)
-    const run = ++prepareGeneration
-    try {
-      await takePrepared(pending.preOrderNo, run)
-    } catch (failure) {
-      appLog('warn', source, '[order-create] pending-create-unreadable', {
-        preOrderNo: pending.preOrderNo,
-        error: userErrorText(failure),
-      })
-      computeError.value = unreadablePendingText
-      toast(unreadablePendingText)
-    }
-    return true
+  /** A creation of this purchase that was sent and never answered is taken up again. */
+  function resumePending(current: WaterEntry): Promise<boolean> {
+    return resumePendingCreate(
+      entryPurchaseKey(current),
+      accountOf(),
+      (pending) => {
+        if (!current.cart) quantity.value = Math.max(pending.quantity, 1)
+        return takePrepared(pending.preOrderNo, ++prepareGeneration)
+      },
+      (text) => {
+        computeError.value = text
+        toast(text)
+      },
+    )
   }
 
   function resetChoices(): void {
@@ -432,25 +389,12 @@ export function useWaterOrder() {
 
   function chooseCoupon(id: string, coupon?: CheckoutCoupon): void {
     choose(() => {
-      if (id === couponId.value || !id) clearCoupon()
-      else {
-        couponId.value = id
-        selectedCoupon.value = coupon ?? null
-      }
+      coupons.pickCoupon(id, coupon)
       if (couponId.value) {
         usePoints.value = false
         useCard.value = false
       }
     })
-    couponPickerOpen.value = false
-  }
-
-  async function queryCoupons(pageNo: number, pageSize: number): Promise<CheckoutCouponPage> {
-    const no = preOrderNo.value
-    if (!no) throw new Error('订单信息尚未就绪，请稍后重试')
-    const page = await fetchOrderAvailableCoupons({ preOrderNo: no, pageNo, pageSize })
-    if (preOrderNo.value === no) couponCount.value = page.count
-    return { list: page.lists, total: page.count }
   }
 
   function markImageFailed(key: string): void {
@@ -529,15 +473,12 @@ export function useWaterOrder() {
       created = await createWaterOrder(body)
     } catch (failure) {
       // The server may have booked it: the next tap sends the same prepared order and finds out.
-      throw isTimeoutError(failure) ? new Error(unconfirmedCreateText) : failure
+      throw creationFailure(failure)
     }
     const url = handOverUrl(created)
     forgetPendingCreate(body.preOrderNo)
     void refreshAfterCreate(created.orderId)
-    await navigateTo({ url }).catch((failure: unknown) => {
-      appLog('warn', source, '[order-create] hand-over-failed', { url, error: userErrorText(failure) })
-      toast(orderOpenFailedText)
-    })
+    await openHandOver(url)
   }
 
   async function submit(): Promise<void> {
@@ -586,7 +527,7 @@ export function useWaterOrder() {
     toggleStoredWater,
     toggleCard,
     chooseCoupon,
-    queryCoupons,
+    queryCoupons: coupons.queryCoupons,
     markImageFailed,
     openAddressList,
     submit,
