@@ -10,9 +10,7 @@ import { waterStore, type CityGroup, type CityOption, type DistrictOption } from
 import { nationwideCityName } from '@/stores/water/browse-location'
 import { communityStoreCityKey, communityStoreCitySourceKey } from '@/utils/community-store-city'
 import { isAbortError, userErrorText } from '@/utils/error-text'
-
-export const mallPickupCityKey = 'mall-pickup-city'
-export const mallPickupCitySourceKey = 'mall-pickup-city-source'
+import { mallPickupCityKey, mallPickupCitySourceKey } from '@/utils/mall-pickup-city'
 
 export type CityScene = 'community-store' | 'mall-pickup' | ''
 
