@@ -5,7 +5,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
-  answerLate,
   cached,
   expectTopRoute,
   faultFromStart,
@@ -16,32 +15,33 @@ import {
   sentRequests,
   setFault,
   signedInAs,
-  waitForShell,
 } from './helpers'
+import {
+  PAY,
+  RESULT,
+  bookedOrders,
+  cashierUrl,
+  feeRow as feeRowOf,
+  feeValue as feeValueOf,
+  holdHandOver,
+  lostCreations,
+  submitAcrossReload,
+  submitThroughLostCreation,
+  toast,
+} from './order-confirm'
 
 const CREATE = 'pages/consumer/order/create'
-const PAY = 'pages/consumer/order/pay'
-const RESULT = 'pages/payment_result/payment_result'
 const DETAIL = 'pages/consumer/water-mall/detail'
 const CART = 'pages/consumer/cart/index'
 const ADDRESS_LIST = 'pages/consumer/address/list'
 
 const create = (page: Page) => pageOf(page, CREATE)
-const toast = (page: Page, text: string) => page.locator('.platform-toast').filter({ hasText: text })
-const feeRow = (page: Page, label: string) =>
-  create(page)
-    .locator('.checkout-fee-row')
-    .filter({ has: page.locator('.checkout-fee-row__label', { hasText: new RegExp(`^${label}$`) }) })
-const feeValue = (page: Page, label: string) => feeRow(page, label).locator('.checkout-fee-row__value')
+const feeRow = (page: Page, label: string) => feeRowOf(create(page), label)
+const feeValue = (page: Page, label: string) => feeValueOf(create(page), label)
 const submit = (page: Page) => create(page).getByTestId('checkout-submit')
 const payAmount = (page: Page) => create(page).getByTestId('checkout-pay-amount')
 const warning = (page: Page) => create(page).getByTestId('create-warning')
 const pointValue = (page: Page) => create(page).getByTestId('point-option-value')
-
-/** Records and cancels the hand-over to the pages of later builds. */
-async function holdHandOver(page: Page): Promise<void> {
-  await page.evaluate((routes) => window.__VELTRANO_SHELL__!.intercept({ cancel: routes }), [PAY, RESULT])
-}
 
 /** Opens order confirmation signed in and waits until the first quote is on screen. */
 async function openCreate(page: Page, query: string, userId = 1024): Promise<void> {
@@ -53,21 +53,6 @@ async function openCreate(page: Page, query: string, userId = 1024): Promise<voi
 async function quoted(page: Page, amount: string): Promise<void> {
   await expect(payAmount(page)).toHaveText(amount)
   await expect(submit(page)).toBeEnabled()
-}
-
-/** The orders the demo backend holds for a user. */
-async function bookedOrders(page: Page, userId = 1024): Promise<Array<{ id: number; orderNo: string }>> {
-  return page.evaluate(async (token) => {
-    const response = await fetch('/api/order/list?status=-1&pageNo=1&pageSize=100', {
-      headers: { 'zelt-front-token': token },
-    })
-    const body = await response.json()
-    return body.data.lists.map((o: { id: number; orderNo: string }) => ({ id: o.id, orderNo: o.orderNo }))
-  }, `demo-${userId}-e2e`)
-}
-
-function cashierUrl(order: { id: number; orderNo: string }): string {
-  return `/${PAY}?orderId=${order.id}&orderNo=${order.orderNo}`
 }
 
 test('buy now and a cart checkout show the address, the products and the server’s fees', async ({ page }) => {
@@ -213,59 +198,19 @@ test('a double tap prices the order strictly once and books it once', async ({ p
   expect(await interceptedUrls(page, PAY)).toEqual([cashierUrl(after[0]!)])
 })
 
-for (const [name, fault, bookedByFirst, text] of [
-  [
-    'held past the client’s time-out but booked',
-    { kind: 'late', ms: 14_000 },
-    true,
-    '订单结果确认中，再次提交不会重复下单',
-  ],
-  ['answered with an unknown status', { kind: 'status', status: 502 }, false, '网络请求失败，请重试'],
-] as const) {
-  test(`a creation ${name} leaves the next tap with the same order`, async ({ page }) => {
+for (const lost of lostCreations) {
+  test(`a creation ${lost.name} leaves the next tap with the same order`, async ({ page }) => {
     test.slow()
     await openCreate(page, 'id=101&specId=1011')
     await quoted(page, '¥52.00')
-    const before = await bookedOrders(page)
-    const creates = sentRequests(page, '/order/create', 'POST')
-    await setFault(page, { path: '/order/create', times: 1, ...fault })
-
-    await submit(page).click()
-    await expect(toast(page, text)).toBeVisible({ timeout: 15_000 })
-    expect(await bookedOrders(page)).toHaveLength(before.length + (bookedByFirst ? 1 : 0))
-    expect(await interceptedUrls(page, PAY)).toEqual([])
-
-    await expect(submit(page)).toBeEnabled()
-    await submit(page).click()
-    await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
-    const after = await bookedOrders(page)
-    expect(after).toHaveLength(before.length + 1)
-    expect(await interceptedUrls(page, PAY)).toEqual([cashierUrl(after[0]!)])
-    expect(creates.map((r) => r.postDataJSON().preOrderNo)).toEqual([
-      creates[0]!.postDataJSON().preOrderNo,
-      creates[0]!.postDataJSON().preOrderNo,
-    ])
+    await submitThroughLostCreation(page, submit(page), lost)
   })
 }
 
 test('a reload while the creation is unanswered submits the same booking again', async ({ page }) => {
   await openCreate(page, 'id=101&specId=1011')
   await quoted(page, '¥52.00')
-  const before = await bookedOrders(page)
-  const creates = sentRequests(page, '/order/create', 'POST')
-  await answerLate(page, '/order/create', { times: 1 })
-  await submit(page).click()
-  await expect.poll(() => creates.length).toBe(1)
-
-  await page.reload()
-  await waitForShell(page)
-  await holdHandOver(page)
-  await quoted(page, '¥52.00')
-  await submit(page).click()
-  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
-  const after = await bookedOrders(page)
-  expect(after).toHaveLength(before.length + 1)
-  expect(creates[1]!.postDataJSON().preOrderNo).toBe(creates[0]!.postDataJSON().preOrderNo)
+  await submitAcrossReload(page, submit(page), () => quoted(page, '¥52.00'))
 })
 
 test('a failed read of the new order still hands it to the cashier, without a failure toast', async ({
