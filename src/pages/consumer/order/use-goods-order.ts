@@ -305,8 +305,8 @@ export function useGoodsOrder() {
     failedImages.value = new Set([...failedImages.value, key])
   }
 
+  // The address card stays tappable while submitting: a new address only outdates the strict compute.
   function openAddressList(): void {
-    if (submitting.value) return
     navigateTo({ url: buildUrl(addressListPath, { from: 'goods-order' }) }).catch((failure: unknown) => {
       appLog('warn', source, '[order-create] address-list-open-failed', { error: userErrorText(failure) })
     })
