@@ -189,9 +189,12 @@ test('a store the server no longer takes is dropped and nothing is booked', asyn
 })
 
 test('an order points pay in full opens the payment result, never the cashier', async ({ page }) => {
-  await openCreate(page, buyCup, '¥59.00')
+  // ¥0.00 also shows before any quote: the points the quote uses are the sign it has come.
+  await openCreate(page, buyCup, '¥0.00')
+  await expect(pointsText(page)).toHaveText('-59 积分')
   await choosePickup(page)
   await pickStore(page, '澜沁好物·文三路店')
+  await expect(pointsText(page)).toHaveText('-59 积分')
   await quoted(page, '¥0.00')
   await submit(page).click()
   await expect.poll(() => interceptedUrls(page, RESULT)).toHaveLength(1)
