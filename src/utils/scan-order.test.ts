@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mapScanOrderResult, needsNoPayment } from '@/api/scan-order'
+import { isActivityChangeText, newScanOrderKey, toUploadImageUrl } from './scan-order'
+
+const base = vi.hoisted(() => ({ value: 'https://api.example.com' }))
+vi.mock('@/utils/request/base-url', () => ({ getApiBaseUrl: () => base.value }))
+
+describe('toUploadImageUrl', () => {
+  it.each([
+    ['uploads/a.png', 'https://api.example.com/api/uploads/uploads/a.png'],
+    ['/api/static/b.png', 'https://api.example.com/api/static/b.png'],
+    ['api/uploads/c.png', 'https://api.example.com/api/uploads/c.png'],
+    ['  image/d.png ', 'https://api.example.com/api/uploads/image/d.png'],
+    ['https://cdn.example.com/x.png', 'https://cdn.example.com/x.png'],
+    ['HTTP://cdn.example.com/x.png', 'HTTP://cdn.example.com/x.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['blob:https://app/1', 'blob:https://app/1'],
+    ['/static/x.png', '/static/x.png'],
+    ['', ''],
+    ['   ', ''],
+  ])('%j becomes %j', (path, address) => {
+    expect(toUploadImageUrl(path)).toBe(address)
+  })
+
+  it('leaves the base out when the build sets none', () => {
+    base.value = ''
+    try {
+      expect(toUploadImageUrl('uploads/a.png')).toBe('/api/uploads/uploads/a.png')
+      expect(toUploadImageUrl('/api/static/b.png')).toBe('/api/static/b.png')
+    } finally {
+      base.value = 'https://api.example.com'
+    }
+  })
+})
+
+describe('newScanOrderKey', () => {
+  it('is the prefix, the epoch milliseconds and ten base-36 characters, 32 at most', () => {
+    const key = newScanOrderKey('CB', 1718000000123, () => 0.123456789)
+    expect(key).toMatch(/^CB1718000000123[0-9a-z]{10}$/)
+    expect(key.length).toBeLessThanOrEqual(32)
+    expect(newScanOrderKey('MS', 1718000000123, () => 0.5)).toBe('MS1718000000123i')
+  })
+
+  it('is cut to 32 characters however long the clock reads', () => {
+    expect(newScanOrderKey('CB', 1e20, () => 0.987654321)).toHaveLength(32)
+  })
+
+  it('differs from one call to the next', () => {
+    expect(newScanOrderKey('CB')).not.toBe(newScanOrderKey('CB'))
+  })
+})
+
+describe('scan order answers', () => {
+  it.each([
+    [{ paid: true, payPrice: 0 }, true],
+    [{ payStatus: 2, payPrice: '0.00' }, true],
+    [{ payStatus: 2, payPrice: -1 }, true],
+    [{ paid: true }, false],
+    [{ paid: true, payPrice: null }, false],
+    [{ paid: false, payStatus: 1, payPrice: 0 }, false],
+    [{ paid: true, payPrice: 0.01 }, false],
+  ])('%j needs no payment: %s', (answer, free) => {
+    expect(needsNoPayment(mapScanOrderResult(answer))).toBe(free)
+  })
+
+  it('reads the order, the reuse flag and its message', () => {
+    expect(
+      mapScanOrderResult({ orderId: '31', orderNo: ' VC1 ', reservationReused: true, message: '已为你保留' }),
+    ).toEqual({
+      orderId: 31,
+      orderNo: 'VC1',
+      paid: false,
+      payStatus: 0,
+      reservationReused: true,
+      message: '已为你保留',
+    })
+  })
+
+  it.each([
+    ['活动已结束，请刷新', true],
+    ['当前存水没有可完整覆盖本单的余额', true],
+    ['活动用户限购额度不足', true],
+    ['桶押金已更新', false],
+    ['下单失败', false],
+  ])('%j is a promotion change: %s', (text, changed) => {
+    expect(isActivityChangeText(text)).toBe(changed)
+  })
+})

@@ -1,0 +1,57 @@
+// What the two scan-to-buy pages (a water cabinet and a staffed site) share: the image paths of
+// their products, the order key each page makes, and the server's wordings that say a promotion
+// changed under the buyer.
+import { getApiBaseUrl } from '@/utils/request/base-url'
+
+/** Shown for a product without a picture, or whose picture failed to load since the last scan. */
+export const scanPlaceholderImage = '/static/images/nav01.png'
+
+const addressScheme = /^(?:https?|data|blob|file):/i
+
+/**
+ * The address of a product picture: absolute addresses and the app's own static files as they are;
+ * "/api/uploads/…" and "/api/static/…" under the API base; any other path under its uploads.
+ */
+export function toUploadImageUrl(path: unknown): string {
+  const text = typeof path === 'string' ? path.trim() : ''
+  if (!text) return ''
+  if (addressScheme.test(text) || text.startsWith('/static/')) return text
+  const rooted = text.startsWith('/') ? text : `/${text}`
+  const base = getApiBaseUrl()
+  if (rooted.startsWith('/api/uploads/') || rooted.startsWith('/api/static/')) return `${base}${rooted}`
+  return `${base}/api/uploads${rooted}`
+}
+
+/** "CB" for a cabinet order, "MS" for a staffed site's. */
+export type ScanOrderKeyPrefix = 'CB' | 'MS'
+
+export const scanOrderKeyLength = 32
+
+/**
+ * A new idempotency key: the prefix, the epoch milliseconds and up to ten base-36 characters of a
+ * random fraction, at most 32 characters. The server books one order per key, so a page sends the
+ * same key again after a failure or a lost answer.
+ */
+export function newScanOrderKey(
+  prefix: ScanOrderKeyPrefix,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): string {
+  const tail = random().toString(36).slice(2, 12)
+  return `${prefix}${Math.trunc(now)}${tail}`.slice(0, scanOrderKeyLength)
+}
+
+/** Server wordings of a refusal because the promotion the buyer confirmed no longer holds. */
+export const activityChangeFragments: readonly string[] = [
+  '活动名额已抢完',
+  '活动资格已失效',
+  '活动已结束',
+  '活动价格已变化',
+  '活动设备额度不足',
+  '活动用户限购额度不足',
+  '没有可完整覆盖',
+]
+
+export function isActivityChangeText(text: string): boolean {
+  return activityChangeFragments.some((fragment) => text.includes(fragment))
+}
