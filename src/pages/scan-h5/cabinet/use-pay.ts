@@ -1,0 +1,29 @@
+// The cabinet's old payment address: it hands the order on to the cashier. Kept for links that
+// still carry it; no page of the app opens it.
+import { ref } from 'vue'
+import { redirectTo } from '@/platform/shell'
+import { reportUnopenedPage } from '@/utils/page-open'
+import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
+import { orderPayPath } from '@/utils/routes'
+
+export const redirectingText = '正在进入统一支付页...'
+export const missingOrderNoText = '缺少订单号'
+
+export function useCabinetPayRedirect() {
+  const text = ref(redirectingText)
+
+  async function load(query: Readonly<Record<string, unknown>>): Promise<void> {
+    const orderNo = decodeOnce(parseQuery(query).orderNo ?? '').trim()
+    if (!orderNo) {
+      text.value = missingOrderNoText
+      return
+    }
+    try {
+      await redirectTo({ url: buildUrl(orderPayPath, { orderNo }) })
+    } catch (failure) {
+      reportUnopenedPage(failure)
+    }
+  }
+
+  return { text, load }
+}
