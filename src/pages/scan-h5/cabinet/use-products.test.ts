@@ -75,6 +75,8 @@ let scope: EffectScope
 let page: CabinetProducts
 
 async function open(query: Record<string, string> = mainCabinet): Promise<CabinetProducts> {
+  page?.unload()
+  scope?.stop()
   scope = effectScope()
   page = scope.run(() => useCabinetProducts())!
   page.load(query)
@@ -186,6 +188,16 @@ describe('scanning the cabinet', () => {
     expect(page.scanError.value).toBe('')
     expect(page.device.deviceState.value).toBe('failed')
     expect(page.canRecheck.value).toBe(true)
+  })
+
+  it('binds an advertising cabinet for a signed-in buyer in the background, and tells a refused one', async () => {
+    signIn()
+    const binds = watchSent('/invest-ad/cabinet')
+    await open({ scanCode: 'VC202400025' })
+    await vi.waitFor(() => expect(binds).toEqual([{ qrCode: 'VC202400025' }]))
+
+    await open({ scanCode: 'CS202400048' })
+    await vi.waitFor(() => expect(toasts()).toContain('社区店扫码来源已失效或绑定暂停，请重新扫码'))
   })
 
   it('tells a missing code and asks nothing', async () => {
