@@ -43,29 +43,25 @@ function cards(order = pickup(), actions: OrderAction[] = []) {
   })
 }
 
-/** The drawn grid read back as pixels, four to a cell, with the light margin scanners need. */
-function rasterize(wrapper: { findAll: ReturnType<typeof cards>['findAll'] }) {
-  const rows = wrapper
-    .findAll('.order-verify-qr__row')
-    .map((row) =>
-      row.findAll('.order-verify-qr__cell').map((cell) => cell.classes('order-verify-qr__cell--dark')),
-    )
+/** The drawn code read back as pixels, four to a module, margin included, as a scanner sees it. */
+function rasterize(wrapper: { find: ReturnType<typeof cards>['find'] }) {
+  const svg = wrapper.find('[data-testid="verify-qr"]')
+  const side = Number(svg.attributes('viewBox')!.split(' ')[2])
   const scale = 4
-  const margin = 4
-  const size = (rows.length + margin * 2) * scale
+  const size = side * scale
   const data = new Uint8ClampedArray(size * size * 4).fill(255)
-  rows.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return
-      for (let dy = 0; dy < scale; dy += 1) {
-        for (let dx = 0; dx < scale; dx += 1) {
-          const at = ((y + margin) * scale + dy) * size + (x + margin) * scale + dx
-          data.fill(0, at * 4, at * 4 + 3)
-        }
-      }
-    }),
-  )
-  return { data, size, rows }
+  for (const [, x, y] of svg
+    .get('path')
+    .attributes('d')!
+    .matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let dy = 0; dy < scale; dy += 1) {
+      const at = (Number(y) * scale + dy) * size + Number(x) * scale
+      data.fill(0, at * 4, (at + scale) * 4)
+    }
+  }
+  // Opaque everywhere: only the colour channels were darkened above.
+  for (let at = 3; at < data.length; at += 4) data[at] = 255
+  return { data, size }
 }
 
 describe('order detail cards', () => {
@@ -74,8 +70,7 @@ describe('order detail cards', () => {
     const verify = wrapper.get('[data-testid="order-verify"]')
     expect(verify.text()).toContain('待门店确认到店')
     expect(verify.get('[data-testid="verify-code"]').text()).toBe('核销码 VC778899')
-    const { data, size, rows } = rasterize(wrapper)
-    expect(rows.every((row) => row.length === rows.length)).toBe(true)
+    const { data, size } = rasterize(wrapper)
     expect(jsQR(data, size, size)?.data).toBe('VC778899')
   })
 

@@ -20,7 +20,6 @@ import {
   phoneNowSeconds,
   serverClockOffset,
 } from '@/utils/pay-deadline'
-import { buildQrCells } from '@/utils/poster'
 import { buildUrl, decodeOnce, type RawQuery } from '@/utils/query'
 import { useLockFn } from '@/utils/use-lock-fn'
 import { orderRefundPath } from '@/utils/routes'
@@ -68,10 +67,6 @@ export function useCommunityOrderDetail() {
   const payBlocked = computed(
     () => acting.value || paying.value || order.value?.payExpired === true || secondsLeft.value === 0,
   )
-  const verifyCells = computed(() => {
-    const held = order.value
-    return held?.verifyAllowed && held.verifyCode ? buildQrCells(held.verifyCode) : []
-  })
   const afterSalePossible = computed(() => !!order.value && isAfterSalePossible(order.value))
   const receiptConfirmable = computed(() => !!order.value && isReceiptConfirmable(order.value))
   const refundCardShown = computed(
@@ -209,7 +204,6 @@ export function useCommunityOrderDetail() {
     now,
     secondsLeft,
     payBlocked,
-    verifyCells,
     afterSalePossible,
     receiptConfirmable,
     refundCardShown,
