@@ -109,6 +109,10 @@ describe('community-store records', () => {
       note: 'n',
     })
     expect(quote).toMatchObject({ orderAmount: 12.5, note: 'n', fractionalPointDeduction: false })
+    // The amounts the checkout checks stay absent when missing or unreadable, never a made-up 0.
+    expect(quote).not.toHaveProperty('goodsAmount')
+    expect(mapCheckoutQuote({ freightAmount: 'five' })).not.toHaveProperty('freightAmount')
+    expect(quote.couponPrice).toBe(0)
     expect(quote.availableCoupons).toEqual([{ id: 4, money: 3, name: '', minPrice: 0, endTime: '' }])
   })
 })
@@ -184,7 +188,8 @@ describe('community-store mappers on random rows', () => {
             isFiniteNumber(limit.userRemainingPurchaseLimit),
         ).toBe(true)
         const quote = mapCheckoutQuote(row)
-        expect(isFiniteNumber(quote.orderAmount) && Array.isArray(quote.availableCoupons)).toBe(true)
+        expect(quote.orderAmount === undefined || isFiniteNumber(quote.orderAmount)).toBe(true)
+        expect(isFiniteNumber(quote.couponPrice) && Array.isArray(quote.availableCoupons)).toBe(true)
       }),
     )
   })

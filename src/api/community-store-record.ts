@@ -179,14 +179,19 @@ export interface QuoteCoupon {
   endTime: ServerTime
 }
 
-/** Amounts in yuan; the server's further fields ride along as sent. */
+/**
+ * Amounts in yuan; the server's further fields ride along as sent. The six amounts the checkout
+ * holds the quote to stay absent when the server leaves one out or sends it unreadable, so a
+ * broken quote is refused instead of read as free freight or no points.
+ */
 export interface CheckoutQuote {
-  goodsAmount: number
-  freightAmount: number
-  orderAmount: number
-  maxGoodsPointAmount: number
-  maxFreightPointAmount: number
-  maxPointAmount: number
+  goodsAmount?: number
+  freightAmount?: number
+  orderAmount?: number
+  maxGoodsPointAmount?: number
+  maxFreightPointAmount?: number
+  maxPointAmount?: number
+  /** 0 when absent. */
   couponPrice: number
   availableCoupons: QuoteCoupon[]
   goodsPointCapacityAmount: number
@@ -395,17 +400,18 @@ function mapQuoteCoupon(source: unknown): QuoteCoupon {
   }
 }
 
-const quoteNumberNames = [
+/** The quote amounts a checkout holds to its own goods and to each other. */
+export const quoteCheckedNames = [
   'goodsAmount',
   'freightAmount',
   'orderAmount',
   'maxGoodsPointAmount',
   'maxFreightPointAmount',
   'maxPointAmount',
-  'couponPrice',
-  'goodsPointCapacityAmount',
 ] as const
+const quoteNumberNames = ['couponPrice', 'goodsPointCapacityAmount'] as const
 const quoteNames: ReadonlySet<string> = new Set<string>([
+  ...quoteCheckedNames,
   ...quoteNumberNames,
   'availableCoupons',
   'fractionalPointDeduction',
@@ -415,6 +421,7 @@ export function mapCheckoutQuote(source: unknown): CheckoutQuote {
   const row = rowOf(source)
   return {
     ...otherFields(row, quoteNames),
+    ...copySent(row, quoteCheckedNames, sentNumber),
     ...readEach(row, quoteNumberNames, numberOf),
     availableCoupons: listOf(row.availableCoupons).map(mapQuoteCoupon),
     fractionalPointDeduction: flagOf(row.fractionalPointDeduction),
