@@ -9,6 +9,7 @@ import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
+import { demoCommunityCheckout } from './handlers/community-store'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -26,6 +27,8 @@ export interface DemoHook {
   doors: typeof demoDoors
   /** Merchant payments booked per code token; a payment paid on its channel page. */
   merchantDirect: typeof demoMerchantDirect
+  /** Community checkouts: the pay window, a store's courier freight, what was started and placed. */
+  community: typeof demoCommunityCheckout
 }
 
 declare global {
@@ -81,5 +84,6 @@ export async function startDemoBackend(): Promise<void> {
     manualSites: demoManualSites,
     doors: demoDoors,
     merchantDirect: demoMerchantDirect,
+    community: demoCommunityCheckout,
   }
 }

@@ -3,13 +3,21 @@
 // catalogue (water everywhere, groceries at some stores; the stock that open checkouts hold is not
 // listed as free), the signed-in user's purchase limits, and the server checkout each user holds at a store: start, item edits
 // (version checked, stock held), the edit resolve, the open checkout by mode and key, and the
-// order detail. Placing and paying orders are not open in the demo yet.
+// order detail. A checkout holds its stock for a pay window; once that has run out the server
+// cancels it ("支付超时") a moment later and the stock is free again. It is priced (pickup free,
+// courier ¥5.00, a coupon from ¥30.00, points up to each product's cap; 湖滨店 lets points pay
+// everything, 黄龙店 takes points in hundredths), placed once per request number (a request asked
+// about before it arrived is refused for good), and paid from the wallet or, when points paid it
+// all, settled at zero.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
+import { addressById } from './address'
+import { figuresOf } from './assets'
+import { demoUserById, spendFromWallet } from './user'
 
 const base = '/consumer/community-stores'
 
@@ -240,15 +248,30 @@ function productImage(product: DemoProduct | undefined): string {
   return picture(product?.picture ?? 'box', '#2b7de9', product?.skuName || product?.productName || '')
 }
 
+// 湖滨店 lets points pay a whole product; 黄龙店 lets them pay a tenth of it, in hundredths.
+const fullPointStore = 503
+const fractionalPointStore = 505
+
+/** The most points may pay for one unit at a store; absent where the product sets none. */
+function pointCapOf(roleId: number, product: DemoProduct): number | undefined {
+  if (roleId === fullPointStore) return product.salePrice
+  if (roleId === fractionalPointStore) return Math.round(product.salePrice * 10) / 100
+  return product.maxPointAmount
+}
+
 /** The store's rows as the server lists them: the stock still free, points only where set. */
 function storeProducts(roleId: number) {
-  return catalogueOf(roleId).map(({ picture: _picture, stock: _stock, maxPointAmount, ...p }) => ({
-    roleId,
-    ...p,
-    image: productImage(productOfSku(p.skuId)),
-    availableQuantity: availableFor(roleId, p.skuId),
-    ...(maxPointAmount === undefined ? {} : { maxPointAmount }),
-  }))
+  return catalogueOf(roleId).map((product) => {
+    const { picture: _picture, stock: _stock, maxPointAmount: _points, ...p } = product
+    const maxPointAmount = pointCapOf(roleId, product)
+    return {
+      roleId,
+      ...p,
+      image: productImage(product),
+      availableQuantity: availableFor(roleId, p.skuId),
+      ...(maxPointAmount === undefined ? {} : { maxPointAmount }),
+    }
+  })
 }
 
 // The server sends its own "全部" entry first; the shop leaves it out.
@@ -293,6 +316,28 @@ interface DemoCheckout {
   merchantCodeToken?: string
   lines: DemoLine[]
   createTime: number
+  /** The end of the pay window; absent for the sample orders. */
+  payExpireTime?: number
+  cancelReason?: string
+  /** Set once the checkout is placed. */
+  placed?: DemoPlacement
+}
+
+/** What placing a checkout fixed: the delivery, the amounts and who receives it. */
+interface DemoPlacement {
+  requestNo: string
+  deliveryType: 1 | 2
+  freightCents: number
+  couponCents: number
+  pointCents: number
+  payCents: number
+  remark: string
+  receiverName: string
+  receiverMobile: string
+  receiverAddress: string
+  paidTime?: number
+  /** 1 the wallet; "INTERNAL" settled at zero. */
+  payType?: 1 | 'INTERNAL'
 }
 
 let checkouts: DemoCheckout[] = []
@@ -360,6 +405,7 @@ function purchased(userId: number, roleId: number, skuId: number): number {
 
 /** Stock of a SKU at a store that no other checkout holds. */
 function availableFor(roleId: number, skuId: number, except?: DemoCheckout): number {
+  for (const c of checkouts) sweepLapsed(c)
   const held = checkouts
     .filter((c) => c !== except && c.roleId === roleId && (isOpen(c) || (isPurchase(c) && c.payStatus !== 2)))
     .flatMap((c) => c.lines)
@@ -380,6 +426,7 @@ function limitRow(userId: number, roleId: number, skuId: number) {
 }
 
 function checkoutRow(checkout: DemoCheckout): Record<string, unknown> {
+  sweepLapsed(checkout)
   const store = storeOf(checkout.roleId)
   const items = checkout.lines.map((line) => {
     const product = productOfSku(line.skuId)
@@ -423,6 +470,7 @@ function checkoutRow(checkout: DemoCheckout): Record<string, unknown> {
     thirdAmount: 0,
     payPrice: goodsCents / 100,
     createTime: checkout.createTime,
+    ...placementFields(checkout),
     serverTime: nowSeconds(),
     actions: isOpen(checkout)
       ? [{ code: 'CONTINUE_CHECKOUT', text: '继续结算', enabled: true, priority: 10 }]
@@ -472,7 +520,9 @@ function checkLines(
 }
 
 function checkoutByNo(userId: number, orderNo: unknown): DemoCheckout | undefined {
-  return checkouts.find((c) => c.userId === userId && c.orderNo === String(orderNo))
+  const found = checkouts.find((c) => c.userId === userId && c.orderNo === String(orderNo))
+  if (found) sweepLapsed(found)
+  return found
 }
 
 function nextIds(): { id: number; orderNo: string } {
@@ -504,6 +554,301 @@ async function keyedWrite(
 }
 
 const notOpen = () => fail(ResponseCode.FAILED, '演示环境暂未开放社区店下单')
+
+// ---- the pay window, quotes, placing and paying ----
+
+interface CheckoutSettings {
+  /** How long a new checkout holds its stock for payment. */
+  payWindowSeconds: number
+  /** How long after the window the server's sweep cancels an unpaid checkout. */
+  cancelGraceSeconds: number
+  /** Courier freight per store, in cents, where a test changed it. */
+  freightCents: Record<number, number>
+}
+
+const defaultSettings = (): CheckoutSettings => ({
+  payWindowSeconds: 180,
+  cancelGraceSeconds: 2,
+  freightCents: {},
+})
+let settings = defaultSettings()
+// User and request number -> order number of the orders placed; requests asked about before they
+// arrived, which are refused for good so a late one can never place a second order.
+let placedRequests = new Map<string, string>()
+let withdrawnRequests = new Set<string>()
+let payments: Array<{ userId: number; orderNo: string; payWay: number; amount: number; at: number }> = []
+
+onDemoReset(
+  () => {
+    settings = defaultSettings()
+    placedRequests = new Map()
+    withdrawnRequests = new Set()
+    payments = []
+  },
+  {
+    name: 'communityStore.placing',
+    save: () => ({
+      settings,
+      placed: [...placedRequests],
+      withdrawn: [...withdrawnRequests],
+      payments,
+    }),
+    restore: (saved) => {
+      const slice = saved as {
+        settings: CheckoutSettings
+        placed: Array<[string, string]>
+        withdrawn: string[]
+        payments: typeof payments
+      }
+      if (!Array.isArray(slice.placed) || !Array.isArray(slice.payments)) throw new Error('no placing')
+      settings = { ...defaultSettings(), ...slice.settings }
+      placedRequests = new Map(slice.placed)
+      withdrawnRequests = new Set(slice.withdrawn)
+      payments = slice.payments
+    },
+  },
+)
+
+const isUnpaid = (c: DemoCheckout) => c.status !== 6 && c.payStatus !== 2
+
+/** The server's sweep: an unpaid checkout past its window (and the grace) is cancelled. */
+function sweepLapsed(checkout: DemoCheckout): void {
+  if (checkout.payExpireTime === undefined || !isUnpaid(checkout)) return
+  if (nowSeconds() < checkout.payExpireTime + settings.cancelGraceSeconds) return
+  checkout.status = 6
+  checkout.cancelReason = '支付超时'
+}
+
+const lapsed = (c: DemoCheckout) => c.payExpireTime !== undefined && nowSeconds() >= c.payExpireTime
+
+function placementFields(checkout: DemoCheckout): Record<string, unknown> {
+  const deadline = checkout.payExpireTime
+  const unpaid = isUnpaid(checkout) && deadline !== undefined
+  const fields: Record<string, unknown> = {
+    cancelReason: checkout.cancelReason ?? '',
+    payExpireTime: unpaid ? deadline : '',
+    payRemainingSeconds: unpaid ? Math.max(0, deadline - nowSeconds()) : '',
+    payExpired: unpaid && lapsed(checkout),
+  }
+  const placed = checkout.placed
+  if (!placed) return fields
+  return {
+    ...fields,
+    deliveryType: placed.deliveryType,
+    freightAmount: placed.freightCents / 100,
+    couponPrice: placed.couponCents / 100,
+    pointAmount: placed.pointCents / 100,
+    balanceAmount: placed.paidTime && placed.payType === 1 ? placed.payCents / 100 : 0,
+    payPrice: placed.payCents / 100,
+    remark: placed.remark,
+    receiverName: placed.receiverName,
+    receiverMobile: placed.receiverMobile,
+    receiverAddress: placed.receiverAddress,
+    paidTime: placed.paidTime ?? '',
+    paymentState: checkout.payStatus === 2 ? 'PAID' : checkout.status === 6 ? 'CLOSED' : 'PENDING',
+    ...(placed.paidTime ? { payType: placed.payType } : {}),
+  }
+}
+
+const communityCoupons = [
+  { id: 801, money: 5, name: '社区店满30减5', minPrice: 30, endTime: '2026-12-31 23:59:59' },
+]
+
+interface DemoQuote {
+  goodsCents: number
+  freightCents: number
+  couponCents: number
+  maxGoodsPointCents: number
+  maxFreightPointCents: number
+  capacityCents: number
+  fractional: boolean
+  coupons: typeof communityCoupons
+}
+
+function goodsCentsOf(lines: readonly DemoLine[]): number {
+  return lines.reduce((sum, l) => sum + cents(productOfSku(l.skuId)?.salePrice ?? 0) * l.quantity, 0)
+}
+
+/** The lines sent are the checkout's own, at the prices it holds. */
+function sameLines(checkout: DemoCheckout, value: unknown): boolean {
+  if (!Array.isArray(value) || value.length !== checkout.lines.length) return false
+  return checkout.lines.every((line, at) => {
+    const sent = value[at] as Record<string, unknown> | null
+    const product = productOfSku(line.skuId)
+    return (
+      !!sent &&
+      Number(sent.skuId) === line.skuId &&
+      Number(sent.quantity) === line.quantity &&
+      cents(Number(sent.expectedPrice)) === cents(product?.salePrice ?? 0)
+    )
+  })
+}
+
+/** The price of a checkout for a delivery and coupon, or the refusal. */
+function priceCheckout(
+  request: Request,
+  checkout: DemoCheckout,
+  body: Record<string, unknown>,
+): DemoQuote | Response {
+  const store = storeOf(checkout.roleId)
+  if (!store) return fail(ResponseCode.FAILED, '门店不存在')
+  const type = Number(body.deliveryType)
+  if (type === 1 && store.pickupEnabled !== 1) return fail(ResponseCode.FAILED, '门店暂不支持到店自提')
+  if (type === 2 && store.courierEnabled !== 1) return fail(ResponseCode.FAILED, '门店暂不支持快递到家')
+  if (type !== 1 && type !== 2) return fail(ResponseCode.FAILED, '请选择配送方式')
+  if (type === 2 && !addressById(request, body.addressId)) return fail(ResponseCode.FAILED, '请选择收货地址')
+  const goodsCents = goodsCentsOf(checkout.lines)
+  const freightCents = type === 2 ? (settings.freightCents[store.roleId] ?? 500) : 0
+  const coupons = communityCoupons.filter((c) => goodsCents >= cents(c.minPrice))
+  const couponId = body.couponId
+  const coupon = coupons.find((c) => c.id === Number(couponId))
+  if (couponId !== undefined && couponId !== null && !coupon) return fail(ResponseCode.FAILED, '优惠券不可用')
+  const couponCents = coupon ? cents(coupon.money) : 0
+  const capacityCents = checkout.lines.reduce((sum, l) => {
+    const product = productOfSku(l.skuId)
+    return sum + (product ? cents(pointCapOf(store.roleId, product) ?? 0) * l.quantity : 0)
+  }, 0)
+  const full = store.roleId === fullPointStore
+  return {
+    goodsCents,
+    freightCents,
+    couponCents,
+    maxGoodsPointCents: Math.max(0, Math.min(capacityCents, goodsCents - couponCents)),
+    // Freight is paid in points only where points may pay everything.
+    maxFreightPointCents: full ? freightCents : 0,
+    capacityCents,
+    fractional: store.roleId === fractionalPointStore,
+    coupons,
+  }
+}
+
+function quoteRow(quote: DemoQuote): Record<string, unknown> {
+  const maxPoint = quote.maxGoodsPointCents + quote.maxFreightPointCents
+  return {
+    goodsAmount: quote.goodsCents / 100,
+    freightAmount: quote.freightCents / 100,
+    orderAmount: (quote.goodsCents + quote.freightCents) / 100,
+    maxGoodsPointAmount: quote.maxGoodsPointCents / 100,
+    maxFreightPointAmount: quote.maxFreightPointCents / 100,
+    maxPointAmount: maxPoint / 100,
+    couponPrice: quote.couponCents / 100,
+    availableCoupons: quote.coupons,
+    goodsPointCapacityAmount: quote.capacityCents / 100,
+    fractionalPointDeduction: quote.fractional,
+  }
+}
+
+/** An open checkout of the user that a quote or an order may be made of, or the refusal. */
+function openCheckoutFor(userId: number, body: Record<string, unknown>): DemoCheckout | Response {
+  const checkout = checkoutByNo(userId, body.checkoutOrderNo)
+  if (!checkout || checkout.roleId !== Number(body.roleId)) return fail(ResponseCode.FAILED, '结算单不存在')
+  if (checkout.status === 6 || lapsed(checkout))
+    return fail(ResponseCode.FAILED, '订单已超时，请返回店铺重新结算')
+  if (!isOpen(checkout)) return fail(ResponseCode.FAILED, '结算单已提交，请在订单中查看')
+  if (!sameLines(checkout, body.items)) return fail(ResponseCode.FAILED, '商品已变化，请刷新订单')
+  return checkout
+}
+
+/** Places an open checkout as the order of one request, or refuses it. */
+function placeCheckout(
+  request: Request,
+  userId: number,
+  body: Record<string, unknown>,
+): DemoCheckout | Response {
+  const checkout = openCheckoutFor(userId, body)
+  if (checkout instanceof Response) return checkout
+  if (Number(body.checkoutVersion) !== checkout.checkoutVersion) {
+    return fail(ResponseCode.FAILED, '结算单已变化，请刷新后重试')
+  }
+  const quote = priceCheckout(request, checkout, body)
+  if (quote instanceof Response) return quote
+  if (cents(Number(body.expectedFreightAmount)) !== quote.freightCents) {
+    return fail(ResponseCode.FAILED, '配送费已变化，请刷新后重试')
+  }
+  const pointCents = cents(Number(body.pointAmount) || 0)
+  const maxPointCents = quote.maxGoodsPointCents + quote.maxFreightPointCents
+  // The points spent pair with the yuan they pay: hundredths where allowed, else whole points up.
+  const deductCents = quote.fractional ? pointCents : Math.ceil(pointCents / 100) * 100
+  const points = figuresOf(request).points
+  if (
+    pointCents < 0 ||
+    pointCents > maxPointCents ||
+    cents(Number(body.pointDeductAmount) || 0) !== deductCents
+  ) {
+    return fail(ResponseCode.FAILED, '积分抵扣金额有误，请刷新订单')
+  }
+  if (deductCents > cents(points.available)) return fail(ResponseCode.FAILED, '积分不足')
+  const type = Number(body.deliveryType) as 1 | 2
+  const receiver = type === 2 ? addressById(request, body.addressId) : undefined
+  points.available = (cents(points.available) - deductCents) / 100
+  points.used = (cents(points.used) + deductCents) / 100
+  checkout.checkoutPhase = 1
+  checkout.placed = {
+    requestNo: String(body.requestNo),
+    deliveryType: type,
+    freightCents: quote.freightCents,
+    couponCents: quote.couponCents,
+    pointCents,
+    payCents: quote.goodsCents + quote.freightCents - quote.couponCents - pointCents,
+    remark: String(body.remark ?? ''),
+    receiverName: receiver?.realName ?? '',
+    receiverMobile: receiver?.phone ?? '',
+    receiverAddress: receiver
+      ? `${receiver.province}${receiver.city}${receiver.district}${receiver.address}`
+      : '',
+  }
+  return checkout
+}
+
+function payCheckout(userId: number, checkout: DemoCheckout, body: Record<string, unknown>): Response {
+  const placed = checkout.placed
+  if (!placed) return fail(ResponseCode.FAILED, '订单尚未提交')
+  if (checkout.payStatus === 2) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
+  if (checkout.status === 6 || lapsed(checkout))
+    return fail(ResponseCode.PAYMENT_ERROR, '订单已关闭，请重新下单')
+  const payWay = Number(body.payWay)
+  if (payWay !== 1) return fail(ResponseCode.PAYMENT_ERROR, '演示环境社区店订单仅支持余额支付')
+  if (placed.payCents > 0) {
+    const wallet = demoUserById(userId)
+    if (!wallet || !spendFromWallet(wallet, placed.payCents))
+      return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
+  } else if (cents(Number(body.balanceAmount) || 0) !== 0) {
+    return fail(ResponseCode.PAYMENT_ERROR, '支付金额有误')
+  }
+  placed.paidTime = nowSeconds()
+  placed.payType = placed.payCents > 0 ? 1 : 'INTERNAL'
+  checkout.payStatus = 2
+  checkout.status = 2
+  payments.push({ userId, orderNo: checkout.orderNo, payWay, amount: placed.payCents / 100, at: Date.now() })
+  return ok({})
+}
+
+/** Steering for the browser tests: the pay window, the sweep's grace, a store's courier freight. */
+export const demoCommunityCheckout = {
+  payWindow(seconds: number, graceSeconds = settings.cancelGraceSeconds): void {
+    settings.payWindowSeconds = seconds
+    settings.cancelGraceSeconds = graceSeconds
+  },
+  courierFreight(roleId: number, yuan: number): void {
+    settings.freightCents = { ...settings.freightCents, [roleId]: cents(yuan) }
+  },
+  /** Every checkout and order of a user, for counting what was started and placed. */
+  checkouts(userId: number) {
+    return checkouts
+      .filter((c) => c.userId === userId)
+      .map((c) => ({
+        orderNo: c.orderNo,
+        roleId: c.roleId,
+        status: c.status,
+        checkoutPhase: c.checkoutPhase,
+        payStatus: c.payStatus,
+        requestNo: c.placed?.requestNo ?? '',
+      }))
+  },
+  payments(userId: number) {
+    return payments.filter((p) => p.userId === userId)
+  },
+}
 
 const banners = [
   { image: picture('banner', '#3f9d5a', '社区店 新客专享'), title: '社区店新客专享' },
@@ -539,6 +884,24 @@ export const handlers = [
     api(`${base}/orders/:orderNo/refunds`),
     ({ request }) => signInRequired(request) ?? ok(page([], 1, 20)),
   ),
+  http.get(api(`${base}/orders/:orderNo/payment-methods`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const userId = ownerOf(request)
+    const found = checkoutByNo(userId, params.orderNo)
+    if (!found?.placed) return fail(ResponseCode.FAILED, '订单不存在')
+    const row = checkoutRow(found)
+    const wallet = demoUserById(userId)
+    const short = !wallet || cents(Number(wallet.money)) < found.placed.payCents
+    return ok({
+      orderAmount: found.placed.payCents / 100,
+      list: [
+        { payWay: 1, name: '余额支付', enabled: !short, disabledReason: '', isDefault: true, extra: '' },
+      ],
+      payExpired: row.payExpired,
+      payExpireTime: row.payExpireTime,
+    })
+  }),
   http.get(
     api(`${base}/orders/*`),
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '订单不存在'),
@@ -571,6 +934,7 @@ export const handlers = [
         ...(typeof body.merchantCodeToken === 'string' ? { merchantCodeToken: body.merchantCodeToken } : {}),
         lines,
         createTime: nowSeconds(),
+        payExpireTime: nowSeconds() + settings.payWindowSeconds,
       }
       checkouts.push(checkout)
       return checkout
@@ -613,6 +977,42 @@ export const handlers = [
     const userId = ownerOf(request)
     return ok(body.skuIds.map((skuId) => limitRow(userId, store.roleId, Number(skuId))))
   }),
+  http.post(api(`${base}/checkout/quote`), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const checkout = openCheckoutFor(ownerOf(request), body)
+    if (checkout instanceof Response) return checkout
+    const quote = priceCheckout(request, checkout, body)
+    return quote instanceof Response ? quote : ok(quoteRow(quote))
+  }),
+  http.post(api(`${base}/orders`), ({ request }) =>
+    keyedWrite(request, placedRequests, (userId, body) => {
+      if (withdrawnRequests.has(requestKey(userId, String(body.requestNo)))) {
+        return fail(ResponseCode.FAILED, '下单请求已失效，请重新提交')
+      }
+      return placeCheckout(request, userId, body)
+    }),
+  ),
+  http.post(api(`${base}/checkout-requests/:requestNo/resolve`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const userId = ownerOf(request)
+    const key = requestKey(userId, String(params.requestNo))
+    const placed = checkoutByNo(userId, placedRequests.get(key))
+    if (placed) return ok({ state: 'CREATED', order: checkoutRow(placed) })
+    // Never seen: it produced nothing, and it never will.
+    withdrawnRequests.add(key)
+    return ok({ state: 'CANCELLED' })
+  }),
+  http.post(api(`${base}/orders/:orderNo/pay`), async ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const userId = ownerOf(request)
+    const found = checkoutByNo(userId, params.orderNo)
+    if (!found) return fail(ResponseCode.FAILED, '订单不存在')
+    return payCheckout(userId, found, await bodyOf(request))
+  }),
   http.post(api(`${base}/*`), ({ request }) => signInRequired(request) ?? notOpen()),
 
   http.get(api(`${base}/:roleId`), ({ params }) => {
@@ -644,6 +1044,7 @@ export const handlers = [
     const userId = ownerOf(request)
     const mode = q.checkoutMode || 'cart'
     const key = q.checkoutKey || 'cart'
+    for (const c of checkouts) sweepLapsed(c)
     const open = checkouts.find(
       (c) =>
         c.userId === userId &&
