@@ -39,24 +39,21 @@ const feeValue = (page: Page, label: string) =>
     .locator('.checkout-fee-row__value')
 
 /**
- * Records and cancels the hand-over to the pages of other builds, from the shell's start on and
- * again after every reload: a checkout may hand over during its very first load.
+ * Records the hand-over from the shell's start on and again after every reload (a checkout may
+ * hand over during its very first load), and cancels it unless the test follows it.
  */
-async function holdHandOver(page: Page): Promise<void> {
-  await page.addInitScript(
-    (routes: string[]) => {
-      let hook: { intercept(spec: { cancel: string[] }): void } | undefined
-      Object.defineProperty(window, '__VELTRANO_SHELL__', {
-        configurable: true,
-        get: () => hook,
-        set: (value: { intercept(spec: { cancel: string[] }): void }) => {
-          hook = value
-          value.intercept({ cancel: routes })
-        },
-      })
-    },
-    [PAY, RESULT, ORDER_DETAIL],
-  )
+async function holdHandOver(page: Page, cancel: string[] = [PAY, RESULT, ORDER_DETAIL]): Promise<void> {
+  await page.addInitScript((routes: string[]) => {
+    let hook: { intercept(spec: { cancel: string[] }): void } | undefined
+    Object.defineProperty(window, '__VELTRANO_SHELL__', {
+      configurable: true,
+      get: () => hook,
+      set: (value: { intercept(spec: { cancel: string[] }): void }) => {
+        hook = value
+        value.intercept({ cancel: routes })
+      },
+    })
+  }, cancel)
 }
 
 interface DraftLine {
@@ -101,10 +98,10 @@ async function openCheckout(
   page: Page,
   roleId: number,
   lines: DraftLine[],
-  options: { userId?: number; quoted?: boolean } = {},
+  options: { userId?: number; quoted?: boolean; followHandOver?: boolean } = {},
 ): Promise<void> {
   const storage = { ...signedInAs(options.userId ?? 1024), ...cartDraft(roleId, lines) }
-  await holdHandOver(page)
+  await holdHandOver(page, options.followHandOver ? [] : undefined)
   await openApp(page, `${CHECKOUT}?roleId=${roleId}`, { storage })
   if (options.quoted !== false) await expect(submit(page)).toBeEnabled()
 }
@@ -130,7 +127,7 @@ async function placedOrders(page: Page, userId = 1024): Promise<DemoCheckoutRow[
 const cashierUrl = (orderNo: string) => `/${PAY}?source=community_store&orderNo=${orderNo}`
 
 test('a cart checkout picked up at the store is placed once and handed to the cashier', async ({ page }) => {
-  await holdHandOver(page)
+  await holdHandOver(page, [])
   await openApp(page, `${SHOP}?roleId=501`, { storage: signedInAs(1024) })
   const shop = pageOf(page, SHOP)
   const add = shop.locator('[data-testid="shop-product"][data-sku="70011"]').getByTestId('shop-product-add')
@@ -142,7 +139,7 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
   await expectTopRoute(page, CHECKOUT)
 
   await expect(checkout(page).getByTestId('shell-titlebar')).toHaveText('确认订单')
-  await expect(checkout(page).getByTestId('checkout-countdown')).toHaveText(/^0[23]:\d\d$/)
+  await expect(checkout(page).getByTestId('checkout-countdown')).toHaveText(/^(29:\d\d|30:00)$/)
   await expect(checkout(page).getByTestId('checkout-pay-notice')).toContainText(
     '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
   )
@@ -159,6 +156,10 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
   await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
   const [placed] = await placedOrders(page)
   expect(await interceptedUrls(page, PAY)).toEqual([cashierUrl(placed!.orderNo)])
+  await expectTopRoute(page, PAY)
+  const cashier = pageOf(page, PAY)
+  await expect(cashier.getByTestId('shell-titlebar')).toContainText('收银台')
+  await expect(cashier.getByTestId('cashier-tag')).toHaveText('社区店订单')
   expect(creates).toHaveLength(1)
   expect(await placedOrders(page)).toHaveLength(1)
   // The bought units left the cart, once.
@@ -224,7 +225,7 @@ test('courier to an address quotes the freight; a coupon and another address are
 test('points that pay everything settle the order at zero and lead to the payment result, not the cashier', async ({
   page,
 }) => {
-  await openCheckout(page, 503, [eggs])
+  await openCheckout(page, 503, [eggs], { followHandOver: true })
   await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可抵 27 积分')
   await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可用 320 积分')
   await checkout(page).getByTestId('checkout-points-row').click()
@@ -253,12 +254,21 @@ test('points that pay everything settle the order at zero and lead to the paymen
   expect(await interceptedUrls(page, RESULT)).toEqual([
     `/${RESULT}?orderId=${detail.id}&from=community_store&orderNo=${placed!.orderNo}`,
   ])
+  await expectTopRoute(page, RESULT)
+  await expect(pageOf(page, RESULT).getByTestId('result-title')).toHaveText('支付成功')
   expect(await interceptedUrls(page, PAY)).toEqual([])
   expect(creates.map((r) => r.postDataJSON())).toEqual([
     expect.objectContaining({ pointAmount: 26.8, pointDeductAmount: 27 }),
   ])
-  expect(await page.evaluate(() => window.__VELTRANO_DEMO__!.community.payments(1024))).toEqual([
-    expect.objectContaining({ orderNo: placed!.orderNo, payWay: 1, amount: 0 }),
+  // Settled once, at zero, by the balance way; the booking is the server's, not the cashier's.
+  expect(
+    await page.evaluate(
+      (id) => window.__VELTRANO_DEMO__!.payments.bookings(id, 'community_store'),
+      detail.id,
+    ),
+  ).toEqual([
+    expect.objectContaining({ kind: 'prepay', payWay: 1 }),
+    expect.objectContaining({ kind: 'paid', payWay: 1 }),
   ])
 })
 
@@ -425,7 +435,7 @@ test('a pay window that runs out: the notices, one read a second, then the cance
 }) => {
   await holdHandOver(page)
   await openApp(page, 'pages/e2e/first', { storage: { ...signedInAs(1024), ...cartDraft(501, [eggs]) } })
-  await page.evaluate(() => window.__VELTRANO_DEMO__!.community.payWindow(3, 2))
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.payWindow(3))
   const reads: Array<{ start: number; end: number }> = []
   page.on('request', (request) => {
     if (!/\/community-stores\/orders\/CS\d+$/.test(new URL(request.url()).pathname)) return

@@ -27,7 +27,7 @@ export interface DemoHook {
   doors: typeof demoDoors
   /** Merchant payments booked per code token; a payment paid on its channel page. */
   merchantDirect: typeof demoMerchantDirect
-  /** Community checkouts: the pay window, a store's courier freight, what was started and placed. */
+  /** Community checkouts: a store's courier freight, what was started and placed. */
   community: typeof demoCommunityCheckout
 }
 

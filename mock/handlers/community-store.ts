@@ -1,14 +1,14 @@
 // Community stores of the demo: the finder (stores of 杭州市 over more than one page and of 上海市,
-// nearest first when the app sends its position), a store's page, banners, categories and
-// catalogue (water everywhere, groceries at some stores; the stock that open checkouts hold is not
-// listed as free), the signed-in user's purchase limits, and the server checkout each user holds at a store: start, item edits
-// (version checked, stock held), the edit resolve, the open checkout by mode and key, and the
-// order detail. A checkout holds its stock for a pay window; once that has run out the server
-// cancels it ("支付超时") a moment later and the stock is free again. It is priced (pickup free,
-// courier ¥5.00, a coupon from ¥30.00, points up to each product's cap; 湖滨店 lets points pay
-// everything, 黄龙店 takes points in hundredths), placed once per request number (a request asked
-// about before it arrived is refused for good), and paid from the wallet or, when points paid it
-// all, settled at zero.
+// nearest first when the app sends its position), a store's page, banners, categories and catalogue
+// (water everywhere, groceries at some stores; the stock that open checkouts hold is not listed as
+// free), the signed-in user's purchase limits, and the server checkout each user holds at a store:
+// start, item edits (version checked, stock held), the edit resolve, the open checkout by mode and
+// key, and the order detail. A checkout holds its stock for the pay window of the orders
+// (handlers/orders.ts); once that has run out the server cancels it ("支付超时") a moment later and the
+// stock is free again. It is priced (pickup free, courier ¥5.00, a coupon from ¥30.00, points up to
+// each product's cap; 湖滨店 lets points pay everything, 黄龙店 takes points in hundredths), placed once
+// per request number (a request asked about before it arrived is refused for good), and paid from
+// the wallet or, when points paid it all, settled at zero.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
@@ -18,6 +18,8 @@ import { picture } from '../data/images'
 import { addressById } from './address'
 import { figuresOf } from './assets'
 import { demoUserById, spendFromWallet } from './user'
+import { payDeadlineOf } from './orders'
+import { bookPayment } from './pay'
 
 const base = '/consumer/community-stores'
 
@@ -316,8 +318,6 @@ interface DemoCheckout {
   merchantCodeToken?: string
   lines: DemoLine[]
   createTime: number
-  /** The end of the pay window; absent for the sample orders. */
-  payExpireTime?: number
   cancelReason?: string
   /** Set once the checkout is placed. */
   placed?: DemoPlacement
@@ -558,32 +558,24 @@ const notOpen = () => fail(ResponseCode.FAILED, '演示环境暂未开放社区�
 // ---- the pay window, quotes, placing and paying ----
 
 interface CheckoutSettings {
-  /** How long a new checkout holds its stock for payment. */
-  payWindowSeconds: number
-  /** How long after the window the server's sweep cancels an unpaid checkout. */
-  cancelGraceSeconds: number
   /** Courier freight per store, in cents, where a test changed it. */
   freightCents: Record<number, number>
 }
 
-const defaultSettings = (): CheckoutSettings => ({
-  payWindowSeconds: 180,
-  cancelGraceSeconds: 2,
-  freightCents: {},
-})
+const defaultSettings = (): CheckoutSettings => ({ freightCents: {} })
 let settings = defaultSettings()
+/** How long after the pay window the server's sweep cancels an unpaid checkout. */
+const cancelGraceSeconds = 2
 // User and request number -> order number of the orders placed; requests asked about before they
 // arrived, which are refused for good so a late one can never place a second order.
 let placedRequests = new Map<string, string>()
 let withdrawnRequests = new Set<string>()
-let payments: Array<{ userId: number; orderNo: string; payWay: number; amount: number; at: number }> = []
 
 onDemoReset(
   () => {
     settings = defaultSettings()
     placedRequests = new Map()
     withdrawnRequests = new Set()
-    payments = []
   },
   {
     name: 'communityStore.placing',
@@ -591,39 +583,35 @@ onDemoReset(
       settings,
       placed: [...placedRequests],
       withdrawn: [...withdrawnRequests],
-      payments,
     }),
     restore: (saved) => {
       const slice = saved as {
         settings: CheckoutSettings
         placed: Array<[string, string]>
         withdrawn: string[]
-        payments: typeof payments
       }
-      if (!Array.isArray(slice.placed) || !Array.isArray(slice.payments)) throw new Error('no placing')
+      if (!Array.isArray(slice.placed) || !Array.isArray(slice.withdrawn)) throw new Error('no placing')
       settings = { ...defaultSettings(), ...slice.settings }
       placedRequests = new Map(slice.placed)
       withdrawnRequests = new Set(slice.withdrawn)
-      payments = slice.payments
     },
   },
 )
 
 const isUnpaid = (c: DemoCheckout) => c.status !== 6 && c.payStatus !== 2
 
-/** The server's sweep: an unpaid checkout past its window (and the grace) is cancelled. */
+/** The server's sweep: an unpaid checkout past its pay window (and the grace) is cancelled. */
 function sweepLapsed(checkout: DemoCheckout): void {
-  if (checkout.payExpireTime === undefined || !isUnpaid(checkout)) return
-  if (nowSeconds() < checkout.payExpireTime + settings.cancelGraceSeconds) return
+  if (!isUnpaid(checkout) || nowSeconds() < payDeadlineOf(checkout.createTime) + cancelGraceSeconds) return
   checkout.status = 6
   checkout.cancelReason = '支付超时'
 }
 
-const lapsed = (c: DemoCheckout) => c.payExpireTime !== undefined && nowSeconds() >= c.payExpireTime
+const lapsed = (c: DemoCheckout) => nowSeconds() >= payDeadlineOf(c.createTime)
 
 function placementFields(checkout: DemoCheckout): Record<string, unknown> {
-  const deadline = checkout.payExpireTime
-  const unpaid = isUnpaid(checkout) && deadline !== undefined
+  const deadline = payDeadlineOf(checkout.createTime)
+  const unpaid = isUnpaid(checkout)
   const fields: Record<string, unknown> = {
     cancelReason: checkout.cancelReason ?? '',
     payExpireTime: unpaid ? deadline : '',
@@ -800,7 +788,7 @@ function placeCheckout(
   return checkout
 }
 
-function payCheckout(userId: number, checkout: DemoCheckout, body: Record<string, unknown>): Response {
+function payCheckout(checkout: DemoCheckout, body: Record<string, unknown>): Response {
   const placed = checkout.placed
   if (!placed) return fail(ResponseCode.FAILED, '订单尚未提交')
   if (checkout.payStatus === 2) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
@@ -808,8 +796,9 @@ function payCheckout(userId: number, checkout: DemoCheckout, body: Record<string
     return fail(ResponseCode.PAYMENT_ERROR, '订单已关闭，请重新下单')
   const payWay = Number(body.payWay)
   if (payWay !== 1) return fail(ResponseCode.PAYMENT_ERROR, '演示环境社区店订单仅支持余额支付')
+  bookPayment('prepay', 'community_store', checkout.id, payWay)
   if (placed.payCents > 0) {
-    const wallet = demoUserById(userId)
+    const wallet = demoUserById(checkout.userId)
     if (!wallet || !spendFromWallet(wallet, placed.payCents))
       return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
   } else if (cents(Number(body.balanceAmount) || 0) !== 0) {
@@ -819,16 +808,12 @@ function payCheckout(userId: number, checkout: DemoCheckout, body: Record<string
   placed.payType = placed.payCents > 0 ? 1 : 'INTERNAL'
   checkout.payStatus = 2
   checkout.status = 2
-  payments.push({ userId, orderNo: checkout.orderNo, payWay, amount: placed.payCents / 100, at: Date.now() })
+  bookPayment('paid', 'community_store', checkout.id, payWay)
   return ok({})
 }
 
-/** Steering for the browser tests: the pay window, the sweep's grace, a store's courier freight. */
+/** Steering for the browser tests: a store's courier freight; what was started and placed. */
 export const demoCommunityCheckout = {
-  payWindow(seconds: number, graceSeconds = settings.cancelGraceSeconds): void {
-    settings.payWindowSeconds = seconds
-    settings.cancelGraceSeconds = graceSeconds
-  },
   courierFreight(roleId: number, yuan: number): void {
     settings.freightCents = { ...settings.freightCents, [roleId]: cents(yuan) }
   },
@@ -844,9 +829,6 @@ export const demoCommunityCheckout = {
         payStatus: c.payStatus,
         requestNo: c.placed?.requestNo ?? '',
       }))
-  },
-  payments(userId: number) {
-    return payments.filter((p) => p.userId === userId)
   },
 }
 
@@ -934,7 +916,6 @@ export const handlers = [
         ...(typeof body.merchantCodeToken === 'string' ? { merchantCodeToken: body.merchantCodeToken } : {}),
         lines,
         createTime: nowSeconds(),
-        payExpireTime: nowSeconds() + settings.payWindowSeconds,
       }
       checkouts.push(checkout)
       return checkout
@@ -1011,7 +992,7 @@ export const handlers = [
     const userId = ownerOf(request)
     const found = checkoutByNo(userId, params.orderNo)
     if (!found) return fail(ResponseCode.FAILED, '订单不存在')
-    return payCheckout(userId, found, await bodyOf(request))
+    return payCheckout(found, await bodyOf(request))
   }),
   http.post(api(`${base}/*`), ({ request }) => signInRequired(request) ?? notOpen()),
 
