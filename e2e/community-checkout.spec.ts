@@ -9,6 +9,7 @@ import {
   consented,
   expectTopRoute,
   interceptedUrls,
+  lateBooked,
   openApp,
   pageOf,
   requestSettled,
@@ -282,6 +283,8 @@ test('a start whose answer was lost goes out again after a reload with its numbe
   await page.evaluate((url) => window.__VELTRANO_SHELL__!.navigateTo(url), `/${CHECKOUT}?roleId=501`)
   await expect.poll(() => starts.length).toBe(1)
   await expect(checkout(page).getByTestId('checkout-loading')).toContainText('正在确认订单')
+  // The server opened the checkout; only its answer is lost.
+  await lateBooked(page)
 
   await page.reload()
   await waitForShell(page)
