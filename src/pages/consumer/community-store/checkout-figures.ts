@@ -10,7 +10,7 @@ import {
   type CommunityStore,
   type QuoteCoupon,
 } from '@/api/community-store'
-import { centsToYuan, formatCents, formatCentsShort, lineCents, textOf, toCents } from '@/api/records'
+import { formatCents, formatCentsShort, lineCents, textOf, toCents, wholeUnits } from '@/api/records'
 import type { CheckoutCoupon } from '@/components/checkout/types'
 import type { CheckoutLine } from '@/utils/community-checkout'
 import { decodeOnce, parseQuery } from '@/utils/query'
@@ -176,8 +176,8 @@ export interface PointsFigures {
 }
 
 // Whole points, down and up, in hundredths.
-const wholePoints = (cents: number) => toCents(Math.floor(centsToYuan(cents)))
-const wholePointsUp = (cents: number) => toCents(Math.ceil(centsToYuan(cents)))
+const wholePoints = (cents: number) => toCents(wholeUnits(cents, 'down'))
+const wholePointsUp = (cents: number) => toCents(wholeUnits(cents, 'up'))
 
 export function pointsFigures(input: PointsInput): PointsFigures {
   const { quote } = input
