@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 
 const fx = vi.hoisted(() => ({
   navigateBackOrHome: vi.fn(),
@@ -18,6 +18,17 @@ beforeEach(() => {
 })
 
 describe('page-navbar', () => {
+  // The kit's bar measures its height on timers up to 300 ms after mount and keeps them past
+  // unmount; run them here, or one fires after the DOM is gone and the file fails.
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  enableAutoUnmount(afterEach)
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
   it('shows the title on the given background and goes back one page on the arrow', async () => {
     const wrapper = mount(PageNavbar, { props: { title: '订单详情', background: '#ffffff' } })
     expect(wrapper.text()).toContain('订单详情')

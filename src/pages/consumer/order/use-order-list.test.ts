@@ -312,6 +312,9 @@ describe('actions', () => {
   })
 
   it('refuses a pay after its deadline and reloads instead', async () => {
+    // With every row lapsed, each clock tick reloads for one more order: the clock must stand still
+    // for the count to be the tap's reload alone.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     const list = await openList()
     setPayWindowSeconds(0)
     await list.reloadOrderList()
