@@ -176,7 +176,9 @@ test('a community order that points pay in full ends on "支付成功" without t
   expect((await moves()).map((url) => url.split('?')[0])).toEqual([`/${CHECKOUT}`, `/${RESULT}`])
 })
 
-test('an open buy-now checkout paid from "社区店订单" leaves the cart as it was', async ({ page }) => {
+test('an open buy-now checkout paid from "社区店订单" opens once for a double tap and leaves the cart as it was', async ({
+  page,
+}) => {
   await openApp(page, `${SHOP}?roleId=501`, { storage: signedInAs(1024) })
   await addToCart(page, 70011, 1)
   const cart = await storedCart(page, 501)
@@ -200,12 +202,12 @@ test('an open buy-now checkout paid from "社区店订单" leaves the cart as it
   const moves = await recordMoves(page)
   const card = orderCard(page, started)
   await expect(card.getByTestId('community-order-status')).toHaveText('待确认')
-  await card.getByTestId('community-order-pay').click()
+  await card.getByTestId('community-order-pay').dblclick()
   // The checkout resumes the order with the intent to pay and hands it to the cashier.
   await expectTopRoute(page, PAY)
   await payButton(page).click()
   await expect(resultTitle(page)).toHaveText('支付成功')
-  expect((await moves()).slice(0, 3)).toEqual([
+  expect(await moves()).toEqual([
     `/${CHECKOUT}?roleId=501&orderNo=${started}&intent=pay&checkoutMode=buy_now&checkoutKey=p7001`,
     `/${PAY}?source=community_store&orderNo=${started}`,
     expect.stringMatching(new RegExp(`^/${RESULT}\\?`)),
