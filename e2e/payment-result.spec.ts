@@ -1,10 +1,11 @@
 // The payment result on the demo backend: a verdict the server could not give (a failing read, a
 // state the app does not know), an account switched while it is being read, a refund under way, a
-// return address from outside the app, an old-style result without an order, and a merchant
-// payment followed without an account.
+// return address from outside the app, an old-style result without an order, a merchant payment
+// followed without an account, and a paid cabinet order whose door the server opens.
 import { expect, test, type Page } from '@playwright/test'
 import {
   consented,
+  expectTopRoute,
   faultFromStart,
   navigate,
   openApp,
@@ -14,9 +15,14 @@ import {
   signedInAs,
 } from './helpers'
 import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder, signInElsewhere } from './payments'
+import { simPick, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
 const RESULT = 'pages/payment_result/payment_result'
+const PAY = 'pages/consumer/order/pay'
+const DOOR_STATUS = '/consumer/water/cabinet/open-door/status'
+/** The seeded unpaid order of the demo cabinet 锦绣花园3号楼水柜, cell CELL-03. */
+const CABINET_ORDER = { id: 10023, no: 'VC202406021005023' }
 
 const result = (page: Page) => pageOf(page, RESULT)
 const title = (page: Page) => result(page).getByTestId('result-title')
@@ -107,4 +113,68 @@ test('a merchant payment is followed without an account until it is paid, then o
   await expect(title(page)).toHaveText('支付成功', { timeout: 10_000 })
   await expect(rows).toContainText('¥30.00')
   await expect(result(page).getByRole('button')).toHaveText(['关闭'])
+})
+
+test.describe('a cabinet order', () => {
+  const doorCard = (page: Page) => result(page).getByTestId('door-card')
+  const cabinetRecord = (page: Page) =>
+    page.evaluate(() => localStorage.getItem('app_cabinet_payment_pending'))
+
+  test('paid through the WeChat sheet: the door of its cell opens on the result, and opens again on a tap', async ({
+    page,
+  }) => {
+    await openApp(page, `${PAY}?orderId=${CABINET_ORDER.id}&orderNo=${CABINET_ORDER.no}`, {
+      storage: signedInAs(1024),
+    })
+    await pageOf(page, PAY).getByTestId('payment-submit').click()
+    await expect(simSheet(page, 'requestPayment')).toBeVisible()
+    // While the channel has the payment, the cabinet keeps its record of it.
+    expect(await cabinetRecord(page)).not.toBeNull()
+    await simPick(page, 'requestPayment', 'success')
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-heading')).toHaveText('订单支付成功', { timeout: 10_000 })
+    await expect(doorCard(page)).toBeVisible()
+    await expect(result(page).getByTestId('door-card-title')).toHaveText('3号格口柜门已开', {
+      timeout: 10_000,
+    })
+    await expect(doorCard(page)).toHaveAttribute('data-status', 'success')
+    expect(await cabinetRecord(page)).toBeNull()
+    expect(await bookings(page, CABINET_ORDER.id)).toEqual(['prepay', 'paid'])
+
+    const again = result(page).getByTestId('result-reopen')
+    await expect(again).toHaveText('重复开门')
+    await again.click()
+    await expect(doorCard(page)).toHaveAttribute('data-status', 'opening')
+    await expect(again).toBeDisabled()
+    await expect(result(page).getByTestId('door-card-title')).toHaveText('3号格口柜门已开', {
+      timeout: 10_000,
+    })
+    expect(
+      await page.evaluate((no) => window.__VELTRANO_DEMO__!.doors.requests(no), CABINET_ORDER.no),
+    ).toMatchObject([{ repeatOpen: true }])
+  })
+
+  test('a cell the server keeps preparing: paid, the cell being locked, and no door followed', async ({
+    page,
+  }) => {
+    await openApp(page, HOME, { storage: signedInAs(1024) })
+    await holdStatus(page, {
+      payStatus: 1,
+      channelPaid: true,
+      paymentState: 'PAID',
+      recommendedAction: 'VIEW_FULFILLMENT',
+      nextPollMs: 200,
+    })
+    await payFromWallet(page, CABINET_ORDER.id)
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    const doorReads = sentRequests(page, DOOR_STATUS)
+    await navigate(page, 'navigateTo', `/${RESULT}?orderId=${CABINET_ORDER.id}&from=consumer-order`)
+    // The first read and the ten reads again while the server prepares the cell.
+    await expect.poll(() => statusReads.length, { timeout: 10_000 }).toBe(11)
+    await expect(title(page)).toHaveText('支付成功')
+    await expect(result(page).getByTestId('result-heading')).toHaveText('正在锁定格口并准备开门')
+    await expect(doorCard(page)).toHaveCount(0)
+    await expect(result(page).getByTestId('result-reopen')).toHaveCount(0)
+    expect(doorReads).toHaveLength(0)
+  })
 })

@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { mapConsumerOrder } from '@/api/order-record'
 import { mapPayStatus, type PayStatusResult } from '@/api/payment'
 import type { MerchantDirectPayment } from '@/utils/merchant-direct'
-import { merchantReadGapMs, usePaymentResult, type PaymentResultServices } from './use-payment-result'
+import type { DoorStatus } from '@/utils/cabinet-door'
+import {
+  merchantReadGapMs,
+  usePaymentResult,
+  type PaymentResultDoor,
+  type PaymentResultServices,
+} from './use-payment-result'
 
 const water = mapConsumerOrder({ id: 5, orderNo: 'W5', sceneType: 1, sceneSource: 1, payPrice: 46 })
-const cabinet = mapConsumerOrder({ id: 8, orderNo: 'C8', sceneType: 1, sceneSource: 2, payPrice: 46 })
+const cabinet = mapConsumerOrder({
+  id: 8,
+  orderNo: 'C8',
+  sceneType: 1,
+  sceneSource: 2,
+  payPrice: 46,
+  orderItems: [{ productId: 1, productName: '桶装水', cellNo: 'CELL-03' }],
+})
 const status = (row: Record<string, unknown>) => mapPayStatus({ orderAmount: 46, ...row })
 const pending = status({ payStatus: 0, paymentState: 'PENDING' })
 const paid = status({ payStatus: 1, payWay: '微信支付' })
@@ -33,7 +47,24 @@ function setup(overrides: Partial<PaymentResultServices> = {}) {
     routeBelow: vi.fn(() => ''),
   }
   const services = { ...base, ...overrides } as typeof base
-  return { services, page: usePaymentResult(services) }
+  const door = fakeDoor()
+  return { services, door, page: usePaymentResult(services, door) }
+}
+
+/** A door that turns visible once followed, as the door opening does. */
+function fakeDoor() {
+  const visible = ref(false)
+  return {
+    visible,
+    status: ref<DoorStatus>('opening'),
+    title: ref('正在开门'),
+    message: ref(''),
+    opening: ref(false),
+    followAutoOpenDoor: vi.fn<PaymentResultDoor['followAutoOpenDoor']>(async () => {
+      visible.value = true
+    }),
+    retryAutoDoor: vi.fn<PaymentResultDoor['retryAutoDoor']>(async () => undefined),
+  }
 }
 
 /** Answers the status reads in turn; the last one for every read after it. */
@@ -109,8 +140,8 @@ describe('checkPaymentResult', () => {
     expect(services.clearCabinetPendingPayment).not.toHaveBeenCalled()
   })
 
-  it('clears the cabinet record once a cabinet order is paid', async () => {
-    const { services, page } = setup({
+  it('clears the cabinet record once a cabinet order is paid, then follows the door of its cell', async () => {
+    const { services, door, page } = setup({
       loadServerOrder: vi.fn().mockResolvedValue(cabinet),
       fetchPayStatus: reads(status({ payStatus: 1, recommendedAction: 'VIEW_FULFILLMENT' }), paid),
     })
@@ -119,6 +150,45 @@ describe('checkPaymentResult', () => {
     await checked
     expect(page.state.value).toBe('success')
     expect(services.clearCabinetPendingPayment).toHaveBeenCalledWith(8, 'C8')
+    expect(door.followAutoOpenDoor).toHaveBeenCalledWith('C8', '3')
+    expect(services.clearCabinetPendingPayment.mock.invocationCallOrder[0]).toBeLessThan(
+      door.followAutoOpenDoor.mock.invocationCallOrder[0],
+    )
+    expect(page.doorCardShown.value).toBe(true)
+  })
+
+  it.each([
+    ['a paid water order', water, paid],
+    [
+      'a cabinet order still being prepared',
+      cabinet,
+      status({ payStatus: 1, recommendedAction: 'VIEW_FULFILLMENT' }),
+    ],
+    ['a cabinet order not paid', cabinet, status({ payStatus: 0, allowRepay: true })],
+  ])('%s follows no door and shows no door card', async (_name, order, read) => {
+    const { door, page } = setup({
+      loadServerOrder: vi.fn().mockResolvedValue(order),
+      fetchPayStatus: reads(read),
+    })
+    const checked = page.load({ from: 'consumer-order', orderId: String(order.orderId) })
+    await vi.advanceTimersByTimeAsync(30_000)
+    await checked
+    expect(door.followAutoOpenDoor).not.toHaveBeenCalled()
+    expect(page.doorCardShown.value).toBe(false)
+  })
+
+  it.each([
+    ['an enabled after-sale action', [{ code: 'APPLY_AFTER_SALES', text: '售后' }], true],
+    ['a disabled one', [{ code: 'APPLY_AFTER_SALES', text: '售后', enabled: false }], false],
+    ['none', [{ code: 'OPEN_DOOR', text: '开门' }], false],
+  ])('a paid cabinet order with %s offers "售后咨询": %s', async (_name, actions, shown) => {
+    const withActions = mapConsumerOrder({ id: 8, orderNo: 'C8', sceneType: 1, sceneSource: 2, actions })
+    const { page } = setup({
+      loadServerOrder: vi.fn().mockResolvedValue(withActions),
+      fetchPayStatus: reads(paid),
+    })
+    await page.load({ from: 'consumer-order', orderId: '8' })
+    expect(page.afterSaleShown.value).toBe(shown)
   })
 
   it('names a failed read and an account switched meanwhile', async () => {

@@ -29,6 +29,7 @@ import { clearCabinetPendingPayment } from '@/components/checkout/unified-order-
 import { accountCheck } from '@/stores/account-check'
 import { waterStore } from '@/stores/water'
 import type { RechargeOrder } from '@/stores/water/types'
+import { useCabinetDoorOpening, type DoorStatus } from '@/utils/cabinet-door'
 import { userErrorText } from '@/utils/error-text'
 import {
   clearMerchantDirectAttempt,
@@ -71,28 +72,15 @@ export const resultFailTexts = {
   missingAfterSaleId: '缺少订单ID',
 } as const
 
-/** The door of a paid cabinet order, as the door opening follows it. */
+/** The door of a paid cabinet order, as the door opening follows it (a fake in tests). */
 export interface PaymentResultDoor {
   visible: Readonly<Ref<boolean>>
-  status: Readonly<Ref<'opening' | 'success' | 'failed' | 'unknown'>>
+  status: Readonly<Ref<DoorStatus>>
   title: Readonly<Ref<string>>
   message: Readonly<Ref<string>>
   opening: Readonly<Ref<boolean>>
   followAutoOpenDoor(orderNo: string, cellNo: string): Promise<void>
   retryAutoDoor(): Promise<void>
-}
-
-/** Until the door opening is wired in, a paid cabinet order shows no door card. */
-export function noDoorOpening(): PaymentResultDoor {
-  return {
-    visible: ref(false),
-    status: ref('unknown'),
-    title: ref(''),
-    message: ref(''),
-    opening: ref(false),
-    followAutoOpenDoor: async () => undefined,
-    retryAutoDoor: async () => undefined,
-  }
 }
 
 export interface PaymentResultServices {
@@ -173,7 +161,7 @@ export function merchantPaymentStatus(payment: MerchantDirectPayment): PayStatus
 
 export function usePaymentResult(
   services: PaymentResultServices = paymentResultServices(),
-  door: PaymentResultDoor = noDoorOpening(),
+  door: PaymentResultDoor = useCabinetDoorOpening(),
 ) {
   const query = shallowRef<PaymentResultQuery>(parsePaymentResultQuery({}))
   const order = shallowRef<ConsumerOrder | null>(null)
