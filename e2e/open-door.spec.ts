@@ -1,7 +1,7 @@
-// The open-door page on the demo backend: a paid cabinet order's cell opened, a picked-up order
-// opened again, a device that fails, a task that never ends, the lost and failing answers, a tap
-// twice, leaving mid-opening and another account. The demo server records every open request,
-// so each road also checks how many door openings were asked for.
+// The open-door page on the demo backend: a paid cabinet order's cell opened from its detail, a
+// picked-up order opened again, a device that fails, a task that never ends, the lost and failing
+// answers, a tap twice, leaving mid-opening and another account. The demo server records every
+// open request, so each road also checks how many door openings were asked for.
 import { expect, test, type Page } from '@playwright/test'
 import {
   cached,
@@ -18,7 +18,7 @@ import {
 
 const DOOR = 'pages/scan-h5/cabinet/open-door'
 const HOME = 'pages/consumer/home/index'
-const LIST = 'pages/consumer/order/list'
+const DETAIL = 'pages/consumer/order/detail'
 const SUCCESS_CODE = 1
 const PAID = { id: 10021, no: 'VC202406020930021' }
 const COMPLETED = { id: 10022, no: 'VC202406011845022' }
@@ -59,17 +59,11 @@ async function runPollsUntil(page: Page, done: () => Promise<boolean>, most = 60
   }
 }
 
-test('a paid cabinet order opened from the order list opens its cell: the dialog, then "取货完成"', async ({
+test('a paid cabinet order opened from its detail opens its cell: the dialog, then "取货完成"', async ({
   page,
 }) => {
-  await openApp(page, LIST, { storage: signedInAs(1024) })
-  const list = pageOf(page, LIST)
-  await list.getByRole('tab', { name: '待核销/开门' }).click()
-  await list
-    .locator(
-      `[data-testid="order-card"][data-order-no="${PAID.no}"] [data-testid="order-action"][data-code="OPEN_DOOR"]`,
-    )
-    .click()
+  await openApp(page, `${DETAIL}?orderNo=${PAID.no}&orderId=${PAID.id}`, { storage: signedInAs(1024) })
+  await pageOf(page, DETAIL).getByTestId('order-action-bar').locator('[data-code="OPEN_DOOR"]').click()
   await expectTopRoute(page, DOOR)
   expect((await stack(page)).at(-1)?.query).toEqual({ orderNo: PAID.no, orderId: String(PAID.id) })
   await expect(door(page).getByText('取货格口')).toBeVisible()
