@@ -1,5 +1,5 @@
 // Whole purchases across the checkout, payment and order pages on the demo backend, as a user makes
-// them: water bought at a cabinet through the cashier to its order, a goods order picked up at
+// them: water bought at a cabinet through the cashier to its open cell door, a goods order picked up at
 // a store from its confirmation to its pickup code, a
 // community-store order from the store finder to its pickup code, one that points pay in full, an
 // open buy-now checkout paid from the community order list, and a merchant paid by its payment code
@@ -54,7 +54,9 @@ async function addToCart(page: Page, skuId: number, units: number): Promise<void
 const storedCart = (page: Page, roleId: number) =>
   page.evaluate((key) => localStorage.getItem(key), `community-store-cart:${roleId}`)
 
-test('water bought at a cabinet is paid at the cashier and followed to its order', async ({ page }) => {
+test('water bought at a cabinet is paid at the cashier, its cell door followed on the verdict, then its order', async ({
+  page,
+}) => {
   await openApp(page, `${CABINET}?siteType=1&scanCode=VC202400017`, { storage: signedInAs(1024) })
   const cabinet = pageOf(page, CABINET)
   await expect(cabinet.getByTestId('cabinet-status')).toHaveText('设备可售')
@@ -69,6 +71,11 @@ test('water bought at a cabinet is paid at the cashier and followed to its order
   await payButton(page).click()
   await expectTopRoute(page, RESULT)
   await expect(resultTitle(page)).toHaveText('支付成功')
+  // The server opens the door once paid; the verdict follows it and offers to open it again.
+  await expect(pageOf(page, RESULT).getByTestId('door-card-title')).toHaveText('3号格口柜门已开', {
+    timeout: 10_000,
+  })
+  await expect(pageOf(page, RESULT).getByRole('button', { name: '重复开门' })).toBeVisible()
   await pageOf(page, RESULT).getByRole('button', { name: '查看订单' }).click()
   await expectTopRoute(page, DETAIL)
   await expect(pageOf(page, DETAIL).getByTestId('order-status')).not.toBeEmpty()
