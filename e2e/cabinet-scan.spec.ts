@@ -1,8 +1,9 @@
 // Buying at a water cabinet on the demo backend: the cells of a scanned cabinet, a device that is
 // starting or offline, the confirm sheet, an order with nothing to pay that opens its door, one
-// that goes to the cashier, a guest who signs in inside the sheet, and the order booked once
-// however the answers, taps and accounts fall. Every order carries the page's key; the tests read
-// the keys the page sent and the orders the demo backend holds.
+// paid at the cashier whose door opens on the result, the old pay link, a guest who signs in
+// inside the sheet, and the order booked once however the answers, taps and accounts fall. Every
+// order carries the page's key; the tests read the keys the page sent and the orders the demo
+// backend holds.
 import { expect, test, type Page, type Request } from '@playwright/test'
 import {
   afterRender,
@@ -19,10 +20,13 @@ import {
   signedInAs,
   stack,
 } from './helpers'
+import { simPick } from './sim'
 
 const PRODUCTS = 'pages/scan-h5/cabinet/products'
 const PAY = 'pages/consumer/order/pay'
 const DETAIL = 'pages/consumer/order/detail'
+const RESULT = 'pages/payment_result/payment_result'
+const FORWARD = 'pages/scan-h5/cabinet/pay'
 const MAIN = 'VC202400017'
 const SITE = '锦绣花园3号楼水柜'
 const SCAN = '/consumer/water/cabinet/scan'
@@ -144,6 +148,44 @@ test('an order that stored water pays opens its door; closing the sheet reads th
   await page.waitForTimeout(1500)
   expect(polls).toHaveLength(0)
   expect(await cabinetOrders(page)).toHaveLength(1)
+})
+
+test('an order left to pay goes to its cashier; paid through the WeChat sheet, its door opens on the result', async ({
+  page,
+}) => {
+  await openCabinet(page)
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expectTopRoute(page, PAY)
+  const [booked] = await cabinetOrders(page)
+  expect((await stack(page)).at(-1)?.query).toMatchObject({
+    orderNo: booked.orderNo,
+    orderId: String(booked.id),
+  })
+  const cashier = pageOf(page, PAY)
+  await expect(cashier.getByTestId('payment-submit')).toHaveText('确认支付 ¥18.00')
+  await cashier.getByTestId('payment-submit').click()
+  await simPick(page, 'requestPayment', 'success')
+
+  await expectTopRoute(page, RESULT)
+  const result = pageOf(page, RESULT)
+  await expect(result.getByTestId('result-heading')).toHaveText('订单支付成功', { timeout: 10_000 })
+  await expect(result.getByTestId('door-card-title')).toHaveText('3号格口柜门已开', { timeout: 10_000 })
+  await expect(result.getByTestId('result-reopen')).toHaveText('重复开门')
+  expect(await cabinetOrders(page)).toHaveLength(1)
+})
+
+test('the old cabinet pay link forwards to the cashier, and says so when it names no order', async ({
+  page,
+}) => {
+  await openApp(page, `${FORWARD}?orderNo=VC202406021005023`, { storage: signedInAs(1024) })
+  await expectTopRoute(page, PAY)
+  // Replaced, not stacked: going back never lands on the forwarder again.
+  expect((await stack(page)).map((entry) => entry.route)).not.toContain(FORWARD)
+  expect((await stack(page)).at(-1)?.query).toEqual({ orderNo: 'VC202406021005023' })
+
+  await openApp(page, FORWARD, { storage: signedInAs(1024) })
+  await expect(pageOf(page, FORWARD).getByTestId('cabinet-pay-redirect')).toHaveText('缺少订单号')
 })
 
 test('a cabinet that is still starting is waited for until it sells', async ({ page }) => {
