@@ -1,7 +1,22 @@
-// What the two scan-to-buy pages (a water cabinet and a staffed site) share: the image paths of
-// their products, the order key each page makes, and the server's wordings that say a promotion
-// changed under the buyer.
+// What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
+// their address, the image paths of their products, the order key each page makes, how an order
+// call that got no answer is told, the cashier they hand an order to, and the server's wordings
+// that say a promotion changed under the buyer.
+import { rawErrorText } from '@/utils/error-text'
+import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
+import { isTimeoutError } from '@/utils/request'
 import { getApiBaseUrl } from '@/utils/request/base-url'
+import { orderPayPath } from '@/utils/routes'
+
+/** The code the page was opened for: `scanCode`, else `qrCode`. */
+export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
+  const raw = parseQuery(query)
+  return decodeOnce(raw.scanCode || raw.qrCode || '').trim()
+}
+
+export function scanCashierUrl(orderNo: string, orderId: number): string {
+  return buildUrl(orderPayPath, { orderNo, orderId })
+}
 
 /** Shown for a product without a picture, or whose picture failed to load since the last scan. */
 export const scanPlaceholderImage = '/static/images/nav01.png'
@@ -39,6 +54,19 @@ export function newScanOrderKey(
 ): string {
   const tail = random().toString(36).slice(2, 12)
   return `${prefix}${Math.trunc(now)}${tail}`.slice(0, scanOrderKeyLength)
+}
+
+export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
+
+// The client's word for a connection that dropped before an answer came.
+const droppedConnectionText = '网络请求失败，请稍后重试'
+
+/**
+ * An order call that got no answer: the server may have booked it all the same, so it is neither
+ * a failure nor a success, and confirming again under the same key asks for the same order.
+ */
+export function isOrderOutcomeUnknown(failure: unknown): boolean {
+  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
 }
 
 /** Server wordings of a refusal because the promotion the buyer confirmed no longer holds. */

@@ -9,9 +9,9 @@ import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { cache, tokenKey } from '@/utils/cache'
+import { orderUnconfirmedText } from '@/utils/scan-order'
 import {
   cellsChangedText,
-  orderUnconfirmedText,
   ownReservationText,
   pricesChangedText,
   useCabinetProducts,

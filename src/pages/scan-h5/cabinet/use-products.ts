@@ -27,17 +27,22 @@ import { useCabinetDeviceCheck } from '@/utils/cabinet-device-check'
 import { useCabinetDoorOpening } from '@/utils/cabinet-door'
 import { getToken } from '@/utils/cache'
 import { chineseTextOr } from '@/utils/cjk-text'
-import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
+import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage, reportUnopenedPage } from '@/utils/page-open'
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { isTimeoutError, sessionSwitchedText } from '@/utils/request'
-import { homePath, orderDetailPath, orderPayPath } from '@/utils/routes'
+import { buildUrl } from '@/utils/query'
+import { sessionSwitchedText } from '@/utils/request'
+import { homePath, orderDetailPath } from '@/utils/routes'
 import {
   isActivityChangeText,
+  isOrderOutcomeUnknown,
   newScanOrderKey,
+  orderUnconfirmedText,
+  scanCashierUrl,
+  scanCodeOf,
   scanPlaceholderImage,
   toUploadImageUrl,
 } from '@/utils/scan-order'
+import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
 import { resolveWaterScanRoute } from '@/utils/water-scan-route'
 import {
   cellLabel,
@@ -55,7 +60,6 @@ export const defaultSiteName = '智能水柜'
 export const ownReservationText = '你已有该格口的待支付订单，请继续完成支付。'
 export const cellsChangedText = '当前格口状态已更新，请重新确认'
 export const pricesChangedText = '登录后价格已更新，请确认金额后重新提交'
-export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
 export const doorSheetCloseGuardMs = 300
 
 const noPrices: CellPrices = {
@@ -76,25 +80,8 @@ function failureText(failure: unknown, fallback: string): string {
   return chineseTextOr(userErrorText(failure, fallback), fallback)
 }
 
-// The client's word for a connection that dropped before an answer came.
-const droppedConnectionText = '网络请求失败，请稍后重试'
-
-/** A failure after which the server may have booked the order all the same: no answer came. */
-function outcomeUnknown(failure: unknown): boolean {
-  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
-}
-
 /** A refusal of the page's own, worded for the buyer; the order is not sent. */
 class Refusal extends Error {}
-
-export function cabinetCodeOf(query: Readonly<Record<string, unknown>>): string {
-  const raw = parseQuery(query)
-  return decodeOnce(raw.scanCode || raw.qrCode || '').trim()
-}
-
-export function cashierUrl(orderNo: string, orderId: number): string {
-  return buildUrl(orderPayPath, { orderNo, orderId })
-}
 
 export function orderDetailUrl(orderId: number, orderNo: string): string {
   return buildUrl(orderDetailPath, {
@@ -180,54 +167,14 @@ export function useCabinetProducts() {
 
   // ---- switch rules: they hold whoever changes a switch ----
 
-  watch(
-    pointsOn,
-    (on) => {
-      if (!on) return
-      storedWaterOn.value = false
-      cardOn.value = false
-      promotionOn.value = false
-    },
-    { flush: 'sync' },
-  )
-  watch(
+  keepScanSwitchRules({
     promotionOn,
-    (on) => {
-      if (on) pointsOn.value = false
-      if (on && reason.value) storedWaterOn.value = false
-    },
-    { flush: 'sync' },
-  )
-  watch(
     storedWaterOn,
-    (on) => {
-      if (on && reason.value) storedWaterOn.value = false
-      else if (on) pointsOn.value = false
-    },
-    { flush: 'sync' },
-  )
-  watch(
     cardOn,
-    (on) => {
-      if (on && cardBarrels.value <= 0) cardOn.value = false
-      else if (on) pointsOn.value = false
-    },
-    { flush: 'sync' },
-  )
-  watch(
-    reason,
-    (text) => {
-      if (text) storedWaterOn.value = false
-    },
-    { flush: 'sync' },
-  )
-  watch(
+    pointsOn,
+    storedWaterReason: reason,
     cardBarrels,
-    (barrels) => {
-      if (barrels <= 0) cardOn.value = false
-    },
-    { flush: 'sync' },
-  )
+  })
   watch(
     [loggedIn, selectedCell],
     ([signedIn, cell]) => {
@@ -342,7 +289,7 @@ export function useCabinetProducts() {
   // ---- the confirm sheet ----
 
   function openCashier(orderNo: string, orderId: number): void {
-    void openPage(cashierUrl(orderNo, orderId))
+    void openPage(scanCashierUrl(orderNo, orderId))
   }
 
   /** The pay button. */
@@ -441,7 +388,7 @@ export function useCabinetProducts() {
   }
 
   async function orderFailed(failure: unknown): Promise<void> {
-    if (outcomeUnknown(failure)) return toast(orderUnconfirmedText)
+    if (isOrderOutcomeUnknown(failure)) return toast(orderUnconfirmedText)
     const text = failureText(failure, '下单失败，请稍后重试')
     if (text.includes('桶押金已更新')) {
       await scan('silent')
@@ -543,7 +490,7 @@ export function useCabinetProducts() {
   // ---- lifecycle ----
 
   function load(query: Readonly<Record<string, unknown>>): void {
-    code.value = cabinetCodeOf(query)
+    code.value = scanCodeOf(query)
     if (code.value) {
       resolveWaterScanRoute(code.value)
         .then(async (route) => {

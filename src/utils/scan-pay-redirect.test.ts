@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { missingOrderNoText, redirectingText, useCabinetPayRedirect } from './use-pay'
+import { missingOrderNoText, redirectingText, useScanPayRedirect } from './scan-pay-redirect'
 
 const calls = vi.hoisted(() => ({
   redirectTo: vi.fn(async (_options: { url: string }) => ({ errMsg: 'redirectTo:ok' })),
@@ -11,9 +11,9 @@ vi.mock('@/platform/shell', async (importOriginal) => ({
 
 beforeEach(() => calls.redirectTo.mockClear())
 
-describe('cabinet pay redirect', () => {
+describe('scan pay redirect', () => {
   it('hands the order number on to the cashier in place of itself', async () => {
-    const page = useCabinetPayRedirect()
+    const page = useScanPayRedirect()
     await page.load({ orderNo: 'VC20240601%20A' })
     expect(page.text.value).toBe(redirectingText)
     expect(calls.redirectTo.mock.calls).toEqual([
@@ -22,7 +22,7 @@ describe('cabinet pay redirect', () => {
   })
 
   it.each([{}, { orderNo: '' }, { orderNo: '  ' }])('says the number is missing for %j', async (query) => {
-    const page = useCabinetPayRedirect()
+    const page = useScanPayRedirect()
     await page.load(query)
     expect(page.text.value).toBe(missingOrderNoText)
     expect(calls.redirectTo).not.toHaveBeenCalled()

@@ -1,5 +1,5 @@
-// The cabinet's old payment address: it hands the order on to the cashier. Kept for links that
-// still carry it; no page of the app opens it.
+// The old payment addresses of the scan pages (a cabinet's and a staffed site's): they hand the
+// order on to the cashier. Kept for links that still carry them; no page of the app opens them.
 import { ref } from 'vue'
 import { redirectTo } from '@/platform/shell'
 import { reportUnopenedPage } from '@/utils/page-open'
@@ -9,7 +9,7 @@ import { orderPayPath } from '@/utils/routes'
 export const redirectingText = '正在进入统一支付页...'
 export const missingOrderNoText = '缺少订单号'
 
-export function useCabinetPayRedirect() {
+export function useScanPayRedirect() {
   const text = ref(redirectingText)
 
   async function load(query: Readonly<Record<string, unknown>>): Promise<void> {
