@@ -4,6 +4,7 @@
 // through the client: the site pages word every failure themselves.
 import { flagOf, isAbsent, numberOf, readNumber, rowOf, rowsOf, textOf } from '@/api/records'
 import { mapWaterPointQuote, type WaterPointQuote } from '@/api/consumer/order-checkout'
+import { mapScanOrderResult, type ScanOrderResult } from '@/api/scan-order'
 import { apiClient } from '@/utils/request'
 import type { CallOptions } from './consumer/options'
 
@@ -160,6 +161,8 @@ const quiet: CallOptions = { hideErrorToast: true }
 // neither may abort the other, which an order's refusal is waiting on.
 const scanCall: CallOptions = { ...quiet, ignoreCancel: true }
 const signedIn: CallOptions = { ...quiet, isAuth: true }
+// An order is never dropped by a second identical request: the key makes the server answer both.
+const orderCall: CallOptions = { ...signedIn, ignoreCancel: true }
 
 export async function fetchManualSiteScan(qrCode: string): Promise<ManualSiteScanInfo> {
   return mapManualSiteScanInfo(
@@ -175,6 +178,15 @@ export async function fetchManualSitePromotionQuote(
     await apiClient.post(
       { url: '/consumer/water/manual-site/promotion-quote', data: { qrCode, items: [...items] } },
       signedIn,
+    ),
+  )
+}
+
+export async function createManualSiteOrder(body: ManualSiteOrderRequest): Promise<ScanOrderResult> {
+  return mapScanOrderResult(
+    await apiClient.post(
+      { url: '/consumer/water/manual-site/order', data: { ...body, items: [...body.items] } },
+      orderCall,
     ),
   )
 }

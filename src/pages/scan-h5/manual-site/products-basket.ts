@@ -1,7 +1,7 @@
 // The staffed-site page's rules without state: the basket and its steps, the guest's estimate of
 // the promotion, every amount the bar and the confirm sheet show, the sheet's lines, the order's
 // body and where an order leads. Amounts are worked in whole cents and handed back as yuan.
-import { centsToYuan, lineCents, toCents } from '@/api/records'
+import { centsToYuan, formatYuan, lineCents, toCents } from '@/api/records'
 import type {
   ManualSiteLine,
   ManualSiteOrderRequest,
@@ -265,4 +265,36 @@ export interface OrderPayment {
 /** Nothing is left to pay: the buyer goes to the pickup code instead of the cashier. */
 export function opensVerifyCode(result: OrderPayment): boolean {
   return result.paid || (result.payPrice !== undefined && toCents(result.payPrice) <= 0)
+}
+
+/** What a product's card shows of it. */
+export interface ProductCardView {
+  /** Counted from 1. */
+  position: number
+  status: string
+  meta: string
+  /** The regular price struck beside a promotion price, "" when none. */
+  struckPrice: string
+  price: number
+  canAdd: boolean
+  canRemove: boolean
+  selected: boolean
+}
+
+export function productCardView(
+  product: ManualSiteProduct,
+  index: number,
+  quantity: number,
+): ProductCardView {
+  const promoted = product.promotionEligible
+  return {
+    position: index + 1,
+    status: product.available ? `库存 ${product.stock}` : product.unavailableReason || '不可售',
+    meta: product.skuName || product.unit,
+    struckPrice: promoted ? formatYuan(product.salePrice) : '',
+    price: promoted ? (product.activityPrice ?? product.salePrice) : product.salePrice,
+    canAdd: product.available && quantity < product.stock,
+    canRemove: quantity > 0,
+    selected: quantity > 0,
+  }
 }

@@ -1,0 +1,562 @@
+// The staffed-site scan-to-buy page: the site's products in a grid, a basket quoted by the server
+// a moment after the last change, the confirm sheet's values and switches, and the order, booked
+// under a key the page made. An order with nothing left to pay leads to its pickup code; any
+// other to the cashier.
+//
+// Quotes are numbered: every basket change, scan and quote takes the next number, and only the
+// latest request's answer, failure and end are applied. The key is made at load and anew right
+// after every successful order call, and nowhere else: a failed or unanswered call keeps it, so
+// confirming again reaches the server as the same order, while a second purchase after coming
+// back is a new one. The basket belongs to the account it was filled under: a token other than
+// the one of the last scan or quote reads the site again, which empties it.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { centsToYuan, compareQuote, formatCents, numberOf } from '@/api/records'
+import {
+  createManualSiteOrder,
+  fetchManualSitePromotionQuote,
+  fetchManualSiteScan,
+  type ManualSiteProduct,
+  type ManualSitePromotionQuote,
+  type ManualSiteScanInfo,
+} from '@/api/manual-site'
+import type { ScanOrderResult } from '@/api/scan-order'
+import type { ScanConfirmProps } from '@/components/scan/types'
+import { showToast } from '@/platform/ui'
+import { userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
+import { getToken } from '@/utils/cache'
+import { isAbortError, userErrorText } from '@/utils/error-text'
+import { openPage } from '@/utils/page-open'
+import { buildUrl } from '@/utils/query'
+import { sessionSwitchedText } from '@/utils/request'
+import { manualSiteVerifyCodePath } from '@/utils/routes'
+import {
+  isActivityChangeText,
+  isOrderOutcomeUnknown,
+  newScanOrderKey,
+  orderUnconfirmedText,
+  scanCashierUrl,
+  scanCodeOf,
+  scanPlaceholderImage,
+  toUploadImageUrl,
+} from '@/utils/scan-order'
+import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
+import {
+  basketLines,
+  estimateManualSitePromotion,
+  manualSiteAmounts,
+  opensVerifyCode,
+  orderRequest,
+  productCardView,
+  selectedCount,
+  sheetLines,
+  stepQuantity,
+  type Basket,
+} from './products-basket'
+
+export const defaultSiteName = '人工网点'
+export const defaultDeviceName = '到店取水'
+export const quoteDelayMs = 180
+export const pickProductsText = '请选择商品'
+export const amountsChangedText = '订单金额或积分抵扣已更新，请重新确认'
+export const requotedText = '请确认更新后的订单金额'
+export const pointsStaleText = '请刷新积分报价后重新确认'
+export const quoteUnfinishedText = '订单报价未完成'
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+/** A refusal of the page's own, worded for the buyer; no order is sent. */
+class Refusal extends Error {}
+
+export function verifyCodeUrl(orderNo: string): string {
+  return buildUrl(manualSiteVerifyCodePath, { orderNo })
+}
+
+export function useManualSiteProducts() {
+  const user = userStore()
+  const water = waterStore()
+
+  const code = ref('')
+  const idempotencyKey = ref('')
+  const siteName = ref(defaultSiteName)
+  const deviceName = ref(defaultDeviceName)
+  const products = shallowRef<ManualSiteProduct[]>([])
+  const scanned = ref(false)
+  const scanning = ref(false)
+  const basket = shallowRef<Basket>({})
+  const failedImages = reactive(new Set<string>())
+
+  const sheetVisible = ref(false)
+  const promotionOn = ref(true)
+  const storedWaterOn = ref(false)
+  const cardOn = ref(false)
+  const pointsOn = ref(false)
+  const accountsLoading = ref(false)
+  const quote = shallowRef<ManualSitePromotionQuote | null>(null)
+  const quoting = ref(false)
+  const quoteError = ref('')
+  const submitting = ref(false)
+  /** The deposit of the last server quote (yuan). */
+  const deposit = ref(0)
+  /** The token read last; signed in when not empty. */
+  const token = ref('')
+  /** The token of the last scan or server quote: the account the basket belongs to. */
+  let basketToken = ''
+  /** The token a scan still running was sent with, null when none runs. */
+  let scanningToken: string | null = null
+
+  let quoteSequence = 0
+  let scanSequence = 0
+  let quoteTimer: ReturnType<typeof setTimeout> | null = null
+  let opening = false
+  let left = false
+
+  const loggedIn = computed(() => token.value !== '')
+  const lines = computed(() => basketLines(products.value, basket.value))
+  const count = computed(() => selectedCount(lines.value))
+  const cardBarrels = computed(() => numberOf(water.storedWaterCardAccount?.availableQty))
+  const amounts = computed(() =>
+    manualSiteAmounts({
+      lines: lines.value,
+      quote: quote.value,
+      loggedIn: loggedIn.value,
+      promotionOn: promotionOn.value,
+      storedWaterOn: storedWaterOn.value,
+      pointsOn: pointsOn.value,
+      deposit: deposit.value,
+      account: {
+        storedWaterPayEnabled: water.storedWaterPayEnabled,
+        storedWaterPayDisabledReason: water.storedWaterPayDisabledReason,
+      },
+      storageAmount: water.storageAmount,
+    }),
+  )
+
+  keepScanSwitchRules({
+    promotionOn,
+    storedWaterOn,
+    cardOn,
+    pointsOn,
+    storedWaterReason: computed(() => amounts.value.storedWaterReason),
+    cardBarrels,
+  })
+
+  function switchAccountsOff(): void {
+    storedWaterOn.value = false
+    cardOn.value = false
+    accountsLoading.value = false
+  }
+
+  function stopQuoteTimer(): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer)
+    quoteTimer = null
+  }
+
+  // ---- scanning ----
+
+  function applyScan(info: ManualSiteScanInfo, scannedWith: string): void {
+    siteName.value = info.siteName || defaultSiteName
+    deviceName.value = info.deviceName || defaultDeviceName
+    products.value = info.products
+    basketToken = scannedWith
+    // A new grid starts with an empty basket; a quote still out is of the old one.
+    stopQuoteTimer()
+    quoteSequence += 1
+    quoting.value = false
+    quoteError.value = ''
+    quote.value = null
+    deposit.value = 0
+    basket.value = {}
+    failedImages.clear()
+    scanned.value = true
+  }
+
+  async function scan(): Promise<void> {
+    if (!code.value) {
+      toast('二维码无效')
+      return
+    }
+    const mine = ++scanSequence
+    const sentWith = getToken()
+    token.value = sentWith
+    scanningToken = sentWith
+    scanning.value = true
+    try {
+      const info = await fetchManualSiteScan(code.value)
+      if (left || mine !== scanSequence) return
+      applyScan(info, sentWith)
+    } catch (failure) {
+      if (left || mine !== scanSequence || isAbortError(failure)) return
+      toast(userErrorText(failure))
+    } finally {
+      if (mine === scanSequence) {
+        scanning.value = false
+        scanningToken = null
+      }
+    }
+  }
+
+  // ---- the basket and its quote ----
+
+  function scheduleQuote(): void {
+    stopQuoteTimer()
+    quoteSequence += 1
+    quoting.value = true
+    quoteError.value = ''
+    quote.value = null
+    quoteTimer = setTimeout(() => void runQuote(), quoteDelayMs)
+  }
+
+  async function runQuote(): Promise<void> {
+    stopQuoteTimer()
+    const mine = ++quoteSequence
+    const current = lines.value
+    if (current.length === 0) {
+      quoting.value = false
+      deposit.value = 0
+      quote.value = null
+      return
+    }
+    const sentWith = getToken()
+    token.value = sentWith
+    if (!sentWith) {
+      quoting.value = false
+      deposit.value = 0
+      quote.value = estimateManualSitePromotion(current)
+      return
+    }
+    quoting.value = true
+    quoteError.value = ''
+    try {
+      const answer = await fetchManualSitePromotionQuote(
+        code.value,
+        current.map((l) => ({ siteProductId: l.product.siteProductId, quantity: l.quantity })),
+      )
+      if (left || mine !== quoteSequence) return
+      deposit.value = answer.depositAmount
+      quote.value = answer
+      promotionOn.value = !pointsOn.value && answer.eligible
+      basketToken = sentWith
+    } catch (failure) {
+      if (left || mine !== quoteSequence) return
+      deposit.value = 0
+      quote.value = null
+      quoteError.value = userErrorText(failure)
+      toast(quoteError.value)
+    } finally {
+      if (mine === quoteSequence) quoting.value = false
+    }
+  }
+
+  function step(product: ManualSiteProduct, by: 1 | -1): void {
+    const current = basket.value[product.siteProductId] ?? 0
+    const outcome = stepQuantity(product, current, by)
+    if (outcome.refusal) return toast(outcome.refusal)
+    if (outcome.quantity === current) return
+    basket.value = { ...basket.value, [product.siteProductId]: outcome.quantity }
+    scheduleQuote()
+  }
+
+  // ---- the confirm sheet ----
+
+  async function loadAccounts(): Promise<void> {
+    if (!amounts.value.storedWaterVisible) return
+    accountsLoading.value = true
+    try {
+      await Promise.all([water.loadStoredWaterAccount(), water.loadStoredWaterCardAccount()])
+      storedWaterOn.value = false
+    } catch (failure) {
+      if (!isAbortError(failure)) toast(userErrorText(failure))
+    } finally {
+      accountsLoading.value = false
+    }
+  }
+
+  /** "去下单". */
+  async function openConfirm(): Promise<void> {
+    if (lines.value.length === 0) return toast(pickProductsText)
+    if (opening) return
+    switchAccountsOff()
+    promotionOn.value = true
+    token.value = getToken()
+    if (!token.value) {
+      await runQuote()
+      promotionOn.value = quote.value?.eligible === true
+      sheetVisible.value = true
+      return
+    }
+    opening = true
+    try {
+      let verified = false
+      try {
+        verified = await user.ensureConsumerSessionVerified({ redirect: false, force: true })
+      } catch (failure) {
+        if (!isAbortError(failure)) toast(userErrorText(failure))
+      }
+      token.value = getToken()
+      sheetVisible.value = true
+      if (!token.value) {
+        // Signed out meanwhile: the sheet opens for a guest, with a guest's estimate.
+        await runQuote()
+        promotionOn.value = quote.value?.eligible === true
+        return
+      }
+      if (!verified) return
+      await runQuote()
+      await loadAccounts()
+    } finally {
+      opening = false
+    }
+  }
+
+  function setPromotion(on: boolean): void {
+    promotionOn.value = on
+  }
+  function setStoredWater(on: boolean): void {
+    storedWaterOn.value = on
+  }
+  function setCard(on: boolean): void {
+    cardOn.value = on
+  }
+  function setPoints(on: boolean): void {
+    pointsOn.value = on
+  }
+  function retryQuote(): void {
+    void runQuote()
+  }
+
+  // ---- submitting ----
+
+  /**
+   * Quotes the basket again under the account now signed in and refuses an order whose amounts
+   * moved since the buyer saw them: the sheet then shows the new ones and waits for a new confirm.
+   */
+  async function requoteBeforeOrder(): Promise<boolean> {
+    const notedPay = amounts.value.payCents
+    const notedPoints = quote.value?.originalWaterPoint?.maxDeductionPrice ?? 0
+    const promotionWasOn = promotionOn.value
+    await runQuote()
+    promotionOn.value = promotionWasOn && quote.value?.eligible === true
+    if (quoteError.value || quoting.value) throw new Error(quoteError.value || quoteUnfinishedText)
+    const pointsMoved =
+      pointsOn.value &&
+      compareQuote(quote.value?.originalWaterPoint?.maxDeductionPrice ?? 0, notedPoints) !== 0
+    if (compareQuote(centsToYuan(amounts.value.payCents), centsToYuan(notedPay)) !== 0 || pointsMoved) {
+      toast(amountsChangedText)
+      return false
+    }
+    return true
+  }
+
+  async function orderFailed(failure: unknown): Promise<void> {
+    if (isAbortError(failure)) return
+    // The server may have booked it all the same; the same key asks for the same order again.
+    if (isOrderOutcomeUnknown(failure)) return toast(orderUnconfirmedText)
+    const text = userErrorText(failure, '下单失败，请稍后重试')
+    if (text.includes('桶押金已更新')) await runQuote()
+    else if (isActivityChangeText(text)) await scan()
+    toast(text)
+  }
+
+  function actOnOrder(result: ScanOrderResult): void {
+    if (opensVerifyCode(result)) void openPage(verifyCodeUrl(result.orderNo))
+    else void openPage(scanCashierUrl(result.orderNo, result.orderId))
+  }
+
+  /** The sheet's "confirm"; for a guest the sheet has signed the buyer in first. */
+  async function submit(): Promise<void> {
+    if (submitting.value || quoting.value) return
+    if (quoteError.value) {
+      await runQuote()
+      return toast(requotedText)
+    }
+    if (pointsOn.value && quote.value?.originalWaterPoint?.pointsAllowed !== true)
+      return toast(pointsStaleText)
+    if (lines.value.length === 0) return toast(pickProductsText)
+    submitting.value = true
+    try {
+      token.value = getToken()
+      if (token.value) {
+        // Another account than the one the basket was filled under: its basket is not this one's.
+        if (basketToken && basketToken !== token.value) {
+          user.syncAuthFromStorage()
+          sheetVisible.value = false
+          await scan()
+          throw new Refusal(sessionSwitchedText)
+        }
+        if (!(await requoteBeforeOrder())) return
+      }
+      const request = orderRequest(lines.value, quote.value, amounts.value, {
+        qrCode: code.value,
+        idempotencyKey: idempotencyKey.value,
+        loggedIn: loggedIn.value,
+        promotionOn: promotionOn.value,
+        storedWaterOn: storedWaterOn.value,
+        cardOn: cardOn.value,
+        pointsOn: pointsOn.value,
+        cardBarrels: cardBarrels.value,
+        storageAmount: water.storageAmount,
+      })
+      let result: ScanOrderResult
+      try {
+        result = await createManualSiteOrder(request)
+      } catch (failure) {
+        await orderFailed(failure)
+        return
+      }
+      // Booked: whatever is confirmed from here on is another purchase.
+      idempotencyKey.value = newScanOrderKey('MS')
+      sheetVisible.value = false
+      actOnOrder(result)
+    } catch (failure) {
+      if (failure instanceof Refusal) toast(failure.message)
+      else await orderFailed(failure)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  // ---- lifecycle ----
+
+  function load(query: Readonly<Record<string, unknown>>): void {
+    code.value = scanCodeOf(query)
+    idempotencyKey.value = newScanOrderKey('MS')
+    void scan()
+  }
+
+  function show(): void {
+    token.value = getToken()
+    const current = token.value
+    const stale = current !== basketToken && scanningToken !== current
+    // Signed in, out or as someone else on another page: no basket survives that.
+    if (code.value && stale) {
+      deposit.value = 0
+      void scan()
+    }
+    if (!current) switchAccountsOff()
+  }
+
+  function unload(): void {
+    left = true
+    stopQuoteTimer()
+  }
+
+  // ---- what the screen shows ----
+
+  function imageKey(product: ManualSiteProduct): string {
+    return product.siteProductId ? String(product.siteProductId) : `p${product.productId}`
+  }
+  function productImage(product: ManualSiteProduct): string {
+    if (failedImages.has(imageKey(product))) return scanPlaceholderImage
+    return toUploadImageUrl(product.image) || scanPlaceholderImage
+  }
+  function imageFailed(product: ManualSiteProduct): void {
+    failedImages.add(imageKey(product))
+  }
+
+  const cards = computed(() =>
+    products.value.map((product, index) => {
+      const quantity = basket.value[product.siteProductId] ?? 0
+      return {
+        product,
+        quantity,
+        image: productImage(product),
+        view: productCardView(product, index, quantity),
+      }
+    }),
+  )
+  const availableCount = computed(() => products.value.filter((p) => p.available).length)
+  const barTotalText = computed(() => formatCents(amounts.value.payCents))
+  const barBreakdown = computed(() =>
+    amounts.value.depositCents > 0
+      ? ` 商品 ¥${formatCents(amounts.value.goodsCents)} + 桶押金 ¥${formatCents(amounts.value.depositCents)}`
+      : '',
+  )
+
+  const sheet = computed<ScanConfirmProps>(() => {
+    const a = amounts.value
+    return {
+      visible: sheetVisible.value,
+      loggedIn: loggedIn.value,
+      subtitle: `${siteName.value} · ${deviceName.value}`,
+      items: sheetLines(lines.value, quote.value, promotionOn.value, productImage),
+      productAmount: centsToYuan(a.goodsCents),
+      depositAmount: centsToYuan(a.depositCents),
+      payAmount: centsToYuan(a.payCents),
+      promotionVisible: a.promotionVisible,
+      promotionEligible: a.eligible,
+      promotionEnabled: promotionOn.value,
+      anonymousActivityPricePreview: false,
+      promotionName: quote.value?.activityName ?? '',
+      promotionOriginalAmount: centsToYuan(a.goodsTotalCents),
+      promotionDiscountAmount: centsToYuan(a.discountCents),
+      promotionDisabledReason: a.promotionDisabledReason,
+      storedWaterVisible: a.storedWaterVisible,
+      storedWaterAvailable: water.storageAmount,
+      storedWaterEnabled: storedWaterOn.value,
+      storedWaterDeductAmount: centsToYuan(a.storedWaterCents),
+      storedWaterDisabledReason: a.storedWaterReason,
+      storedWaterLoading: accountsLoading.value,
+      storedWaterCardVisible: a.storedWaterVisible,
+      storedWaterCardAvailable: cardBarrels.value,
+      storedWaterCardEnabled: cardOn.value,
+      storedWaterCardLoading: accountsLoading.value,
+      pointsVisible: true,
+      pointsEnabled: pointsOn.value,
+      waterPoint: quote.value?.originalWaterPoint ?? null,
+      pointsLoading: quoting.value,
+      pointsError: quoteError.value,
+      submitting: submitting.value || accountsLoading.value,
+      confirmDisabled: quoting.value || quoteError.value !== '',
+    }
+  })
+
+  return {
+    code,
+    idempotencyKey,
+    siteName,
+    deviceName,
+    products,
+    scanned,
+    scanning,
+    basket,
+    lines,
+    count,
+    cards,
+    availableCount,
+    sheetVisible,
+    promotionOn,
+    storedWaterOn,
+    cardOn,
+    pointsOn,
+    accountsLoading,
+    quote,
+    quoting,
+    quoteError,
+    submitting,
+    deposit,
+    loggedIn,
+    amounts,
+    barTotalText,
+    barBreakdown,
+    sheet,
+    load,
+    show,
+    unload,
+    scan,
+    step,
+    runQuote,
+    retryQuote,
+    openConfirm,
+    setPromotion,
+    setStoredWater,
+    setCard,
+    setPoints,
+    submit,
+    imageFailed,
+  }
+}
+
+export type ManualSiteProducts = ReturnType<typeof useManualSiteProducts>
