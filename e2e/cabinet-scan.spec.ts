@@ -41,7 +41,7 @@ const sheet = (page: Page) => products(page).getByTestId('scan-confirm')
 const doorSheet = (page: Page) => products(page).getByTestId('door-sheet')
 const cellCard = (page: Page, label: string) =>
   products(page).locator(`[data-testid="cabinet-cell"][data-cell="${label}"]`)
-const payButton = (page: Page) => products(page).getByTestId('cabinet-pay')
+const payButton = (page: Page) => products(page).getByTestId('scan-order-button')
 const confirmButton = (page: Page) => sheet(page).getByTestId('scan-confirm-submit')
 const toast = (page: Page, text: string) => page.locator('.platform-toast').filter({ hasText: text })
 const amount = (page: Page, key: string) => sheet(page).getByTestId(`scan-amount-${key}`).locator('dd')
@@ -92,7 +92,7 @@ test('a signed-in buyer sees the cabinet, its cells and their states, and confir
   await expect(products(page).getByTestId('cabinet-site')).toHaveText(SITE)
   await expect(products(page).getByTestId('cabinet-status')).toHaveText('设备可售')
   await expect(cellCard(page, '3')).toHaveAttribute('aria-pressed', 'true')
-  await expect(products(page).getByTestId('cabinet-selected')).toHaveText('已选 3 号')
+  await expect(products(page).getByTestId('scan-order-selected')).toHaveText('已选 3 号')
   await expect(payButton(page)).toHaveText('去下单')
 
   await expect(cellCard(page, '1').getByText('已售罄')).toBeVisible()
@@ -103,11 +103,11 @@ test('a signed-in buyer sees the cabinet, its cells and their states, and confir
   await expect(cellCard(page, '9')).toContainText('暂不可选')
   // A cell that cannot be picked takes no tap.
   await cellCard(page, '2').dispatchEvent('click')
-  await expect(products(page).getByTestId('cabinet-selected')).toHaveText('已选 3 号')
+  await expect(products(page).getByTestId('scan-order-selected')).toHaveText('已选 3 号')
 
   await cellCard(page, '4').click()
-  await expect(products(page).getByTestId('cabinet-total')).toHaveText('¥52.00')
-  await expect(products(page).getByTestId('cabinet-bar')).toContainText('水商品 ¥22.00 + 桶押金 ¥30.00')
+  await expect(products(page).getByTestId('scan-order-total')).toHaveText('¥52.00')
+  await expect(products(page).getByTestId('scan-order-bar')).toContainText('水商品 ¥22.00 + 桶押金 ¥30.00')
   await cellCard(page, '3').click()
   await openSheet(page)
   await expect(sheet(page).getByTestId('scan-confirm-subtitle')).toHaveText(`${SITE} · 3号格口`)
@@ -126,7 +126,7 @@ test('an order that stored water pays opens its door; closing the sheet reads th
   await confirmButton(page).click()
 
   await expect(doorSheet(page).getByTestId('door-card-title')).toHaveText('正在开门')
-  await expect(products(page).getByTestId('cabinet-bar')).toHaveCount(0)
+  await expect(products(page).getByTestId('scan-order-bar')).toHaveCount(0)
   await expect(doorSheet(page).getByTestId('door-card-title')).toHaveText('3号格口柜门已开', {
     timeout: 10_000,
   })
@@ -143,7 +143,7 @@ test('an order that stored water pays opens its door; closing the sheet reads th
   const polls = sentRequests(page, DOOR_STATUS)
   await doorSheet(page).getByTestId('door-close').click()
   await rescanned
-  await expect(products(page).getByTestId('cabinet-bar')).toBeVisible()
+  await expect(products(page).getByTestId('scan-order-bar')).toBeVisible()
   await expect(products(page).getByTestId('cabinet-status')).toHaveText('设备可售')
   await page.waitForTimeout(1500)
   expect(polls).toHaveLength(0)

@@ -15,7 +15,15 @@ export interface ScanSwitches {
   cardBarrels: Readonly<Ref<number>>
 }
 
-export function keepScanSwitchRules(switches: ScanSwitches): void {
+/** What the sheet's switch events set; the rules above then hold. */
+export interface ScanSwitchSetters {
+  setPromotion(on: boolean): void
+  setStoredWater(on: boolean): void
+  setCard(on: boolean): void
+  setPoints(on: boolean): void
+}
+
+export function keepScanSwitchRules(switches: ScanSwitches): ScanSwitchSetters {
   const { promotionOn, storedWaterOn, cardOn, pointsOn, storedWaterReason, cardBarrels } = switches
   // Synchronous, so that no amount is ever read with two switches on that exclude each other.
   const now = { flush: 'sync' } as const
@@ -68,4 +76,10 @@ export function keepScanSwitchRules(switches: ScanSwitches): void {
     },
     now,
   )
+  return {
+    setPromotion: (on) => (promotionOn.value = on),
+    setStoredWater: (on) => (storedWaterOn.value = on),
+    setCard: (on) => (cardOn.value = on),
+    setPoints: (on) => (pointsOn.value = on),
+  }
 }

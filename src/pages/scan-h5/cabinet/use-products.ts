@@ -167,7 +167,7 @@ export function useCabinetProducts() {
 
   // ---- switch rules: they hold whoever changes a switch ----
 
-  keepScanSwitchRules({
+  const { setPromotion, setStoredWater, setCard, setPoints } = keepScanSwitchRules({
     promotionOn,
     storedWaterOn,
     cardOn,
@@ -327,19 +327,6 @@ export function useCabinetProducts() {
     } finally {
       opening = false
     }
-  }
-
-  function setPromotion(on: boolean): void {
-    promotionOn.value = on
-  }
-  function setStoredWater(on: boolean): void {
-    storedWaterOn.value = on
-  }
-  function setCard(on: boolean): void {
-    cardOn.value = on
-  }
-  function setPoints(on: boolean): void {
-    pointsOn.value = on
   }
 
   function selectCell(cell: CabinetCell): void {

@@ -8,6 +8,7 @@ import type {
   ManualSiteProduct,
   ManualSitePromotionQuote,
 } from '@/api/manual-site'
+import type { ScanConfirmItem } from '@/components/scan/types'
 
 /** Quantities by `siteProductId`; a product that is not bought has no entry or 0. */
 export type Basket = Readonly<Record<number, number>>
@@ -179,23 +180,12 @@ export function manualSiteAmounts(input: AmountInput): ManualSiteAmounts {
   }
 }
 
-/** One line of the confirm sheet; the sheet's own line record has the same fields. */
-export interface SheetLine {
-  key: string
-  name: string
-  meta: string
-  image: string
-  quantity: number
-  amount: number
-  originalAmount?: number
-}
-
 export function sheetLines(
   lines: readonly BasketLine[],
   quote: ManualSitePromotionQuote | null,
   promotionOn: boolean,
   imageOf: (product: ManualSiteProduct) => string,
-): SheetLine[] {
+): ScanConfirmItem[] {
   const eligible = quote?.eligible === true
   // A quote that names no activity price prices nothing below the sale price.
   const activityCents = quote?.activityPrice === undefined ? undefined : toCents(quote.activityPrice)
@@ -203,7 +193,7 @@ export function sheetLines(
     const saleCents = toCents(product.salePrice)
     const activityApplies =
       promotionOn && eligible && activityCents !== undefined && saleCents > activityCents
-    const line: SheetLine = {
+    const line: ScanConfirmItem = {
       key: String(product.siteProductId),
       name: product.productName,
       meta: product.skuName || product.unit,

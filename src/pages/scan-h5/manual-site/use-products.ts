@@ -134,7 +134,7 @@ export function useManualSiteProducts() {
     }),
   )
 
-  keepScanSwitchRules({
+  const { setPromotion, setStoredWater, setCard, setPoints } = keepScanSwitchRules({
     promotionOn,
     storedWaterOn,
     cardOn,
@@ -311,18 +311,6 @@ export function useManualSiteProducts() {
     }
   }
 
-  function setPromotion(on: boolean): void {
-    promotionOn.value = on
-  }
-  function setStoredWater(on: boolean): void {
-    storedWaterOn.value = on
-  }
-  function setCard(on: boolean): void {
-    cardOn.value = on
-  }
-  function setPoints(on: boolean): void {
-    pointsOn.value = on
-  }
   function retryQuote(): void {
     void runQuote()
   }
