@@ -6,6 +6,7 @@ import {
   manualSiteAmounts,
   opensVerifyCode,
   orderRequest,
+  productCardView,
   sheetLines,
   stepQuantity,
   type AmountInput,
@@ -400,5 +401,33 @@ describe('the order', () => {
     ['neither field', { paid: false }, false],
   ])('leads to the pickup code when %s', (_name, result, verify) => {
     expect(opensVerifyCode(result)).toBe(verify)
+  })
+})
+
+describe('the product card', () => {
+  it.each([
+    [
+      'an available product in an activity',
+      product(1),
+      2,
+      { status: '库存 5', struckPrice: '18.00', price: 15, canAdd: true, canRemove: true, selected: true },
+    ],
+    ['at its stock', product(1, { stock: 2 }), 2, { canAdd: false }],
+    [
+      'an activity product without its price',
+      product(1, { activityPrice: undefined }),
+      0,
+      { price: 18, canRemove: false, selected: false },
+    ],
+    ['outside any activity', product(1, { promotionEligible: false }), 0, { struckPrice: '', price: 18 }],
+    [
+      'unavailable with a reason',
+      product(1, { available: false, unavailableReason: '今日已售完' }),
+      0,
+      { status: '今日已售完', canAdd: false },
+    ],
+    ['unavailable without one', product(1, { available: false }), 0, { status: '不可售' }],
+  ] as const)('shows %s', (_name, item, quantity, view) => {
+    expect(productCardView(item, 3, quantity)).toMatchObject({ position: 4, ...view })
   })
 })
