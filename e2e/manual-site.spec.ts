@@ -111,7 +111,7 @@ test('quick taps quote once; stored water pays it all and the pickup code shows 
   await expect(verify.getByTestId('verify-code-status')).toHaveText('待核销')
   const code = await verify.getByTestId('verify-code-text').textContent()
   expect(code).toMatch(/^\d{6}$/)
-  expect(await qrTextOf(verify.getByTestId('verify-code-qr'))).toBe(code)
+  expect(await qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
   expect(await bookings(page)).toHaveLength(1)
 })
 

@@ -15,7 +15,7 @@ test('a paid order shows its code as digits and as a QR code, its rows, and open
   await expect(card.getByText('核销码', { exact: true })).toBeVisible()
   await expect(card.getByTestId('verify-code-status')).toHaveText('待核销')
   await expect(card.getByTestId('verify-code-text')).toHaveText('836152')
-  expect(await qrTextOf(card.getByTestId('verify-code-qr'))).toBe('836152')
+  expect(await qrTextOf(card.getByTestId('verify-qr'))).toBe('836152')
   await expect(card.getByTestId('verify-code-row')).toHaveText([
     /订单号\s*M202406010830006/,
     /网点\s*古荡人工取水点/,

@@ -88,6 +88,18 @@ describe('order detail cards', () => {
     expect(qr.find('[data-testid="verify-qr"]').exists()).toBe(false)
   })
 
+  it('grows with the code when given a module size, so its modules keep their size', async () => {
+    const qr = mount(OrderVerifyQr, { props: { code: '836152', moduleSize: 12 } })
+    const svg = () => qr.get('[data-testid="verify-qr"]')
+    const drawn = () => Number(/--qr-size: (\d+)/.exec(svg().attributes('style') ?? '')?.[1])
+    const modules = () => Number(svg().attributes('viewBox')?.split(' ')[2])
+    // 21 modules a side and the margin of four on each side.
+    expect([modules(), drawn()]).toEqual([29, 348])
+    await qr.setProps({ code: 'M'.repeat(120) })
+    expect(modules()).toBeGreaterThan(29)
+    expect(drawn()).toBe(modules() * 12)
+  })
+
   it('offers "刷新" for a paid pickup without a code, which asks the page for a full load', async () => {
     const wrapper = cards(pickup({ verifyCode: '' }))
     const verify = wrapper.get('[data-testid="order-verify"]')

@@ -76,14 +76,13 @@ describe('verify code rows', () => {
 })
 
 describe('the verify code page', () => {
-  it('loads by the order number alone, draws the code and opens its order', async () => {
+  it('loads by the order number alone and opens its order', async () => {
     signIn()
     const asked = serve(() => ok(answer))
     const page = useVerifyCode()
     await page.load({ orderNo: 'M20240601083000601', orderId: '999' })
     expect(asked.map((q) => Object.fromEntries(q))).toEqual([{ orderNo: 'M20240601083000601' }])
     expect(page.info.value?.verifyCode).toBe('482913')
-    expect(page.cells.value.length).toBeGreaterThanOrEqual(21)
 
     page.show()
     page.openOrder()
@@ -102,7 +101,6 @@ describe('the verify code page', () => {
     const page = useVerifyCode()
     await page.load(query)
     expect(page.info.value).toBeNull()
-    expect(page.cells.value).toEqual([])
     expect(toasts()).toEqual([text])
     expect(asked).toHaveLength(requests)
   })

@@ -9,7 +9,6 @@ import { showToast } from '@/platform/ui'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
-import { buildQrCells, type QrCell } from '@/utils/poster'
 import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
 import { orderDetailPath } from '@/utils/routes'
 
@@ -42,7 +41,6 @@ export function verifyCodeOrderUrl(info: VerifyCodeInfo): string {
 
 export function useVerifyCode() {
   const info = shallowRef<VerifyCodeInfo | null>(null)
-  const cells = shallowRef<QrCell[][]>([])
   const orderNo = ref('')
   let loadedToken = ''
   let sequence = 0
@@ -50,7 +48,6 @@ export function useVerifyCode() {
   async function fetchCode(): Promise<void> {
     const mine = ++sequence
     info.value = null
-    cells.value = []
     loadedToken = getToken()
     if (!orderNo.value) {
       showToast({ title: missingOrderNoText, icon: 'none' })
@@ -59,7 +56,6 @@ export function useVerifyCode() {
     try {
       const answer = await fetchVerifyCode(orderNo.value)
       if (mine !== sequence) return
-      cells.value = buildQrCells(answer.verifyCode)
       info.value = answer
     } catch (failure) {
       if (mine !== sequence || isAbortError(failure)) return
@@ -83,5 +79,5 @@ export function useVerifyCode() {
     if (info.value) void openPage(verifyCodeOrderUrl(info.value))
   }
 
-  return { info, cells, rows, load, show, openOrder }
+  return { info, rows, load, show, openOrder }
 }
