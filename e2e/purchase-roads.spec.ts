@@ -61,7 +61,7 @@ test('water bought at a cabinet is paid at the cashier, its cell door followed o
   const cabinet = pageOf(page, CABINET)
   await expect(cabinet.getByTestId('cabinet-status')).toHaveText('设备可售')
   await cabinet.locator('[data-testid="cabinet-cell"][data-cell="3"]').click()
-  await cabinet.getByTestId('cabinet-pay').click()
+  await cabinet.getByTestId('scan-order-button').click()
   const sheet = cabinet.getByTestId('scan-confirm')
   await expect(sheet.getByTestId('scan-amount-pay').locator('dd')).toHaveText('¥18.00')
   await sheet.getByTestId('scan-confirm-submit').click()
