@@ -185,7 +185,7 @@ test('the old cabinet pay link forwards to the cashier, and says so when it name
   expect((await stack(page)).at(-1)?.query).toEqual({ orderNo: 'VC202406021005023' })
 
   await openApp(page, FORWARD, { storage: signedInAs(1024) })
-  await expect(pageOf(page, FORWARD).getByTestId('cabinet-pay-redirect')).toHaveText('缺少订单号')
+  await expect(pageOf(page, FORWARD).getByTestId('scan-pay-redirect')).toHaveText('缺少订单号')
 })
 
 test('a cabinet that is still starting is waited for until it sells', async ({ page }) => {
