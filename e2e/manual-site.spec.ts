@@ -211,6 +211,32 @@ test('an order whose answer never came is confirmed again under the same key, bo
   expect(await bookings(page)).toHaveLength(1)
 })
 
+test('a reload after an order whose answer never came confirms under the same key, booked once', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await openSite(page, signedInAs(2048))
+  await add(page, 5101)
+  await openSheet(page)
+  await answerLate(page, ORDER, { times: 1 })
+  const orders = sentRequests(page, ORDER, 'POST')
+  await confirmButton(page).click()
+  await expect.poll(() => bookings(page)).toHaveLength(1)
+  await page.clock.fastForward(11_000)
+  await expect(toast(page, '下单结果确认中，再次确认不会重复下单')).toBeVisible()
+
+  await page.reload()
+  await expect(card(page, 5101)).toBeVisible()
+  await add(page, 5101)
+  await holdCashier(page)
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expect.poll(() => keysOf(orders)).toHaveLength(2)
+  expect(new Set(keysOf(orders)).size).toBe(1)
+  await expect(sheet(page)).toBeHidden()
+  expect(await bookings(page)).toHaveLength(1)
+})
+
 test('a double tap on the confirm button sends one order', async ({ page }) => {
   await openSite(page, signedInAs(2048))
   await add(page, 5101)

@@ -438,6 +438,36 @@ describe('submitting', () => {
     expect([page.sheetVisible.value, page.idempotencyKey.value, opened()]).toEqual([true, key, []])
   })
 
+  it('keeps the key of a lost answer across a reload for its account, until an order call succeeds', async () => {
+    signIn()
+    await open()
+    const key = page.idempotencyKey.value
+    await pick(5101)
+    await openSheet()
+    setFault({ path: ORDER, kind: 'late', times: 1 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const submitted = page.submit()
+    while (page.submitting.value) await vi.advanceTimersByTimeAsync(1000)
+    await submitted
+    vi.useRealTimers()
+
+    await open()
+    expect(page.idempotencyKey.value).toBe(key)
+    signIn('13900139000')
+    await open()
+    expect(page.idempotencyKey.value).not.toBe(key)
+
+    signIn()
+    await open()
+    await pick(5101)
+    await openSheet()
+    await page.submit()
+    // The server answers with the order the lost answer belonged to; the next one is new.
+    expect(demoManualSites.bookings().map((b) => b.idempotencyKey)).toEqual([key])
+    await open()
+    expect(page.idempotencyKey.value).not.toBe(key)
+  })
+
   it.each([
     ['a changed deposit quotes again', '桶押金已更新，请确认后重新提交', 2, 0, 1],
     ['an ended activity reads the site again', '活动已结束', 1, 1, 0],

@@ -7,8 +7,11 @@
 // latest request's answer, failure and end are applied. The key is made at load and anew right
 // after every successful order call, and nowhere else: a failed or unanswered call keeps it, so
 // confirming again reaches the server as the same order, while a second purchase after coming
-// back is a new one. The basket belongs to the account it was filled under: a token other than
-// the one of the last scan or quote reads the site again, which empties it.
+// back is a new one. A key whose order call got no answer is kept in storage for its site and
+// account until an order call succeeds, so confirming again after a reload still asks the server
+// for that order instead of booking another. The basket belongs to the account it was filled
+// under: a token other than the one of the last scan or quote reads the site again, which empties
+// it.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { centsToYuan, compareQuote, formatCents, numberOf } from '@/api/records'
 import {
@@ -24,7 +27,7 @@ import type { ScanConfirmProps } from '@/components/scan/types'
 import { showToast } from '@/platform/ui'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
-import { getToken } from '@/utils/cache'
+import { cache, getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
@@ -62,6 +65,22 @@ export const amountsChangedText = '订单金额或积分抵扣已更新，请重
 export const requotedText = '请确认更新后的订单金额'
 export const pointsStaleText = '请刷新积分报价后重新确认'
 export const quoteUnfinishedText = '订单报价未完成'
+
+/** Where the key of an order call that got no answer waits, per site code. */
+export const unconfirmedKeyPrefix = 'manual_site_unconfirmed_order:'
+// Long enough for any retry, short enough that a forgotten one does not pin a key for good.
+const unconfirmedKeySeconds = 86400
+
+interface UnconfirmedKey {
+  key: string
+  userId: number
+}
+
+function isUnconfirmedKey(value: unknown): value is UnconfirmedKey {
+  if (!value || typeof value !== 'object') return false
+  const { key, userId } = value as Record<string, unknown>
+  return typeof key === 'string' && key.startsWith('MS') && typeof userId === 'number'
+}
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
@@ -338,11 +357,32 @@ export function useManualSiteProducts() {
     return true
   }
 
+  const currentUserId = () => user.loginUserId ?? 0
+
+  function rememberUnconfirmedKey(): void {
+    const entry: UnconfirmedKey = { key: idempotencyKey.value, userId: currentUserId() }
+    cache.set(unconfirmedKeyPrefix + code.value, entry, unconfirmedKeySeconds)
+  }
+
+  /** The key a load starts with: the one still waiting for its answer here, else a new one. */
+  function keyForLoad(): string {
+    const saved = cache.get(unconfirmedKeyPrefix + code.value)
+    if (isUnconfirmedKey(saved) && saved.userId === currentUserId()) return saved.key
+    return newScanOrderKey('MS')
+  }
+
   async function orderFailed(failure: unknown): Promise<void> {
     if (isAbortError(failure)) return
     // The server may have booked it all the same; the same key asks for the same order again.
-    if (isOrderOutcomeUnknown(failure)) return toast(orderUnconfirmedText)
-    const text = userErrorText(failure, '下单失败，请稍后重试')
+    if (isOrderOutcomeUnknown(failure)) {
+      rememberUnconfirmedKey()
+      return toast(orderUnconfirmedText)
+    }
+    await refused(userErrorText(failure, '下单失败，请稍后重试'))
+  }
+
+  /** A refusal of the order or of its last quote: what changed at the server is read again. */
+  async function refused(text: string): Promise<void> {
     if (text.includes('桶押金已更新')) await runQuote()
     else if (isActivityChangeText(text)) await scan()
     toast(text)
@@ -395,12 +435,13 @@ export function useManualSiteProducts() {
         return
       }
       // Booked: whatever is confirmed from here on is another purchase.
+      cache.remove(unconfirmedKeyPrefix + code.value)
       idempotencyKey.value = newScanOrderKey('MS')
       sheetVisible.value = false
       actOnOrder(result)
     } catch (failure) {
       if (failure instanceof Refusal) toast(failure.message)
-      else await orderFailed(failure)
+      else if (!isAbortError(failure)) await refused(userErrorText(failure, quoteUnfinishedText))
     } finally {
       submitting.value = false
     }
@@ -410,7 +451,7 @@ export function useManualSiteProducts() {
 
   function load(query: Readonly<Record<string, unknown>>): void {
     code.value = scanCodeOf(query)
-    idempotencyKey.value = newScanOrderKey('MS')
+    idempotencyKey.value = keyForLoad()
     void scan()
   }
 
