@@ -1,5 +1,6 @@
 // Whole purchases across the checkout, payment and order pages on the demo backend, as a user makes
-// them: water bought at a cabinet through the cashier to its open cell door, a goods order picked up at
+// them: water bought at a cabinet through the cashier to its open cell door, water bought at a
+// staffed site through the cashier to its pickup code, a goods order picked up at
 // a store from its confirmation to its pickup code, a
 // community-store order from the store finder to its pickup code, one that points pay in full, an
 // open buy-now checkout paid from the community order list, and a merchant paid by its payment code
@@ -13,6 +14,8 @@ const CREATE = 'pages/consumer/order/create'
 const PICKER = 'pages/consumer/order/pickup-points'
 const DETAIL = 'pages/consumer/order/detail'
 const CABINET = 'pages/scan-h5/cabinet/products'
+const SITE = 'pages/scan-h5/manual-site/products'
+const VERIFY = 'pages/scan-h5/manual-site/verify-code'
 const FINDER = 'pages/consumer/community-store/index'
 const SHOP = 'pages/consumer/community-store/detail'
 const CHECKOUT = 'pages/consumer/community-store/checkout'
@@ -79,6 +82,38 @@ test('water bought at a cabinet is paid at the cashier, its cell door followed o
   await pageOf(page, RESULT).getByRole('button', { name: '查看订单' }).click()
   await expectTopRoute(page, DETAIL)
   await expect(pageOf(page, DETAIL).getByTestId('order-status')).not.toBeEmpty()
+})
+
+test('water bought at a staffed site is paid at the cashier, and its order leads to the pickup code', async ({
+  page,
+}) => {
+  await openApp(page, `${SITE}?scanCode=MS001`, { storage: signedInAs(1024) })
+  const site = pageOf(page, SITE)
+  await site
+    .locator('[data-testid="site-product"][data-product="5101"]')
+    .getByTestId('site-product-plus')
+    .click()
+  await expect(site.getByTestId('scan-order-selected')).toHaveText('已选 1 件')
+  await site.getByTestId('scan-order-button').click()
+  const sheet = site.getByTestId('scan-confirm')
+  await expect(sheet.getByTestId('scan-confirm-submit')).toBeEnabled()
+  await sheet.getByTestId('scan-confirm-submit').click()
+
+  await expectTopRoute(page, PAY)
+  await pageOf(page, PAY).locator('[data-testid="pay-way-choice"][data-way="balance"]').click()
+  await payButton(page).click()
+  await expectTopRoute(page, RESULT)
+  await expect(resultTitle(page)).toHaveText('支付成功')
+  await pageOf(page, RESULT).getByRole('button', { name: '查看订单' }).click()
+  await expectTopRoute(page, DETAIL)
+  await expect(pageOf(page, DETAIL).getByTestId('order-status')).toHaveText('待核销')
+  await pageOf(page, DETAIL).getByRole('button', { name: '查看核销码' }).click()
+  await expectTopRoute(page, VERIFY)
+  const verify = pageOf(page, VERIFY).getByTestId('verify-code-card')
+  await expect(verify.getByTestId('verify-code-status')).toHaveText('待核销')
+  const code = await verify.getByTestId('verify-code-text').innerText()
+  expect(code).toMatch(/^\d{6}$/)
+  await expect.poll(() => qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
 })
 
 test('a goods order picked up at a store goes from its confirmation through the cashier to its pickup code', async ({
