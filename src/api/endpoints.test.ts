@@ -133,7 +133,7 @@ const rows: Row[] = [
     'GET',
     '/pay/payStatus',
     { orderId: 12, from: 'order' },
-    { isAuth: true },
+    { isAuth: true, ignoreCancel: true },
   ],
   [
     'placeRechargeOrder',

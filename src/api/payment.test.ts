@@ -111,12 +111,12 @@ describe('pollPayStatus', () => {
     expect(at).toHaveLength(2)
   })
 
-  it('sends the order and scene to the status endpoint as a signed-in request', async () => {
+  it('sends the order and scene to the status endpoint as a signed-in read no other read aborts', async () => {
     statusReplies({ payStatus: 1 })
     await pollPayStatus(query)
     expect(apiClient.get).toHaveBeenCalledWith(
       { url: '/pay/payStatus', data: { orderId: 12, from: 'order' } },
-      { isAuth: true },
+      { isAuth: true, ignoreCancel: true },
     )
   })
 })

@@ -132,10 +132,13 @@ export async function fetchPayWays(query: PayQuery): Promise<PayWayList> {
   return rowOf(reply)
 }
 
+// Each reader of a payment's status needs its own answer: the cashier still confirming a launch
+// and the result page it handed over to read the same payment at once, and a read aborted for the
+// other's would end a check without a verdict.
 export async function fetchPayStatus(query: PayQuery): Promise<PayStatusResult> {
   const reply = await apiClient.get(
     { url: '/pay/payStatus', data: { orderId: query.orderId, from: query.from } },
-    { isAuth: true },
+    { isAuth: true, ignoreCancel: true },
   )
   return mapPayStatus(reply)
 }

@@ -23,6 +23,8 @@ const cabinet = mapConsumerOrder({
 const status = (row: Record<string, unknown>) => mapPayStatus({ orderAmount: 46, ...row })
 const pending = status({ payStatus: 0, paymentState: 'PENDING' })
 const paid = status({ payStatus: 1, payWay: '微信支付' })
+// The platform's record of a request the client aborted for an identical newer one.
+const aborted = { errMsg: 'request:fail abort' }
 
 function setup(overrides: Partial<PaymentResultServices> = {}) {
   const none = () => Promise.reject(new Error('not expected'))
@@ -214,6 +216,27 @@ describe('checkPaymentResult', () => {
     expect(switched.page.texts.value.message).toBe('登录账号已切换，请重新操作')
     expect(switched.services.clearPendingPayment).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['the status read', { fetchPayStatus: vi.fn().mockRejectedValue(aborted) }],
+    [
+      'the order read beside it',
+      { fetchPayStatus: reads(pending), loadServerOrder: vi.fn().mockRejectedValue(aborted) },
+    ],
+  ])(
+    'keeps confirming when %s was aborted for an identical newer one, and looks again on show',
+    async (_, given) => {
+      const { page, services } = setup({ loadServerOrder: vi.fn().mockResolvedValue(water), ...given })
+      await page.load({ from: 'consumer-order', orderId: '5' })
+      expect(page.state.value).toBe('checking')
+      expect(page.texts.value.title).toBe('支付确认中')
+      services.fetchPayStatus.mockResolvedValue(paid)
+      services.loadServerOrder.mockResolvedValue(water)
+      page.onShow()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(page.state.value).toBe('success')
+    },
+  )
 
   it('looks again on show while the verdict is open, never twice at once', async () => {
     const fetchPayStatus = reads(pending, pending, paid)

@@ -30,7 +30,7 @@ import { accountCheck } from '@/stores/account-check'
 import { waterStore } from '@/stores/water'
 import type { RechargeOrder } from '@/stores/water/types'
 import { useCabinetDoorOpening, type DoorStatus } from '@/utils/cabinet-door'
-import { userErrorText } from '@/utils/error-text'
+import { isAbortError, userErrorText } from '@/utils/error-text'
 import {
   clearMerchantDirectAttempt,
   fetchMerchantDirectOrder,
@@ -322,6 +322,9 @@ export function usePaymentResult(
       if (source.value === 'community_store') await checkCommunity(same)
       else await checkByStatus(same)
     } catch (failure) {
+      // A read the client aborted for an identical newer one said nothing about the payment: the
+      // verdict stays open, and the next show looks again.
+      if (isAbortError(failure)) return
       state.value = 'fail'
       pageMessage.value = userErrorText(failure, resultFailTexts.readFailed)
     } finally {
