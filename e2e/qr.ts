@@ -1,10 +1,13 @@
 // Reading a QR code off the screen as a phone camera would: a screenshot of the element, its
 // pixels, and the decoder.
-import type { Locator } from '@playwright/test'
+import { expect, type Locator } from '@playwright/test'
 import jsQR from 'jsqr'
 
 /** The text of the QR code an element shows, read from its screenshot; null when none reads. */
 export async function qrTextOf(element: Locator): Promise<string | null> {
+  // A toast left over from the page before (the cashier's "支付成功") can stand over the code for
+  // its two seconds; a person holding a scanner waits for it to go, and so does this.
+  await expect(element.page().locator('.van-toast:visible')).toHaveCount(0)
   const shot = (await element.screenshot()).toString('base64')
   const pixels = await element.page().evaluate(async (png) => {
     const image = new Image()
