@@ -270,7 +270,11 @@ test('a deposit changed at the server quotes again and shows the new deposit', a
   // The back office changes the deposit while the order is on its way.
   await setFault(page, { path: ORDER, kind: 'delay', ms: 1500, times: 1 })
   const ordered = requestSettled(page, ORDER)
+  // The tap quotes once more before it orders; the deposit changes only once the order is sent,
+  // or that quote would catch the change instead.
+  const sent = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(`/api${ORDER}`))
   await confirmButton(page).click()
+  await sent
   await page.evaluate(() => window.__VELTRANO_DEMO__!.manualSites.setDeposit(5103, 40))
   await ordered
   await expect(toast(page, '桶押金已更新，请确认后重新提交')).toBeVisible()
