@@ -32,7 +32,7 @@ import {
   shareUserCodeKey,
   type ShareScene,
 } from '@/utils/share-scene'
-import { chooseSpecText, openingSpecId, specOutOfStockText } from '@/utils/spec-attributes'
+import { chooseSpecText, openingSpecId, specOutOfStockText } from '@/utils/sku-attributes'
 import { waterStore, type ConsumerCoupon } from '@/stores/water'
 
 export const locationFailedText = '定位失败，请手动选择区县'

@@ -5,8 +5,8 @@ import type { ProductSpec } from '@/api/records'
 const fx = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: fx.showToast }))
 
-const { default: SpecCartPopup } = await import('./spec-cart-popup.vue')
-const { default: GroupedSpecSelector } = await import('../grouped-spec-selector/grouped-spec-selector.vue')
+const { default: SpecCartPopup } = await import('./sku-cart-popup.vue')
+const { default: GroupedSpecSelector } = await import('../grouped-sku-selector/grouped-sku-selector.vue')
 
 function spec(specId: string, stock: number, attrValue?: string, price = 12.5): ProductSpec {
   return { specId, name: `规格${specId}`, price, stock, attrValue }

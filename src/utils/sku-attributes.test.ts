@@ -7,7 +7,7 @@ import {
   isSpecOptionAvailable,
   openingSpecId,
   parseSpecAttributes,
-} from './spec-attributes'
+} from './sku-attributes'
 
 function spec(specId: string, stock: number, attrValue?: string, name = `规格${specId}`): ProductSpec {
   return { specId, name, price: 10, stock, attrValue }
