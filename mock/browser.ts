@@ -9,7 +9,7 @@ import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
-import { demoCommunityCheckout } from './handlers/community-store'
+import { demoCommunityCheckout } from './data/community-checkouts'
 
 export interface DemoHook {
   fault(fault: Fault): void
