@@ -7,6 +7,7 @@ import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
 import { isTimeoutError } from '@/utils/request'
 import { getApiBaseUrl } from '@/utils/request/base-url'
 import { orderPayPath } from '@/utils/routes'
+import { newClientKey } from '@/utils/submission/client-key'
 
 /** The code the page was opened for: `scanCode`, else `qrCode`. */
 export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
@@ -43,17 +44,12 @@ export type ScanOrderKeyPrefix = 'CB' | 'MS'
 export const scanOrderKeyLength = 32
 
 /**
- * A new idempotency key: the prefix, the epoch milliseconds and up to ten base-36 characters of a
- * random fraction, at most 32 characters. The server books one order per key, so a page sends the
- * same key again after a failure or a lost answer.
+ * A new idempotency key: the prefix, the epoch milliseconds and ten base-36 characters, at most 32
+ * characters. The server books one order per key, so a page sends the same key again after a
+ * failure or a lost answer.
  */
-export function newScanOrderKey(
-  prefix: ScanOrderKeyPrefix,
-  now: number = Date.now(),
-  random: () => number = Math.random,
-): string {
-  const tail = random().toString(36).slice(2, 12)
-  return `${prefix}${Math.trunc(now)}${tail}`.slice(0, scanOrderKeyLength)
+export function newScanOrderKey(prefix: ScanOrderKeyPrefix): string {
+  return newClientKey(prefix, scanOrderKeyLength)
 }
 
 export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
