@@ -1,10 +1,7 @@
 // What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
-// their address, the image paths of their products, the order key each page makes, how an order
-// call that got no answer is told, the cashier they hand an order to, and the server's wordings
-// that say a promotion changed under the buyer.
-import { rawErrorText } from '@/utils/error-text'
+// their address, the image paths of their products, the order key each page makes, the cashier
+// they hand an order to, and the server's wordings that say a promotion changed under the buyer.
 import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { isTimeoutError } from '@/utils/request'
 import { getApiBaseUrl } from '@/utils/request/base-url'
 import { orderPayPath } from '@/utils/routes'
 import { newClientKey } from '@/utils/submission/client-key'
@@ -53,17 +50,6 @@ export function newScanOrderKey(prefix: ScanOrderKeyPrefix): string {
 }
 
 export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
-
-// The client's word for a connection that dropped before an answer came.
-const droppedConnectionText = '网络请求失败，请稍后重试'
-
-/**
- * An order call that got no answer: the server may have booked it all the same, so it is neither
- * a failure nor a success, and confirming again under the same key asks for the same order.
- */
-export function isOrderOutcomeUnknown(failure: unknown): boolean {
-  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
-}
 
 /** Server wordings of a refusal because the promotion the buyer confirmed no longer holds. */
 export const activityChangeFragments: readonly string[] = [
