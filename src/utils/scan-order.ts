@@ -1,10 +1,10 @@
 // What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
 // their address, the image paths of their products, the order key each page makes, the cashier
 // they hand an order to, and the server's wordings that say a promotion changed under the buyer.
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
+import { decodeOnce, parseQuery } from '@/utils/query'
 import { getApiBaseUrl } from '@/utils/request/base-url'
-import { orderPayPath } from '@/utils/routes'
 import { newClientKey } from '@/utils/submission/client-key'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 /** The code the page was opened for: `scanCode`, else `qrCode`. */
 export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
@@ -13,7 +13,7 @@ export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
 }
 
 export function scanCashierUrl(orderNo: string, orderId: number): string {
-  return buildUrl(orderPayPath, { orderNo, orderId })
+  return cashierUrl({ source: 'water', orderNo, orderId })
 }
 
 /** Shown for a product without a picture, or whose picture failed to load since the last scan. */
