@@ -48,6 +48,19 @@ describe('import direction', { timeout: 30_000 }, () => {
     // a page never imports another page
     ['src/pages/consumer/address/a.ts', use('../cart/use-cart')],
     ['src/pages/login/a.ts', use('@/pages/register/use-register')],
+    // nor from a subfolder of its own, however far down
+    [
+      'src/pages/consumer/profile/rental/a.vue',
+      `<script setup lang="ts">\n${use('../../order/use-order-list')}</script>\n`,
+    ],
+    ['src/pages/consumer/profile/rental/a.ts', use('@/pages/consumer/order/use-order-list')],
+    ['src/pages/consumer/profile/rental/parts/a.ts', use('../../../cart/use-cart')],
+    ['src/pages/consumer/order/a.ts', use('@/pages/consumer/order-archive/use-x')],
+    ['src/pages/scan-h5/cabinet/a.ts', use('../manual-site/use-products')],
+    [
+      'src/pages/consumer/profile/rental/a.ts',
+      `export const load = () => import('@/pages/consumer/cart/use-cart')\n`,
+    ],
   ])('refuses %s importing %j', async (file, code) => {
     expect(await refusals(file, code)).toHaveLength(1)
   })
@@ -65,6 +78,12 @@ describe('import direction', { timeout: 30_000 }, () => {
     ['src/pages/login/a.ts', use('@/stores/user')],
     ['src/pages/login/a.ts', use('./use-login')],
     ['src/pages/login/a.vue', `<script setup lang="ts">\n${use('@/pages')}</script>\n`],
+    // a page folder's tree is one folder: its subfolders and it import each other
+    ['src/pages/consumer/profile/rental/a.vue', `<script setup lang="ts">\n${use('../use-y')}</script>\n`],
+    ['src/pages/consumer/profile/rental/a.ts', use('@/pages/consumer/profile/use-y')],
+    ['src/pages/consumer/profile/rental/parts/a.ts', use('../../referral/use-z')],
+    ['src/pages/consumer/profile/a.ts', use('./rental/use-x')],
+    ['src/pages/consumer/profile/a.ts', use('@/pages/consumer/profile/rental/use-x')],
     // tests and fakes wire the layers together
     ['src/utils/a.test.ts', use('@/stores/user')],
     ['src/utils/a.fake.ts', use('@/stores/user')],

@@ -2,7 +2,8 @@
 // a route of the page table: a path the table does not have does not compile, so a renamed or
 // dropped page shows up here instead of as a navigation that fails at run time.
 // Plain constants on purpose: the build writes each one into the code that uses it.
-import type { PageRoute } from '@/pages'
+import { pageTable, type PageRoute } from '@/pages'
+import { splitAddress, tryDecode } from './query'
 
 /** A navigation address of a page of the table: "/" + its route, no query. */
 export type PagePath = `/${PageRoute}`
@@ -76,3 +77,30 @@ export const investAdBindPath = '/pages/invest-ad/index' satisfies PagePath
 export const appUpgradePath = '/pages/app-upgrade/index' satisfies PagePath
 export const customerServicePath = '/pages/customer_service/customer_service' satisfies PagePath
 export const webviewPath = '/pages/webview/webview' satisfies PagePath
+
+// ---- return targets from outside ----
+
+const tableAddresses: ReadonlySet<string> = new Set(pageTable.map((entry) => `/${entry.path}`))
+
+export interface InAppRouteOptions {
+  /** The value is as written in a query (encoded once): it is decoded once, never more. */
+  encoded?: boolean
+  /** The web view may be the target; it shows whatever https address its own query names. */
+  webView?: boolean
+}
+
+/**
+ * The address of a page of this app that outside input names (a query's return target, a
+ * server's action route): "/" + a route of the page table, with the query as written; "" for
+ * anything else. The path must be a table route exactly, so a scheme ("https:", "javascript:"),
+ * a host, "//" or "\\" never passes, however it is written; "pages/..." gains its "/".
+ */
+export function inAppRoute(value: unknown, options: InAppRouteOptions = {}): string {
+  let text = typeof value === 'string' ? value.trim() : ''
+  if (options.encoded) text = tryDecode(text)?.trim() ?? ''
+  if (!text) return ''
+  const address = text.startsWith('/') ? text : `/${text}`
+  const { path } = splitAddress(address)
+  if (!tableAddresses.has(path)) return ''
+  return path === webviewPath && !options.webView ? '' : address
+}

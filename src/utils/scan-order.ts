@@ -1,12 +1,10 @@
 // What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
-// their address, the image paths of their products, the order key each page makes, how an order
-// call that got no answer is told, the cashier they hand an order to, and the server's wordings
-// that say a promotion changed under the buyer.
-import { rawErrorText } from '@/utils/error-text'
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { isTimeoutError } from '@/utils/request'
+// their address, the image paths of their products, the order key each page makes, the cashier
+// they hand an order to, and the server's wordings that say a promotion changed under the buyer.
+import { decodeOnce, parseQuery } from '@/utils/query'
 import { getApiBaseUrl } from '@/utils/request/base-url'
-import { orderPayPath } from '@/utils/routes'
+import { newClientKey } from '@/utils/submission/client-key'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 /** The code the page was opened for: `scanCode`, else `qrCode`. */
 export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
@@ -15,7 +13,7 @@ export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
 }
 
 export function scanCashierUrl(orderNo: string, orderId: number): string {
-  return buildUrl(orderPayPath, { orderNo, orderId })
+  return cashierUrl({ source: 'water', orderNo, orderId })
 }
 
 /** Shown for a product without a picture, or whose picture failed to load since the last scan. */
@@ -43,31 +41,15 @@ export type ScanOrderKeyPrefix = 'CB' | 'MS'
 export const scanOrderKeyLength = 32
 
 /**
- * A new idempotency key: the prefix, the epoch milliseconds and up to ten base-36 characters of a
- * random fraction, at most 32 characters. The server books one order per key, so a page sends the
- * same key again after a failure or a lost answer.
+ * A new idempotency key: the prefix, the epoch milliseconds and ten base-36 characters, at most 32
+ * characters. The server books one order per key, so a page sends the same key again after a
+ * failure or a lost answer.
  */
-export function newScanOrderKey(
-  prefix: ScanOrderKeyPrefix,
-  now: number = Date.now(),
-  random: () => number = Math.random,
-): string {
-  const tail = random().toString(36).slice(2, 12)
-  return `${prefix}${Math.trunc(now)}${tail}`.slice(0, scanOrderKeyLength)
+export function newScanOrderKey(prefix: ScanOrderKeyPrefix): string {
+  return newClientKey(prefix, scanOrderKeyLength)
 }
 
 export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
-
-// The client's word for a connection that dropped before an answer came.
-const droppedConnectionText = '网络请求失败，请稍后重试'
-
-/**
- * An order call that got no answer: the server may have booked it all the same, so it is neither
- * a failure nor a success, and confirming again under the same key asks for the same order.
- */
-export function isOrderOutcomeUnknown(failure: unknown): boolean {
-  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
-}
 
 /** Server wordings of a refusal because the promotion the buyer confirmed no longer holds. */
 export const activityChangeFragments: readonly string[] = [

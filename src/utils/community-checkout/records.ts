@@ -3,6 +3,7 @@
 // checkout of one user, and the create-order request kept until its outcome is known. All three
 // live under raw storage keys (no cache prefix, no expiry) as structured values.
 import { storage } from '@/platform/storage'
+import { newClientKey } from '@/utils/submission/client-key'
 import type {
   CheckoutEdit,
   CheckoutItem,
@@ -83,23 +84,13 @@ const defaultMode = 'cart'
 const defaultKey = 'cart'
 const requestNoPattern = /^[A-Za-z0-9_-]{8,64}$/
 
-/** A random fraction in [0, 1) from the platform's random source, as fine as a double allows. */
-function randomFraction(): number {
-  const words = crypto.getRandomValues(new Uint32Array(2))
-  return (words[0]! * 2 ** 21 + (words[1]! >>> 11)) / 2 ** 53
-}
-
-function randomRun(): string {
-  return randomFraction().toString(36).slice(2) || '0'
-}
-
 /**
  * A fresh idempotency key for one server write of a checkout (start, item edit, creation) or one
- * buy-now key: the time in base 36 and two random base-36 runs, joined by "-" (about 30
- * characters, inside the 8-to-64 rule every stored request is held to).
+ * buy-now key: the time in base 36 and two random base-36 runs, joined by "-" (30 characters,
+ * inside the 8-to-64 rule every stored request is held to).
  */
 export function newCheckoutRequestNo(): string {
-  return `${Date.now().toString(36)}-${randomRun()}-${randomRun()}`
+  return newClientKey('', 64, { separator: '-', clock: 'base36', runs: 2 })
 }
 
 function modeOf(mode: string | null | undefined): string {

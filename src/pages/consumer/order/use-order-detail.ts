@@ -51,8 +51,8 @@ import {
   orderListPath,
   orderPayPath,
   orderRefundPath,
+  inAppRoute,
 } from '@/utils/routes'
-import { inAppRoute } from './use-order-list'
 
 const source = 'pages/consumer/order/detail'
 

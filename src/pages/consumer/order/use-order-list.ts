@@ -20,7 +20,6 @@ import {
 import { getSystemInfo } from '@/platform/device'
 import { appLog } from '@/platform/log'
 import { showModal, showToast } from '@/platform/ui'
-import { pageTable } from '@/pages'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
@@ -46,13 +45,14 @@ import {
 } from '@/utils/order-presentation'
 import { communityPayPageUrl, isPayDeadlinePassed } from '@/utils/pay-deadline'
 import { usePayClock } from '@/utils/pay-clock'
-import { buildUrl, decodeOnce, splitAddress, type RawQuery } from '@/utils/query'
+import { buildUrl, decodeOnce, type RawQuery } from '@/utils/query'
 import {
   cabinetOpenDoorPath,
   manualSiteVerifyCodePath,
   orderListPath,
   orderPayPath,
   orderRefundPath,
+  inAppRoute,
   routeOf,
 } from '@/utils/routes'
 
@@ -110,16 +110,6 @@ export function readOrderListQuery(query: RawQuery): OrderListQuery {
 }
 
 // ---- where actions lead ----
-
-const inAppPaths = new Set(pageTable.map((entry) => `/${entry.path}`))
-
-/** A page address of the app the server named, or "" for anything else. */
-export function inAppRoute(route: unknown): string {
-  const text = textOf(route).trim()
-  if (!text) return ''
-  const address = text.startsWith('/') ? text : `/${text}`
-  return inAppPaths.has(splitAddress(address).path) ? address : ''
-}
 
 const positiveId = (row: OrderListRow) => {
   const id = readNumber(row.orderId)

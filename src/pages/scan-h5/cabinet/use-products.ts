@@ -34,7 +34,6 @@ import { sessionSwitchedText } from '@/utils/request'
 import { homePath, orderDetailPath } from '@/utils/routes'
 import {
   isActivityChangeText,
-  isOrderOutcomeUnknown,
   newScanOrderKey,
   orderUnconfirmedText,
   scanCashierUrl,
@@ -43,6 +42,7 @@ import {
   toUploadImageUrl,
 } from '@/utils/scan-order'
 import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
+import { isOrderOutcomeUnknown } from '@/utils/submission/unanswered'
 import { resolveWaterScanRoute } from '@/utils/water-scan-route'
 import {
   cellLabel,

@@ -35,7 +35,6 @@ import { sessionSwitchedText } from '@/utils/request'
 import { manualSiteVerifyCodePath } from '@/utils/routes'
 import {
   isActivityChangeText,
-  isOrderOutcomeUnknown,
   newScanOrderKey,
   orderUnconfirmedText,
   scanCashierUrl,
@@ -44,6 +43,7 @@ import {
   toUploadImageUrl,
 } from '@/utils/scan-order'
 import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
+import { isOrderOutcomeUnknown } from '@/utils/submission/unanswered'
 import {
   basketLines,
   estimateManualSitePromotion,
