@@ -10,7 +10,7 @@ import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
-import { demoAds } from './handlers/ad-callback'
+import { demoAds } from './data/ad-callbacks'
 
 export interface DemoHook {
   fault(fault: Fault): void
