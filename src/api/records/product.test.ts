@@ -123,6 +123,29 @@ describe('mapGoodsProduct', () => {
     expect('userPurchaseLimit' in product).toBe(false)
     expect('presaleStartTime' in product).toBe(false)
   })
+
+  it('keeps a remaining limit of null, which the limit rules read as nothing left', () => {
+    const product = mapGoodsProduct({
+      userPurchaseLimit: 2,
+      userRemainingPurchaseLimit: null,
+      monthlyRemainingPurchaseLimit: null,
+      userRemainingLimit: null,
+    })
+    expect(product.userRemainingPurchaseLimit).toBeNull()
+    expect(product.monthlyRemainingPurchaseLimit).toBeNull()
+    expect('userRemainingLimit' in product).toBe(false)
+  })
+
+  it('maps the latest reservations, and leaves them out when the server sends no list', () => {
+    const product = mapGoodsProduct({
+      latestReservations: [{ nickname: '王**', quantity: '2', createTime: 1717200000 }, null],
+    })
+    expect(product.latestReservations).toEqual([
+      { nickname: '王**', quantity: 2, createTime: '1717200000' },
+      { nickname: '', quantity: 0, createTime: '' },
+    ])
+    expect('latestReservations' in mapGoodsProduct({ latestReservations: 'x' })).toBe(false)
+  })
 })
 
 describe('cart lines', () => {
