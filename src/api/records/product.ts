@@ -491,6 +491,36 @@ export function mergeGoodsProduct<T extends MergeableGoods>(
   return merged
 }
 
+/**
+ * A goods cart row laid over the cached product: a cart row names the product, its price and points,
+ * the line's spec and the purchase limits, and nothing of freight, category, subtitle or presale,
+ * so the cache keeps what it knows of those and of the specs it has. Without a cached copy the
+ * row's product stands alone.
+ */
+export function mergeGoodsCartProduct(
+  previous: GoodsProduct | null | undefined,
+  next: GoodsCartProduct,
+): GoodsProduct {
+  if (!previous) return { postage: 0, freightPointEnabled: 0, freightPointLimit: 0, ...next }
+  const merged: GoodsProduct = {
+    ...previous,
+    name: next.name,
+    price: next.price,
+    points: next.points,
+    image: next.image || previous.image,
+    galleryImages: longerGallery(previous.galleryImages, next.galleryImages),
+    // The line's price is what it was put in the cart at; the cached spec's is today's.
+    specs: [
+      ...previous.specs,
+      ...next.specs.filter((spec) => !previous.specs.some((known) => known.specId === spec.specId)),
+    ],
+  }
+  for (const key of [...cartPurchaseLimitFieldNames, 'presaleNoPoint'] as const) {
+    if (next[key] !== undefined) merged[key] = next[key]
+  }
+  return merged
+}
+
 function mapReview(source: unknown, idField: 'productId' | 'goodsId'): ProductReview {
   const row = rowOf(source)
   const review: ProductReview = {
