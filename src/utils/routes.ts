@@ -33,6 +33,7 @@ export const collectionPath = '/pages/collection/collection' satisfies PagePath
 export const goodsMallPath = '/pages/consumer/goods/index' satisfies PagePath
 export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
 export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
+export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath

@@ -111,7 +111,7 @@ export interface WaterDetail {
   goHome: () => void
   openCart: () => void
   openReviews: () => void
-  openRecommendation: (item: WaterProduct) => void
+  openRecommendation: (productId: number) => void
   setImageIndex: (event: { detail?: { current?: number } } | undefined) => void
 }
 
@@ -426,7 +426,7 @@ export function useWaterDetail(): WaterDetail {
       if (requireLogin(cartPath)) openPage(cartPath)
     },
     openReviews: () => openPage(buildUrl(waterReviewsPath, { id: productId.value })),
-    openRecommendation: (item) => openPage(detailPathOf(item.productId)),
+    openRecommendation: (productId) => openPage(detailPathOf(productId)),
     setImageIndex: (event) => {
       imageIndex.value = event?.detail?.current ?? 0
     },
