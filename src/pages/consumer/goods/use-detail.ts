@@ -166,7 +166,8 @@ export function useGoodsDetail(): GoodsDetailPage {
         })
       : goodsMallDetailUrl(state.productId.value, state.selectedSpecId.value)
 
-  const reloadGoods = () => store.loadProductDetail('goods', state.productId.value)
+  // The page tells every failure of its reads itself, or keeps quiet where a failure is no news.
+  const reloadGoods = () => store.loadProductDetail('goods', state.productId.value, true)
 
   const clock = usePresaleClock(
     state,
@@ -332,7 +333,7 @@ export function useGoodsDetail(): GoodsDetailPage {
     () => pageQuery,
     {
       restoreCouponStatus: () => store.restoreCouponStatus(),
-      loadGoodsProduct: (id) => store.loadProductDetail('goods', id),
+      loadGoodsProduct: (id) => store.loadProductDetail('goods', id, true),
       communityProduct: (roleId, skuId) => communityStoreApi.productDetail(roleId, skuId),
       setTitle: (title) => setNavigationBarTitle({ title }),
     },
