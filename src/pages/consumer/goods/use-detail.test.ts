@@ -43,6 +43,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
 import type { CommunityProduct } from '@/api/community-store'
 import { mapGoodsCartLine, mergeGoodsCartProduct, type GoodsProduct } from '@/api/records'
 import { cache, tokenKey } from '@/utils/cache'
+import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { loadTimeoutMs } from './use-detail-load'
 import { useGoodsDetail } from './use-detail'
@@ -208,6 +209,18 @@ describe('the record the page shows', () => {
     expect(page.state.quantity.value).toBe(1)
   })
 
+  it('another account reads the product again, so the previous one’s purchases leave the screen', async () => {
+    const page = openDetail({ id: '202' })
+    await answer(goods({ userPurchaseLimit: 4, userPurchasedQuantity: 4, userRemainingPurchaseLimit: 0 }))
+    expect(page.buyText.value).toBe('已达限购')
+    userStore().sessionVersion += 1
+    await nextTick()
+    expect(store.loadProductDetail).toHaveBeenCalledTimes(2)
+    await answer(goods({ userPurchaseLimit: 4, userPurchasedQuantity: 0, userRemainingPurchaseLimit: 4 }))
+    expect(page.limitNotes.value).toEqual([['每人限购 4 件', '已购 0 件', '还可购买 4 件']])
+    expect(page.buyText.value).toBe('立即购买')
+  })
+
   it('keeps an in-stock preferred spec, else takes the first in stock', async () => {
     const specs = [
       { specId: '1', name: '白', price: 1, stock: 0 },
@@ -332,7 +345,12 @@ describe('a community store SKU', () => {
 
   it.each([
     ['without a SKU', { ...storeQuery, skuId: undefined }, null, '商品规格信息缺失，请返回社区店重新选择'],
-    ['answered for another product', storeQuery, sku({ productId: 7002 }), '商品信息已变化，请返回社区店重新选择'],
+    [
+      'answered for another product',
+      storeQuery,
+      sku({ productId: 7002 }),
+      '商品信息已变化，请返回社区店重新选择',
+    ],
   ])('fails %s', async (_case, query, answerWith, text) => {
     if (answerWith) fx.storeProduct.mockResolvedValue(answerWith)
     const page = openDetail(query)

@@ -24,6 +24,7 @@ import { cartPath, goodsDetailPath, goodsReviewsPath, homePath } from '@/utils/r
 import type { ProductServiceContext } from '@/utils/service-context'
 import { openingSpecId } from '@/utils/sku-attributes'
 import { useGoodsBuying, type GoodsBuying } from './use-detail-buying'
+import { goodsScene, useGoodsCoupons } from './use-detail-coupons'
 import {
   checkCommunityAnswer,
   communityRecommendationsOf,
@@ -51,8 +52,6 @@ import {
 } from './use-detail-rules'
 import { createDetailState, isCommunityMode, type DetailState } from './use-detail-state'
 
-/** Goods coupons, reviews and reloads are asked in scene type 2. */
-const GOODS_SCENE = 2
 const REVIEW_PREVIEW_SIZE = 3
 const RECOMMENDATION_COUNT = 6
 
@@ -314,8 +313,8 @@ export function useGoodsDetail(): GoodsDetailPage {
     void loadRecommendations(isCurrent)
     if (!community.value) {
       const extraFailed = (error: unknown) => toastFailure(error, '商品附加信息加载失败')
-      store.queryProductCoupons(GOODS_SCENE, id).catch(extraFailed)
-      store.queryProductReviews(GOODS_SCENE, id, 1, REVIEW_PREVIEW_SIZE).catch(extraFailed)
+      store.queryProductCoupons(goodsScene, id).catch(extraFailed)
+      store.queryProductReviews(goodsScene, id, 1, REVIEW_PREVIEW_SIZE).catch(extraFailed)
     }
     const action = state.pendingAction.value
     state.pendingAction.value = ''
@@ -338,6 +337,18 @@ export function useGoodsDetail(): GoodsDetailPage {
       setTitle: (title) => setNavigationBarTitle({ title }),
     },
     { settleOwnRecord: () => settleRecord(product.value, true), afterLoad },
+  )
+
+  // The product read carries the user's own limits and purchases: another account reads it again,
+  // so nothing of the previous one stays on screen.
+  watch(
+    () => user.sessionVersion,
+    () => {
+      if (!state.loaded.value || community.value || state.counters.loadInFlight) return
+      reloadGoods()
+        .then(() => settleRecord(product.value, true))
+        .catch(() => undefined)
+    },
   )
 
   // ---- page events ----
@@ -426,42 +437,11 @@ export function useGoodsDetail(): GoodsDetailPage {
 
   // ---- coupons, reviews, favourite, ways out ----
 
-  const coupons = computed(() => store.productCoupons(GOODS_SCENE, state.productId.value))
-  let claiming = false
-
-  async function openCouponPopup(): Promise<void> {
-    state.couponPopupOpen.value = true
-    try {
-      await store.queryProductCoupons(GOODS_SCENE, state.productId.value)
-    } catch (error) {
-      toastFailure(error, '优惠券加载失败')
-    }
-  }
-
-  async function claimCoupon(coupon: Pick<ConsumerCoupon, 'sourceCouponId'>): Promise<void> {
-    if (!requireLogin(goodsDetailUrl())) return
-    if (!coupon.sourceCouponId) return toast('优惠券不存在')
-    // One claim at a time: a second tap while the first is out would book a second coupon.
-    if (claiming) return
-    claiming = true
-    try {
-      try {
-        await store.claimGoodsCoupon(coupon.sourceCouponId)
-      } catch (error) {
-        toastFailure(error, '领取优惠券失败')
-        return
-      }
-      // The coupon is booked; a list that fails to reload afterwards is only a list.
-      toast('领取成功', 'success')
-      try {
-        await store.queryProductCoupons(GOODS_SCENE, state.productId.value)
-      } catch (error) {
-        toastFailure(error, '优惠券加载失败')
-      }
-    } finally {
-      claiming = false
-    }
-  }
+  const coupons = useGoodsCoupons({
+    productId: () => state.productId.value,
+    popupOpen: state.couponPopupOpen,
+    signedInOrAway: () => requireLogin(goodsDetailUrl()),
+  })
 
   function toggleFavorite(): void {
     if (!requireLogin(goodsDetailUrl())) return
@@ -547,8 +527,8 @@ export function useGoodsDetail(): GoodsDetailPage {
       const limited = readNumber(product.value?.userPurchaseLimit) ?? 0
       return !user.isLogin && limited > 0 ? '登录后查看限额' : ''
     }),
-    coupons,
-    couponPreview: computed(() => coupons.value.slice(0, 2)),
+    coupons: coupons.coupons,
+    couponPreview: coupons.couponPreview,
     firstReview: computed(() => store.goodsReviews(state.productId.value)[0]),
     reviewCount: computed(() => (community.value ? 0 : store.goodsReviewCount(state.productId.value))),
     descriptionHtml: computed(() => normalizeRichTextHtml(product.value?.content ?? '')),
@@ -570,8 +550,8 @@ export function useGoodsDetail(): GoodsDetailPage {
     refreshLimits: () => {
       void limits.refresh({ force: true })
     },
-    openCouponPopup,
-    claimCoupon,
+    openCouponPopup: coupons.openCouponPopup,
+    claimCoupon: coupons.claimCoupon,
     toggleFavorite,
     goHome,
     openCart: () => {
