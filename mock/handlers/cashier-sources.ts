@@ -1,7 +1,7 @@
-// What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order, an unpaid stored-water package order, a site rental (paid, with two instalments and a
-// renewal still to pay) and a second rental not yet paid, and three community-store orders (unpaid,
-// cancelled, being refunded).
+// What the demo's cashier pays besides platform orders: the wallet's recharge orders (kept in
+// data/wallet.ts) and, for the first demo user, an unpaid stored-water package order, a site
+// rental (paid, with two instalments and a renewal still to pay) and a second rental not yet
+// paid, and three community-store orders (unpaid, cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -14,7 +14,6 @@ import { picture } from '../data/images'
 import { demoUserById } from '../data/accounts'
 import {
   bookPayment,
-  creditWallet,
   PayWay,
   payDeadlineOf,
   registerPayableSource,
@@ -24,6 +23,7 @@ import {
 } from '../data/ledger'
 import { markOrderPaid, orderById } from '../data/orders'
 import { orderRow } from '../data/order-rows'
+import { demoRecharges, rechargePaid } from '../data/wallet'
 
 const { BALANCE, WECHAT, ALIPAY } = PayWay
 
@@ -31,14 +31,6 @@ interface Payment {
   /** Unix seconds; 0 until paid. */
   paidAt: number
   payType: number
-}
-
-interface Recharge extends Payment {
-  id: number
-  userId: number
-  orderSn: string
-  amount: number
-  createdAt: number
 }
 
 interface PackageOrder extends Payment {
@@ -85,7 +77,6 @@ interface CommunityOrder extends Payment {
 }
 
 interface Sources {
-  recharges: Recharge[]
   packages: PackageOrder[]
   rentals: Rental[]
   community: CommunityOrder[]
@@ -99,16 +90,6 @@ function seed(): Sources {
   const now = nowSeconds()
   const unpaid = { paidAt: 0, payType: 0 }
   return {
-    recharges: [
-      {
-        id: 880001,
-        userId: firstDemoUserId,
-        orderSn: 'RC202406100001',
-        amount: 100,
-        createdAt: now,
-        ...unpaid,
-      },
-    ],
     packages: [
       {
         id: 660001,
@@ -199,7 +180,7 @@ onDemoReset(
     save: () => sources,
     restore: (saved) => {
       const slice = saved as Sources
-      if (!Array.isArray(slice?.recharges) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      if (!Array.isArray(slice?.packages) || !Array.isArray(slice.confirming)) throw new Error('no sources')
       sources = slice
     },
   },
@@ -254,9 +235,10 @@ function registerSource<T>(
   })
 }
 
+// Recharge orders live with the wallet (data/wallet.ts), where the recharge page places them.
 registerSource(
   'recharge',
-  () => sources.recharges,
+  demoRecharges,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -270,10 +252,7 @@ registerSource(
         payWays: [WECHAT, ALIPAY, BALANCE],
         refuses: (payWay) => (payWay === BALANCE ? '余额不能用于充值' : undefined),
       },
-      () => {
-        const user = demoUserById(r.userId)
-        if (user) creditWallet(user, cents(r.amount))
-      },
+      (payWay) => rechargePaid(r, payWay),
     ),
 )
 registerSource(
