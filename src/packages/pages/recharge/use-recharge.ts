@@ -5,7 +5,7 @@
 // token, so the server answers with the first order instead of placing a second.
 import { computed, ref, shallowRef } from 'vue'
 import { navigateTo, showToast } from '@/platform'
-import { formatCentsShort, formatCents, formatYuan, toCents } from '@/api/records'
+import { formatCentsShort, formatYuan, toCents } from '@/api/records'
 import { fetchRechargeConfig, placeRechargeOrder } from '@/api/recharge'
 import { rechargeSource } from '@/api/payment-types'
 import type {
@@ -45,8 +45,8 @@ export const initialRechargeConfig = (): RechargePageConfig => ({ userMoney: '',
 
 /** A tier's amount written plainly: whole yuan without decimals (100), else two (99.90). */
 export function tierAmountText(amount: number): string {
-  const cents = toCents(amount)
-  return cents % 100 === 0 ? String(cents / 100) : formatCents(cents)
+  const text = formatYuan(amount)
+  return text.endsWith('.00') ? text.slice(0, -3) : text
 }
 
 export function tierGiftText(option: RechargeAmountOption): string {

@@ -5,7 +5,7 @@
 // refresh after it says.
 import { computed, reactive, ref } from 'vue'
 import { showModal, showToast, TOAST_DURATION } from '@/platform'
-import { formatYuan, toCents } from '@/api/records'
+import { centsToYuan, formatYuan, toCents } from '@/api/records'
 import { submitWalletTransfer } from '@/api/wallet'
 import type { WalletTransferRequest } from '@/api/wallet-record'
 import { fetchRentalOverdueSummary } from '@/api/withdraw'
@@ -103,7 +103,7 @@ const emptyForm = (): TransferForm => ({ mobile: '', inviteCode: '', amountText:
 /** The amount text as yuan to two decimals; NaN when the text is no number. */
 export function transferAmount(amountText: string): number {
   const n = amountText === '' ? 0 : Number(amountText)
-  return Number.isFinite(n) ? toCents(n) / 100 : Number.NaN
+  return Number.isFinite(n) ? centsToYuan(toCents(n)) : Number.NaN
 }
 
 /** What the button's rules say of the form: the first failing rule's text, or the request to confirm. */
@@ -189,7 +189,7 @@ export function useTransfer(services: TransferServices = transferServices()) {
   })
   const summary = overdue.summary
 
-  const available = computed(() => toCents(services.available()) / 100)
+  const available = computed(() => centsToYuan(toCents(services.available())))
   const amount = computed(() => {
     const value = transferAmount(form.amountText)
     return Number.isFinite(value) ? value : 0

@@ -6,7 +6,7 @@
 // the reload of the figures after it says.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { showModal, showToast, TOAST_DURATION } from '@/platform'
-import { formatCents, toCents } from '@/api/records'
+import { centsToYuan, formatCents, toCents } from '@/api/records'
 import { WithdrawType, type WithdrawAccount, type WithdrawRequest } from '@/api/wallet-record'
 import { applyWithdrawal, fetchWithdrawAccount } from '@/api/withdraw'
 import { accountCheck } from '@/stores/account-check'
@@ -63,9 +63,9 @@ export function withdrawAmountCents(amountText: string): number {
 
 /** The first failing rule of the submit, or "" when the application may be confirmed. */
 export function withdrawError(amountText: string, withdrawableCents: number, bank: BankForm): string {
-  const amount = withdrawAmountCents(amountText)
-  if (!(amount > 0 && amount <= withdrawableCents))
-    return amount > withdrawableCents ? withdrawTexts.overBalance : withdrawTexts.amount
+  const cents = withdrawAmountCents(amountText)
+  if (!(cents > 0 && cents <= withdrawableCents))
+    return cents > withdrawableCents ? withdrawTexts.overBalance : withdrawTexts.amount
   if (!bank.accountName.trim()) return withdrawTexts.accountName
   if (!/^\d{12,24}$/.test(bank.cardDigits)) return withdrawTexts.card
   if (!bank.bankName.trim()) return withdrawTexts.bank
@@ -77,7 +77,7 @@ export function withdrawError(amountText: string, withdrawableCents: number, ban
 
 export function withdrawRequestOf(amountText: string, bank: BankForm): WithdrawRequest {
   return {
-    amount: withdrawAmountCents(amountText) / 100,
+    amount: centsToYuan(withdrawAmountCents(amountText)),
     type: WithdrawType.BANK,
     realName: bank.accountName.trim(),
     account: bank.cardDigits,
