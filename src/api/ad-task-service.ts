@@ -346,13 +346,16 @@ export function getAdGroupDoneText(task: Pick<AdTask, 'state' | 'quotaBlockCode'
     : undefined
 }
 
+/** Progress bars run from 0 to this. */
+const FULL_PERCENT = 100
+
 function bounded(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value))
 }
 
 export function getAdTaskCompletionPercent(task: Pick<AdTask, 'groupLimit' | 'completed'>): number {
   const limit = task.groupLimit ?? 0
-  return limit > 0 ? bounded((task.completed / limit) * 100, 0, 100) : 0
+  return limit > 0 ? bounded((task.completed / limit) * FULL_PERCENT, 0, FULL_PERCENT) : 0
 }
 
 export interface AdCooldownSubject {
@@ -362,10 +365,10 @@ export interface AdCooldownSubject {
 }
 
 export function getAdTaskCooldownPercent(task: AdCooldownSubject): number {
-  if (task.state === 'ready' || task.state === 'done') return 100
+  if (task.state === 'ready' || task.state === 'done') return FULL_PERCENT
   if (task.state === 'refreshing') return 99
   if (task.state !== 'cooldown' || !(task.cooldownSeconds > 0)) return 0
-  return bounded(100 * (1 - Math.max(0, task.remainingCooldown) / task.cooldownSeconds), 0, 99)
+  return bounded(FULL_PERCENT * (1 - Math.max(0, task.remainingCooldown) / task.cooldownSeconds), 0, 99)
 }
 
 export function isAdCouponPending(result: AdWatchResult | null | undefined): boolean {
