@@ -318,7 +318,8 @@ test('two purchases whose creations both time out keep a record each, and each i
     await submit(page).click()
     await lateBooked(page, booked)
     await page.clock.fastForward(11_000)
-    await expect(toast(page, '订单结果确认中，再次提交不会重复下单')).toBeVisible()
+    // The first purchase's toast may still be fading out when the second one shows.
+    await expect(toast(page, '订单结果确认中，再次提交不会重复下单').last()).toBeVisible()
   }
   await timesOut(1)
   await navigate(page, 'redirectTo', `/${CREATE}?id=106&specId=1061`)
