@@ -175,7 +175,8 @@ export async function finishCheckoutOrder(
   page.forgetDraft()
   page.forgetPending()
   try {
-    // A created order is paid, or points settled it above; else the cashier takes the rest.
+    // Only the server's paid word settles it here: an unpaid order with nothing left was settled
+    // by points above, and one that could not be is no hand-over at all.
     const target = { source: communityStoreSource, orderNo: order.orderNo, orderId: order.id } as const
     await redirectTo({ url: handOverUrl(target, { paid: order.payStatus === 2 }) })
   } catch (failure) {
