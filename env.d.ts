@@ -30,3 +30,17 @@ declare module '*.vue' {
 
 /** True in demo builds (no platform server configured); production builds drop every demo branch. */
 declare const __DEMO__: boolean
+
+/** The build record every "[ad] flow" log line carries; filled in by scripts/ad-build-info.ts. */
+declare const __AD_BUILD_INFO__: {
+  /** The project's name, never a folder of the machine that built it. */
+  projectRoot: string
+  branch: string
+  commit: string
+  /** Hash of the app's sources. */
+  sourceHash: string
+  /** ISO 8601. */
+  builtAt: string
+  /** Label of the ad-flow revision. */
+  adFlowVersion: string
+}

@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { devPrebundle } from './scripts/dev-prebundle.ts'
+import { adBuildInfo } from './scripts/ad-build-info.ts'
 
 // Public files that only the demo backend needs; a build for a real server leaves them out.
 function dropDemoPublicFiles(demo: boolean): Plugin {
@@ -85,6 +86,7 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       __DEMO__: JSON.stringify(demoMode),
+      __AD_BUILD_INFO__: JSON.stringify(adBuildInfo(fileURLToPath(new URL('.', import.meta.url)))),
     },
     // `npm run dev -- --host` listens on every address, for a phone on the same network.
     server: { host: '127.0.0.1', port: 5173 },

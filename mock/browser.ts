@@ -10,6 +10,7 @@ import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './handlers/community-store'
+import { demoAds } from './handlers/ad-callback'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -29,6 +30,8 @@ export interface DemoHook {
   merchantDirect: typeof demoMerchantDirect
   /** Community checkouts: a store's courier freight, what was started and placed. */
   community: typeof demoCommunityCheckout
+  /** The ad network's server callbacks of fully watched videos. */
+  ads: typeof demoAds
 }
 
 declare global {
@@ -85,5 +88,6 @@ export async function startDemoBackend(): Promise<void> {
     doors: demoDoors,
     merchantDirect: demoMerchantDirect,
     community: demoCommunityCheckout,
+    ads: demoAds,
   }
 }

@@ -28,6 +28,12 @@ export function isWatchConfirmed(watchNo: string): boolean {
   return received.some((callback) => callback.extra === watchNo)
 }
 
+/** The browser tests' view of the callbacks: `window.__VELTRANO_DEMO__.ads`. */
+export const demoAds = {
+  /** Every callback received so far, oldest first, as copies. */
+  callbacks: (): DemoAdCallback[] => received.map((callback) => ({ ...callback })),
+}
+
 export const handlers = [
   http.post(api('/ad/demo-callback'), async ({ request }) => {
     const body = await bodyOf(request)
