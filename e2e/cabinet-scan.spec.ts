@@ -8,7 +8,6 @@ import { expect, test, type Page, type Request } from '@playwright/test'
 import {
   afterRender,
   answerLate,
-  cached,
   consented,
   expectTopRoute,
   interceptedUrls,
@@ -18,6 +17,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
   waitForShell,
 } from './helpers'
@@ -358,13 +358,7 @@ test('an account switched in another tab is read first: the cells again, nothing
   await openCabinet(page)
   await holdHandOver(page)
   await openSheet(page)
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   const scans = sentRequests(page, SCAN)
   const orders = sentRequests(page, ORDER, 'POST')
   await confirmButton(page).click()

@@ -6,7 +6,6 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
   answerLate,
-  cached,
   expectTopRoute,
   faultFromStart,
   interceptedUrls,
@@ -18,6 +17,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   waitForShell,
 } from './helpers'
 import {
@@ -252,13 +252,7 @@ test('an account switched in another tab stops the submission before anything is
   await openCreate(page, 'id=101&specId=1011')
   await quoted(page, '¥52.00')
   const creates = sentRequests(page, '/order/create', 'POST')
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   await submit(page).click()
   await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()
   // The page reads the purchase again for the account now signed in.

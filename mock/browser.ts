@@ -9,8 +9,8 @@ import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
-import { demoCommunityCheckout } from './handlers/community-store'
-import { demoAds } from './handlers/ad-callback'
+import { demoCommunityCheckout } from './data/community-checkouts'
+import { demoAds } from './data/ad-callbacks'
 
 export interface DemoHook {
   fault(fault: Fault): void

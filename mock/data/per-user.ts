@@ -1,7 +1,7 @@
 // Demo data per signed-in user, so two demo accounts see their own carts, addresses, orders and
 // balances. A token that names no demo user shares the first user's data, as before.
 import { tokenOf } from '../kit'
-import { demoUserOf } from '../handlers/user'
+import { demoUserOf } from './accounts'
 import { onDemoReset } from '../state'
 
 export const firstDemoUserId = 1024

@@ -5,26 +5,8 @@ import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
-import { firstDemoUserId, ownerOf, perUser } from '../data/per-user'
-
-// The account figures of each demo user, so two accounts can be told apart. Orders spend them.
-export const figuresOf = perUser('assets.figures', (userId) =>
-  userId === firstDemoUserId
-    ? {
-        storedWater: { available: 58, frozen: 0, total: 80, used: 22 },
-        cards: { initial: 10, available: 6, frozen: 0, consumed: 4, refunded: 0 },
-        points: { available: 320, frozen: 20, income: 500, used: 160 },
-        lotteryDraws: 2,
-        shareUserCode: 'VT8K2M',
-      }
-    : {
-        storedWater: { available: 0, frozen: 0, total: 0, used: 0 },
-        cards: { initial: 0, available: 0, frozen: 0, consumed: 0, refunded: 0 },
-        points: { available: 45, frozen: 0, income: 45, used: 0 },
-        lotteryDraws: 0,
-        shareUserCode: 'VT3Q7P',
-      },
-)
+import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { figuresOf } from '../data/figures'
 
 const emptyPage = (request: Request) => {
   const q = queryOf(request)

@@ -6,20 +6,26 @@
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, cents, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { markOrderPaid, orderById, orderRow, payDeadlineOf } from './orders'
-import { bookPayment, registerPayableSource, type DemoPayable } from './pay'
-import { creditWallet, demoUserById, spendFromWallet, walletCents } from './user'
+import { demoUserById } from '../data/accounts'
+import {
+  bookPayment,
+  creditWallet,
+  PayWay,
+  payDeadlineOf,
+  registerPayableSource,
+  spendFromWallet,
+  walletCents,
+  type DemoPayable,
+} from '../data/ledger'
+import { markOrderPaid, orderById } from '../data/orders'
+import { orderRow } from '../data/order-rows'
 
-const BALANCE = 1
-const WECHAT = 2
-const ALIPAY = 3
-
-const cents = (yuan: number) => Math.round(yuan * 100)
+const { BALANCE, WECHAT, ALIPAY } = PayWay
 
 interface Payment {
   /** Unix seconds; 0 until paid. */
