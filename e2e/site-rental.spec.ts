@@ -12,7 +12,7 @@ import {
   signedInAs,
   stack,
 } from './helpers'
-import { bookings, expectOpens, toast } from './payments'
+import { bookings, expectOpens, showAgain, toast } from './payments'
 import { simPick } from './sim'
 
 const CATALOGUE = 'pages/consumer/profile/site-rental'
@@ -112,13 +112,17 @@ test.describe('a package’s detail', () => {
     await expect(detail(page).getByTestId('rental-missing')).toHaveText('套餐不存在')
   })
 
-  test('buying after the session ended elsewhere opens the login page that comes back to the order', async ({
+  test('buying after signing out elsewhere opens the login page that comes back to the order', async ({
     page,
   }) => {
     await openApp(page, `${DETAIL}?packageId=5`, { storage: signedInAs(1024) })
     await expect(detail(page).getByTestId('rental-info')).toBeVisible()
+    // Signed out in another tab, then back to this one.
     await page.evaluate(() => localStorage.removeItem('app_token'))
+    await showAgain(page)
     await detail(page).getByTestId('rental-buy').click()
+    await expectTopRoute(page, LOGIN)
+    await expect(pageOf(page, LOGIN).getByText('账号密码登录')).toBeVisible()
     await expectTopRoute(page, LOGIN)
     expect((await stack(page)).at(-1)!.query.redirect).toBe(
       encodeURIComponent('/pages/consumer/profile/site-rental-confirm?packageId=5'),
