@@ -12,6 +12,7 @@ import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
 import { demoGoods } from './data/goods'
+import { demoBookings } from './data/bookings'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -35,6 +36,8 @@ export interface DemoHook {
   ads: typeof demoAds
   /** A goods presale's start; the coupons claimed of a template. */
   goods: typeof demoGoods
+  /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
+  bookings: typeof demoBookings
 }
 
 declare global {
@@ -93,5 +96,6 @@ export async function startDemoBackend(): Promise<void> {
     community: demoCommunityCheckout,
     ads: demoAds,
     goods: demoGoods,
+    bookings: demoBookings,
   }
 }

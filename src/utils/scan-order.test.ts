@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mapScanOrderResult, needsNoPayment } from '@/api/scan-order'
-import { isActivityChangeText, newScanOrderKey, toUploadImageUrl } from './scan-order'
+import { mapScanOrderResult } from '@/api/scan-order'
+import { storage } from '@/platform/storage'
+import { opensCabinetDoor } from '@/utils/submission/hand-over'
+import { unansweredKey } from '@/utils/submission/unanswered'
+import { isActivityChangeText, newScanOrderKey, scanOrderKeys, toUploadImageUrl } from './scan-order'
 
 const base = vi.hoisted(() => ({ value: 'https://api.example.com' }))
 vi.mock('@/utils/request/base-url', () => ({ getApiBaseUrl: () => base.value }))
@@ -43,6 +46,28 @@ describe('newScanOrderKey', () => {
   })
 })
 
+describe('scanOrderKeys', () => {
+  afterEach(() => localStorage.clear())
+
+  it('keeps a key per page kind, site and account while its call has no answer', () => {
+    const cabinet = scanOrderKeys('CB')
+    cabinet.sending('VC1', 7, 'CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC1', 7)).toBe('CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC1', 8)).not.toBe('CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC2', 7)).not.toBe('CB1718000000123abcdefghij')
+    expect(scanOrderKeys('MS').forLoad('VC1', 7)).toMatch(/^MS/)
+    cabinet.answered('VC1', 7, 'refused')
+    expect(cabinet.forLoad('VC1', 7)).not.toBe('CB1718000000123abcdefghij')
+  })
+
+  it('starts afresh over a record it cannot read, and drops that record', () => {
+    const key = unansweredKey('scan-order:MS:MS001', 7)
+    storage.set(key, '{"userId":"7"')
+    expect(scanOrderKeys('MS').forLoad('MS001', 7)).toMatch(/^MS\d{13}[0-9a-z]{10}$/)
+    expect(storage.get(key)).toBe('')
+  })
+})
+
 describe('scan order answers', () => {
   it.each([
     [{ paid: true, payPrice: 0 }, true],
@@ -52,8 +77,8 @@ describe('scan order answers', () => {
     [{ paid: true, payPrice: null }, false],
     [{ paid: false, payStatus: 1, payPrice: 0 }, false],
     [{ paid: true, payPrice: 0.01 }, false],
-  ])('%j needs no payment: %s', (answer, free) => {
-    expect(needsNoPayment(mapScanOrderResult(answer))).toBe(free)
+  ])('%j opens the cabinet door without the cashier: %s', (answer, free) => {
+    expect(opensCabinetDoor(mapScanOrderResult(answer))).toBe(free)
   })
 
   it('reads the order, the reuse flag and its message', () => {

@@ -1,19 +1,22 @@
 // What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
-// their address, the image paths of their products, the order key each page makes, the cashier
-// they hand an order to, and the server's wordings that say a promotion changed under the buyer.
+// their address, the image paths of their products, the order key each page makes and keeps while
+// its order call has no answer, and the server's wordings that say a promotion changed under the
+// buyer.
 import { decodeOnce, parseQuery } from '@/utils/query'
 import { getApiBaseUrl } from '@/utils/request/base-url'
 import { newClientKey } from '@/utils/submission/client-key'
-import { cashierUrl } from '@/utils/submission/hand-over'
+import {
+  forgetUnanswered,
+  keepUnanswered,
+  unansweredOf,
+  type ServerAnswer,
+  type UnansweredUser,
+} from '@/utils/submission/unanswered'
 
 /** The code the page was opened for: `scanCode`, else `qrCode`. */
 export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
   const raw = parseQuery(query)
   return decodeOnce(raw.scanCode || raw.qrCode || '').trim()
-}
-
-export function scanCashierUrl(orderNo: string, orderId: number): string {
-  return cashierUrl({ source: 'water', orderNo, orderId })
 }
 
 /** Shown for a product without a picture, or whose picture failed to load since the last scan. */
@@ -47,6 +50,48 @@ export const scanOrderKeyLength = 32
  */
 export function newScanOrderKey(prefix: ScanOrderKeyPrefix): string {
   return newClientKey(prefix, scanOrderKeyLength)
+}
+
+// Long enough for any retry, short enough that a forgotten one does not pin a key for good.
+const unansweredKeyMs = 24 * 60 * 60 * 1000
+
+/**
+ * The order key of one scan page at one site for one account. It is kept from just before an
+ * order call leaves until the server answered it, so a reload while the answer is lost still
+ * confirms under that key and the server answers with the order it may have booked.
+ */
+export interface ScanOrderKeys {
+  /** The key a load starts with: the kept one of this site and account, else a new one. */
+  forLoad(code: string, userId: UnansweredUser): string
+  /** The call is about to leave under `key`. */
+  sending(code: string, userId: UnansweredUser, key: string): void
+  /** The server answered the call: it booked the order, or refused it. */
+  answered(code: string, userId: UnansweredUser, answer: ServerAnswer): void
+}
+
+export function scanOrderKeys(prefix: ScanOrderKeyPrefix): ScanOrderKeys {
+  const scope = (code: string) => (code ? `scan-order:${prefix}:${code}` : '')
+  const isKept = (value: unknown): value is { key: string } => {
+    const key = (value as { key?: unknown } | null)?.key
+    return typeof key === 'string' && key.startsWith(prefix) && key.length <= scanOrderKeyLength
+  }
+  return {
+    forLoad(code, userId) {
+      const kept = unansweredOf(scope(code), userId, isKept)
+      if (kept.state === 'kept') return kept.record.key
+      // A record that cannot be read names no key to send again. The scan every load starts is
+      // the server's word on the site (a cabinet shows and reuses the buyer's own reservation),
+      // so the record goes and the next purchase starts afresh.
+      if (kept.state === 'unreadable') forgetUnanswered(scope(code), userId)
+      return newScanOrderKey(prefix)
+    },
+    sending(code, userId, key) {
+      keepUnanswered(scope(code), userId, { key }, unansweredKeyMs)
+    },
+    answered(code, userId, answer) {
+      forgetUnanswered(scope(code), userId, answer)
+    },
+  }
 }
 
 export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   cashierUrl,
   handOverUrl,
+  isSettled,
   nothingLeftToPay,
   opensCabinetDoor,
   paymentResultUrl,
@@ -36,6 +37,15 @@ describe('nothing left to pay', () => {
     ['paid with something left', { paid: true, payPrice: 0.01 }, false],
   ])('opens the cabinet door here when %s: %s', (_name, answer, door) => {
     expect(opensCabinetDoor(answer)).toBe(door)
+  })
+
+  it.each([
+    ['paid with something left', { paid: true, payPrice: 12 }, true],
+    ['not paid, nothing left', { paid: false, payPrice: 0 }, true],
+    ['an amount left', { paid: false, payPrice: 0.01 }, false],
+    ['neither field', { paid: false }, false],
+  ])('is settled when %s: %s', (_name, due, settled) => {
+    expect(isSettled(due)).toBe(settled)
   })
 })
 

@@ -115,6 +115,14 @@ describe('useQuoteSequence', () => {
     ])
   })
 
+  it('words a failure that is no Error as the client does, a timed-out request too', async () => {
+    const { sequence, asks } = quoteBench()
+    const failing = sequence.run()
+    asks[0]!.reject({ errMsg: 'request:fail timeout' })
+    await failing
+    expect(sequence.error.value?.message).toBe('网络请求失败，请稍后重试')
+  })
+
   it('keeps the newest quote when an older ask fails after it', async () => {
     const { sequence, asks } = quoteBench()
     const older = sequence.run()

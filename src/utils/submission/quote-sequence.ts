@@ -3,6 +3,7 @@
 // (the fingerprint: the goods, the address, the switches) or the signed-in account changed while
 // it was under way, so no quote of other goods or of another account is ever shown or confirmed.
 import { shallowRef, toValue, type MaybeRefOrGetter, type ShallowRef } from 'vue'
+import { userErrorText } from '@/utils/error-text'
 import { requestSession } from '@/utils/request/session'
 
 export type QuoteOutcome<Q> =
@@ -46,8 +47,9 @@ function sameAccount(taken: AccountSnapshot | null, adoptStored: boolean): boole
   return !session.isAuthSnapshotChanged(taken.authKey, taken.sessionVersion)
 }
 
+/** A platform failure record (a timed-out request carries only `errMsg`) gets the client's text. */
 function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure))
+  return failure instanceof Error ? failure : new Error(userErrorText(failure), { cause: failure })
 }
 
 /**

@@ -3,6 +3,7 @@ import { storage } from '@/platform/storage'
 import {
   forgetUnanswered,
   isOrderOutcomeUnknown,
+  isServerRefusal,
   keepUnanswered,
   unansweredKey,
   unansweredOf,
@@ -135,5 +136,20 @@ describe('isOrderOutcomeUnknown', () => {
     [new Error('request:fail abort'), false],
   ])('%j is %s', (failure, unknown) => {
     expect(isOrderOutcomeUnknown(failure)).toBe(unknown)
+  })
+})
+
+describe('isServerRefusal', () => {
+  it.each([
+    [new Error('库存不足'), true],
+    [new Error('请先登录'), true],
+    [new Error('request:fail timeout'), false],
+    [new Error('网络请求失败，请稍后重试'), false],
+    [new Error('网络请求失败，请重试'), false],
+    [new Error('服务响应异常，请重试'), false],
+    [new Error('request:fail abort'), false],
+    [new Error('登录账号已切换，请重新操作'), false],
+  ])('%j is %s', (failure, refusal) => {
+    expect(isServerRefusal(failure)).toBe(refusal)
   })
 })

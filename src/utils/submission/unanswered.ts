@@ -5,8 +5,8 @@
 // never overwrites the first and one account never reads another's. A record that cannot be read
 // is reported as such, never as absent: the flow then asks the server before it books again.
 import { storage } from '@/platform/storage'
-import { rawErrorText } from '@/utils/error-text'
-import { isTimeoutError } from '@/utils/request'
+import { isAbortError, rawErrorText } from '@/utils/error-text'
+import { isSessionSwitchedError, isTimeoutError } from '@/utils/request'
 
 /** The signed-in user a record belongs to: the user id as the session store keeps it. */
 export type UnansweredUser = number | string
@@ -173,4 +173,19 @@ const droppedConnectionText = '网络请求失败，请稍后重试'
  */
 export function isOrderOutcomeUnknown(failure: unknown): boolean {
   return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
+}
+
+// The client's words for answers that say nothing of the call: an HTTP status other than success
+// (a gateway's 502) and a body that is not the server's envelope.
+const answersWithoutWord: readonly string[] = ['网络请求失败，请重试', '服务响应异常，请重试']
+
+/**
+ * The server's own refusal of a call: its envelope came back with a failure code ("库存不足"),
+ * so nothing was booked and the record of the call may go. A lost answer, one that tells nothing
+ * (a gateway's status, a body that is no envelope), a call aborted here, or one whose answer was
+ * dropped because the account changed meanwhile is no refusal: its record stays.
+ */
+export function isServerRefusal(failure: unknown): boolean {
+  if (isOrderOutcomeUnknown(failure) || isAbortError(failure) || isSessionSwitchedError(failure)) return false
+  return !answersWithoutWord.includes(rawErrorText(failure).trim())
 }

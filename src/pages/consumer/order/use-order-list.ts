@@ -50,11 +50,11 @@ import {
   cabinetOpenDoorPath,
   manualSiteVerifyCodePath,
   orderListPath,
-  orderPayPath,
   orderRefundPath,
   inAppRoute,
   routeOf,
 } from '@/utils/routes'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 const source = 'pages/consumer/order/list'
 
@@ -127,7 +127,7 @@ export function orderPaymentUrl(row: OrderListRow): string {
     const order = row.communityOrder
     return order.checkoutPhase === 0 ? communityCheckoutPayUrl(order) : communityPayPageUrl(row.orderNo)
   }
-  return platformPage(orderPayPath, row)
+  return cashierUrl({ source: 'water', orderNo: orderRowKey(row), orderId: positiveId(row) })
 }
 
 // ---- the page ----
