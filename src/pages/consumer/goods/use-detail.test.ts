@@ -10,6 +10,7 @@ const fx = vi.hoisted(() => ({
   freight: vi.fn(),
   storeProduct: vi.fn(),
   storeProducts: vi.fn(),
+  limits: vi.fn(),
 }))
 vi.mock('@/api/consumer/referral', () => ({ fetchReferralCode: fx.referral }))
 vi.mock('@/api/consumer', async (importOriginal) => ({
@@ -24,6 +25,7 @@ vi.mock('@/api/community-store', async (importOriginal) => {
       ...actual.communityStoreApi,
       productDetail: fx.storeProduct,
       products: fx.storeProducts,
+      purchaseLimits: fx.limits,
     },
   }
 })
@@ -357,6 +359,20 @@ describe('a community store SKU', () => {
     await flushPromises()
     expect(page.state.loadError.value).toBe(text)
     expect(page.product.value).toBeNull()
+  })
+
+  it('buy now whose limits fail just before the hand-over says why and hands nothing over', async () => {
+    cache.set(tokenKey, 'token-1')
+    userStore().ensureConsumerSessionVerified = vi.fn(async () => true)
+    fx.limits.mockRejectedValue(new Error('限购服务繁忙'))
+    fx.storeProduct.mockResolvedValueOnce(sku())
+    const page = openDetail(storeQuery)
+    await flushPromises()
+    page.state.popupOpen.value = true
+    await page.buying.confirmGoodsSku()
+    expect(toasts()).toEqual(['限购服务繁忙'])
+    expect(fx.navigateTo).not.toHaveBeenCalled()
+    expect([page.state.busy.value, page.state.popupOpen.value]).toEqual([false, true])
   })
 
   it('drops a refresh the page was hidden during; a refresh that finds the SKU gone shows it missing', async () => {
