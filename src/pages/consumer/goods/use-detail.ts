@@ -106,6 +106,9 @@ export interface GoodsDetailPage {
   buying: GoodsBuying
   share: ProductShare
   goodsDetailUrl: () => string
+  /** The path offered to share-to-chat: the page's address with the user's share code. */
+  goodsSharePath: () => string
+  generateGoodsPoster: () => Promise<void>
   onPageLoad: (query: DetailQuery) => Promise<void>
   onPageShow: () => void
   onPageHide: () => void
@@ -539,6 +542,8 @@ export function useGoodsDetail(): GoodsDetailPage {
     buying,
     share,
     goodsDetailUrl,
+    goodsSharePath: share.sharePath,
+    generateGoodsPoster: share.generatePoster,
     onPageLoad,
     onPageShow,
     onPageHide,
