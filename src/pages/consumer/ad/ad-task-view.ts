@@ -28,6 +28,8 @@ export interface AdTaskView {
 }
 
 const DEFAULT_LIMIT = 10
+/** Progress bars run from 0 to this. */
+const FULL_PERCENT = 100
 
 /** A task type of 0 is one the server did not send: a watch task. */
 function taskTypeOf(task: AdTask): number {
@@ -112,7 +114,7 @@ export function buildAdTaskView(task: AdTask, position: number): AdTaskView {
     completed,
     state,
     description: descriptionOf(task, state, completed, limit),
-    percent: (completed / limit) * 100,
+    percent: (completed / limit) * FULL_PERCENT,
     action: actionOf(task, state),
     adPosition: task.adPosition,
     adpid: task.adpid,
