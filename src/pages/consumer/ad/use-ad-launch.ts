@@ -67,6 +67,15 @@ const AD_RETRY_TEXT = '广告暂时不可用，请重试'
 const AD_LOAD_FAILED_TEXT = '广告加载失败，请稍后重试'
 const AD_SHOW_ERROR_TEXT = '广告未完整播放，本次无奖励'
 
+/**
+ * How long a host's load may take: the first gets up to 30 s, the retry what is left of the
+ * launch's 45 s, never less than 1 ms.
+ */
+export function adLoadTimeoutMs(attempt: number, deadline: number, now: number): number {
+  const remaining = Math.max(0, deadline - now)
+  return Math.max(1, attempt === 2 ? remaining : Math.min(AD_FIRST_LOAD_TIMEOUT_MS, remaining))
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function detailOf(event: RewardedVideoHostEvent): Record<string, unknown> {
@@ -313,11 +322,7 @@ export function installAdLaunch(ctx: AdPageContext): void {
       return null
     }
     if (run.launchActive) {
-      const remaining = Math.max(0, run.deadline - Date.now())
-      const timeoutMs = Math.max(
-        1,
-        run.attempt === 2 ? remaining : Math.min(AD_FIRST_LOAD_TIMEOUT_MS, remaining),
-      )
+      const timeoutMs = adLoadTimeoutMs(run.attempt, run.deadline, Date.now())
       run.loadStartAt = Date.now()
       run.loadTimer = setTimeout(() => {
         run.loadTimer = null
@@ -333,7 +338,11 @@ export function installAdLaunch(ctx: AdPageContext): void {
         host.load()
       } catch (error) {
         log('sdk-load-error', { ...describeAdError(error), failureKind: 'sdk-load-invoke-failure' })
-        void handleAdLoadFailure(error, 'failed')
+        // Handled once the mount is over: a retry's own mount must not find its retry still running,
+        // or the failure would wait for the load timer.
+        setTimeout(() => {
+          if (run.launchId === launchId) void handleAdLoadFailure(error, 'failed')
+        }, 0)
         return host
       }
     }
@@ -631,7 +640,8 @@ export function installAdLaunch(ctx: AdPageContext): void {
       if (isNativeAdBusyError(error)) await recoverOrFail(error)
       else failAdLaunch(error)
     } finally {
-      if (!(run.launchId === launchId && view.hostMounted)) {
+      // A host retry under way (a load that threw at once) still needs the lease for its re-arm.
+      if (!(run.launchId === launchId && (view.hostMounted || run.hostRetryRunning))) {
         releaseNativeAdLease(lease, 'launch-aborted')
         if (run.lease === lease) run.lease = null
       }
