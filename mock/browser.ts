@@ -11,6 +11,7 @@ import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
+import { demoBookings } from './data/bookings'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -32,6 +33,8 @@ export interface DemoHook {
   community: typeof demoCommunityCheckout
   /** The ad network's server callbacks of fully watched videos. */
   ads: typeof demoAds
+  /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
+  bookings: typeof demoBookings
 }
 
 declare global {
@@ -89,5 +92,6 @@ export async function startDemoBackend(): Promise<void> {
     merchantDirect: demoMerchantDirect,
     community: demoCommunityCheckout,
     ads: demoAds,
+    bookings: demoBookings,
   }
 }

@@ -67,7 +67,23 @@ export const orderLogisticsPath = '/pages/consumer/order/logistics' satisfies Pa
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
 export const mySitesPath = '/pages/consumer/profile/my-sites' satisfies PagePath
+
+// The wallet
+export const walletHomePath = '/packages/pages/user_wallet/user_wallet' satisfies PagePath
+export const walletBillPath = '/packages/pages/user_wallet/bill_record' satisfies PagePath
+export const walletTransferPath = '/packages/pages/user_wallet/transfer' satisfies PagePath
+export const walletWithdrawPath = '/packages/pages/user_wallet/withdraw' satisfies PagePath
 export const rechargePagePath = '/packages/pages/recharge/recharge' satisfies PagePath
+export const rechargeRecordPath = '/packages/pages/recharge_record/recharge_record' satisfies PagePath
+
+// Site rental (the rented sites and their detail stand with the payment result above)
+export const siteRentalPath = '/pages/consumer/profile/site-rental' satisfies PagePath
+export const siteRentalDetailPath = '/pages/consumer/profile/site-rental-detail' satisfies PagePath
+export const siteRentalConfirmPath = '/pages/consumer/profile/site-rental-confirm' satisfies PagePath
+export const siteRentalSignaturePath = '/pages/consumer/profile/site-rental-signature' satisfies PagePath
+export const siteRentalContractPath = '/pages/consumer/profile/site-rental-contract' satisfies PagePath
+export const siteIncomeDetailPath = '/pages/consumer/profile/site-income-detail' satisfies PagePath
+export const siteRentalListPath = '/pages/consumer/profile/site-rental-list' satisfies PagePath
 
 // Signing in and app-wide pages
 export const loginPath = '/pages/login/login' satisfies PagePath

@@ -971,10 +971,10 @@ const replies: ReplyRow[] = [
     { shareUserCode: 'VT8K2M', shareLink: '', qrContent: '' },
   ],
   [
-    'fetchUserMoneyLogs keeps the ledger rows as sent',
+    'fetchUserMoneyLogs keeps the ledger fields that were sent, the id as text',
     () => api.fetchUserMoneyLogs({}),
-    { count: 1, lists: [{ id: 1, tips: '充值' }] },
-    expect.objectContaining({ lists: [{ id: 1, tips: '充值' }] }),
+    { count: 1, lists: [{ id: 1, tips: '充值', remark: null }] },
+    expect.objectContaining({ lists: [{ id: '1', tips: '充值' }] }),
   ],
   [
     'editUserField gives nothing',
