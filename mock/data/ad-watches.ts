@@ -226,18 +226,21 @@ export interface DemoAdAssignment {
 interface AdSlice {
   watches: DemoAdWatch[]
   assignments: DemoAdAssignment[]
-  /** Per group: epoch ms until which a watch before the demo keeps it cooling down. */
-  cooldownUntil?: Record<number, number>
+  /** Epoch ms at which the user's demo day started: the earlier cooldowns count from there. */
+  startedAt?: number
 }
 
-export const adSlices = perUser<AdSlice>('ad', () => {
-  const now = Date.now()
-  const cooldownUntil: Record<number, number> = {}
-  for (const group of demoAdGroups) {
-    if (group.cooldownLeftAtStart) cooldownUntil[group.taskGroupId] = now + group.cooldownLeftAtStart * 1000
-  }
-  return { watches: [], assignments: [], cooldownUntil }
-})
+export const adSlices = perUser<AdSlice>('ad', () => ({
+  watches: [],
+  assignments: [],
+  startedAt: Date.now(),
+}))
+
+/** Seconds left of the cooldown an earlier watch (before the demo) left on the group. */
+export function earlierCooldownLeft(group: DemoAdGroup, slice: AdSlice, now: number): number {
+  if (!group.cooldownLeftAtStart || slice.startedAt === undefined) return 0
+  return group.cooldownLeftAtStart - Math.floor(Math.max(0, now - slice.startedAt) / 1000)
+}
 
 interface AdCounters {
   watch: number

@@ -11,6 +11,7 @@ import {
   demoAdGroup,
   demoAdGroups,
   demoAdUnit,
+  earlierCooldownLeft,
   nextAssignmentId,
   nextWatchNo,
   observe,
@@ -47,7 +48,7 @@ function standingOf(group: DemoAdGroup, slice: AdSlice, now: number): GroupStand
   const credited = mine.filter((watch) => watch.creditedAt !== null && sameDay(watch.creditedAt, now))
   const lastCredit = Math.max(0, ...credited.map((watch) => watch.creditedAt ?? 0))
   const cooldownLeft = lastCredit ? group.cooldownSeconds - Math.floor((now - lastCredit) / 1000) : 0
-  const earlierCooldown = Math.ceil(((slice.cooldownUntil?.[group.taskGroupId] ?? 0) - now) / 1000)
+  const earlierCooldown = earlierCooldownLeft(group, slice, now)
   return {
     completed: (group.completedBefore ?? 0) + credited.length,
     remainingCooldown: Math.max(0, cooldownLeft, earlierCooldown),

@@ -181,6 +181,12 @@ export interface AdPageOps {
   showNextQueuedReward(): void
   /** Part of every teardown: timers and marks of the close window. */
   resetCloseWindow(): void
+  /** Every pending confirmation without a read in flight is read at once (the page came back). */
+  pollPendingConfirmations(): void
+  /** "polls": the poll timers stop (the page hid); "all": poll and window timers and in-flight marks. */
+  stopConfirmationTimers(which: 'polls' | 'all'): void
+  /** Another account signed in, or the page went: every confirmation and queued reward is forgotten. */
+  forgetConfirmations(): void
 }
 
 /** What the page reaches outside itself; the defaults are in `use-ad-task-page.ts`. */
@@ -378,6 +384,9 @@ export function createAdPageContext(services: AdPageServices): AdPageContext {
     recoverForegroundHost: () => undefined,
     showNextQueuedReward: () => undefined,
     resetCloseWindow: () => undefined,
+    pollPendingConfirmations: () => undefined,
+    stopConfirmationTimers: () => undefined,
+    forgetConfirmations: () => undefined,
   }
   const ignored = () => undefined
   return {

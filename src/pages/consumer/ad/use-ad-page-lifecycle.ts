@@ -180,6 +180,8 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
   function onUserChange(): void {
     ops.dropQueuedSelection()
     ops.invalidateAdTaskPageOwner('USER_CHANGED')
+    ops.stopConfirmationTimers('all')
+    ops.forgetConfirmations()
     ops.teardownAdHost('USER_CHANGED')
     dropReads()
     // Nothing of the previous account stays on screen.
@@ -225,9 +227,14 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
         run.foregroundHostId = view.hostId
         return
       }
-      if (ops.isCloseHandled()) return
+      if (ops.isCloseHandled()) {
+        ops.pollPendingConfirmations()
+        return
+      }
       if (services.host() || view.launchRow || view.activeWatch) ops.teardownAdHost('page-show-stale-host')
-      if (!view.launchingKey && !ops.isRewardPopupBusy()) void ops.loadAdTaskPage()
+      if (view.launchingKey || ops.isRewardPopupBusy()) return
+      void ops.loadAdTaskPage()
+      ops.pollPendingConfirmations()
     },
 
     onPageHide() {
@@ -235,6 +242,7 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
       ops.dropQueuedSelection()
       ops.closeRewardPopup()
       dropReads()
+      ops.stopConfirmationTimers('polls')
       clearHideCheck()
       if (view.launchState === 'showing') {
         // The video covers the page: only a move to another page is a leave.
@@ -253,6 +261,7 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
       stopSessionWatch()
       void ops.cleanupAdTaskPageOwner('PAGE_UNLOAD').finally(unregister)
       dropReads()
+      ops.stopConfirmationTimers('all')
       clearHideCheck()
       stopQueueWait(run)
       if (run.toastTimer !== null) clearTimeout(run.toastTimer)
