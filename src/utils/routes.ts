@@ -40,7 +40,9 @@ export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies Pa
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const adClaimPath = '/pages/consumer/ad/claim' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 
 // Community stores and scanning
