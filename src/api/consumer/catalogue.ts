@@ -1,6 +1,7 @@
 // Public catalogue endpoints: products, reviews, categories, banners, service cities and seckill.
 import {
   listOf,
+  mapConsumerBanner,
   mapDistrictOption,
   mapFreightQuote,
   mapGoodsCategory,
@@ -11,6 +12,7 @@ import {
   mapWaterReview,
   pageEnvelopeOf,
   rowsOf,
+  type ConsumerBanner,
   type DistrictOption,
   type FreightQuote,
   type GoodsCategory,
@@ -135,13 +137,15 @@ export async function fetchConsumerCategories(
 
 export type BannerScene = 'home' | 'presale' | 'goods'
 
-/** Banner rows as sent: the pages read `image`, `title`, `path`, `link` and `linkType` themselves. */
-export async function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<ServerRow[]> {
+/** The banners of a scene that have a picture, in the server's order. */
+export async function fetchConsumerBanners(scene: BannerScene, silent = false): Promise<ConsumerBanner[]> {
   const reply = await apiClient.get(
     { url: '/consumer/banners', data: { scene } },
     { withToken: false, hideErrorToast: silent },
   )
-  return rowsOf(reply)
+  return listOf(reply)
+    .map(mapConsumerBanner)
+    .filter((banner): banner is ConsumerBanner => banner !== null)
 }
 
 export async function fetchConsumerCities(): Promise<ServiceCities> {

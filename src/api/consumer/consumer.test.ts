@@ -676,9 +676,12 @@ describe('consumer wrappers', () => {
     },
   )
 
-  it('fetchAvailableCoupons sends the token only while one is stored and never gates on sign-in', async () => {
+  it.each([
+    ['fetchAvailableCoupons', api.fetchAvailableCoupons],
+    ['fetchClaimableCoupons', api.fetchClaimableCoupons],
+  ])('%s sends the token only while one is stored and never gates on sign-in', async (_, fetch) => {
     const query = { pageNo: 1, sceneType: 2, productId: 5 }
-    expect(await sent(() => api.fetchAvailableCoupons(query))).toEqual({
+    expect(await sent(() => fetch(query))).toEqual({
       method: 'GET',
       url: '/consumer/coupons/available',
       data: query,
@@ -686,7 +689,7 @@ describe('consumer wrappers', () => {
     })
     resetRecording()
     token.value = 'T-1'
-    expect((await sent(() => api.fetchAvailableCoupons(query))).options).toEqual({
+    expect((await sent(() => fetch(query))).options).toEqual({
       withToken: true,
       isAuth: false,
     })
@@ -839,10 +842,32 @@ const replies: ReplyRow[] = [
     [{ pid: 0, categoryId: '3', categoryName: '茶叶', summary: '' }],
   ],
   [
-    'fetchConsumerBanners keeps the object rows as sent',
-    () => api.fetchConsumerBanners('home'),
-    [{ image: 'a.png', extra: 1 }, 'x', null],
-    [{ image: 'a.png', extra: 1 }],
+    'fetchConsumerBanners gives the banners with a picture, each with the page it opens',
+    () => api.fetchConsumerBanners('goods'),
+    [
+      {
+        image: ' a.png ',
+        title: ' 特惠 ',
+        link: { type: 'custom', query: { url: 'https://a.cn' } },
+        path: '/x',
+      },
+      { image: 'b.png', title: '预售', path: ' /pages/consumer/goods/presale ', linkType: 'page' },
+      { image: 'c.png', path: '/pages/consumer/goods/index' },
+      { image: 'd.png', path: '  ' },
+      { image: '  ', path: '/pages/consumer/goods/index' },
+      'x',
+      null,
+    ],
+    [
+      { image: 'a.png', name: '特惠', link: { type: 'custom', query: { url: 'https://a.cn' } } },
+      {
+        image: 'b.png',
+        name: '预售',
+        link: { path: '/pages/consumer/goods/presale', name: '预售', type: 'page' },
+      },
+      { image: 'c.png', name: '', link: { path: '/pages/consumer/goods/index', name: '', type: 'shop' } },
+      { image: 'd.png', name: '', link: undefined },
+    ],
   ],
   [
     'fetchConsumerCities gives the cities, the hot cities and the body',

@@ -24,6 +24,7 @@ import {
   type DecorateWidget,
 } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
+import { goodsLabels } from '@/utils/product-labels'
 import { privacyAcceptedEvent } from '@/utils/privacy'
 import { buildUrl, formatQuery, splitAddress } from '@/utils/query'
 import {
@@ -364,14 +365,6 @@ export function activityCards(content: DecorateContent): ActivityCard[] {
 export function sectionLimit(content: DecorateContent): number {
   const limit = numberOf(content.limit)
   return limit > 0 ? Math.min(Math.floor(limit), 12) : 4
-}
-
-function goodsLabels(product: GoodsProduct): string[] {
-  const labels: string[] = []
-  if (numberOf(product.isPresale) === 1 && numberOf(product.presaleStage) === 1) labels.push('即将预售')
-  if (numberOf(product.isPresale) === 1 && numberOf(product.presaleStage) === 2) labels.push('预售中')
-  if (numberOf(product.isHeritage) === 1) labels.push('非遗')
-  return labels
 }
 
 export function productSectionView(
