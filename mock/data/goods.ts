@@ -6,7 +6,7 @@
 // whole yuan.
 import { tokenOf } from '../kit'
 import { onDemoReset } from '../state'
-import { couponTemplates, userCoupons } from './coupons'
+import { claimsOf, couponTemplates } from './coupons'
 import { picture } from './images'
 import { injectionDescription } from './injection'
 import { ordersOf } from './orders'
@@ -270,6 +270,6 @@ export const demoGoods = {
   },
   /** How many coupons of a template have been claimed. */
   couponClaims(couponId: number): number {
-    return userCoupons.filter((c) => c.couponId === Number(couponId)).length
+    return claimsOf(Number(couponId))
   },
 }

@@ -1,8 +1,7 @@
-// Coupons, stored water, points, barrels, lottery and referral of the demo user.
-// Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
+// Stored water, points, barrels, lottery and referral of the demo user.
+// The asset ledgers start empty; the first demo user has two lottery draws.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
-import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
@@ -144,53 +143,6 @@ function shareLinkOf(query: Record<string, string>, shareUserCode: string): stri
 }
 
 export const handlers = [
-  signedIn('/consumer/coupons', (request) => {
-    const q = queryOf(request)
-    const status = q.status === undefined || q.status === '' ? undefined : Number(q.status)
-    const rows = userCoupons
-      .filter((c) => status === undefined || c.status === status)
-      .map((held) => {
-        const template = couponTemplates.find((t) => t.couponId === held.couponId)
-        return template && couponRow(template, held)
-      })
-      .filter((row) => row && (!q.sceneType || row.sceneType === Number(q.sceneType)))
-    return ok(page(rows, q.pageNo, q.pageSize))
-  }),
-
-  http.get(api('/consumer/coupons/available'), ({ request }) => {
-    const q = queryOf(request)
-    const productId = Number(q.productId) || 0
-    const rows = couponTemplates
-      .filter((t) => !q.sceneType || t.sceneType === Number(q.sceneType))
-      .filter((t) => !productId || !t.productIds.length || t.productIds.includes(productId))
-      // With a token the server marks the coupons the user already holds.
-      .map((t) =>
-        couponRow(t, tokenOf(request) ? userCoupons.find((c) => c.couponId === t.couponId) : undefined),
-      )
-    return ok(page(rows, q.pageNo, q.pageSize))
-  }),
-
-  signedIn('/consumer/coupons/order-available', (request) => {
-    const q = queryOf(request)
-    const rows = userCoupons
-      .filter((c) => c.status === 0)
-      .map((held) => {
-        const template = couponTemplates.find((t) => t.couponId === held.couponId)
-        return template && couponRow(template, held)
-      })
-      .filter(Boolean)
-    return ok(page(rows, q.pageNo, q.pageSize))
-  }),
-
-  http.post(api('/consumer/coupons/claim'), ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const result = claim(Number(queryOf(request).couponId))
-    if (typeof result === 'string') return fail(ResponseCode.FAILED, result)
-    const template = couponTemplates.find((t) => t.couponId === result.couponId)
-    return ok(template ? couponRow(template, result) : null)
-  }),
-
   http.get(api('/stored-water/packages/page'), ({ request }) => {
     const q = queryOf(request)
     return ok(page(storagePackages, q.pageNo, q.pageSize))

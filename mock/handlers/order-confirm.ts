@@ -141,7 +141,7 @@ function createGoodsOrder(request: Request, entry: Prepared, body: Record<string
   const refused = goodsHandOverRefusal(request, body, true) || soldOut(entry.lines)
   if (refused) return fail(ResponseCode.FAILED, refused)
   const figures = figuresOf(request)
-  const quote = goodsQuoteOf(entry.lines, body, figures.points.available)
+  const quote = goodsQuoteOf(request, entry.lines, body, figures.points.available)
   const pickup = Number(body.shippingType) === 2
   const point = pickup ? pickupPointForOrder(body.pickupRoleId) : undefined
   const address = pickup ? undefined : addressById(request, body.addressId)
@@ -178,7 +178,7 @@ function createGoodsOrder(request: Request, entry: Prepared, body: Record<string
   figures.points.used = roundYuan(figures.points.used + quote.useIntegral)
   addOrder(order)
   entry.orderId = id
-  if (quote.couponPrice > 0) useCoupon(body.couponId)
+  if (quote.couponPrice > 0) useCoupon(request, body.couponId)
   if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
   return ok({ orderId: id, orderNo: order.orderNo })
 }
@@ -210,7 +210,7 @@ export const handlers = [
     if (entry.sceneType === 2) {
       // A goods preparation tells the points the user can spend; the quote tells what it uses.
       const available = figuresOf(request).points.available
-      const quote = goodsQuoteOf(entry.lines, {}, available)
+      const quote = goodsQuoteOf(request, entry.lines, {}, available)
       return ok({
         preOrderNo: entry.preOrderNo,
         orderItems: itemRows(entry.lines),
@@ -231,7 +231,7 @@ export const handlers = [
     if (entry.sceneType === 2) {
       const refused = goodsHandOverRefusal(request, body, false)
       if (refused) return fail(ResponseCode.FAILED, refused)
-      return ok(goodsQuoteOf(entry.lines, body, figuresOf(request).points.available))
+      return ok(goodsQuoteOf(request, entry.lines, body, figuresOf(request).points.available))
     }
     const refused = deliveryRefusal(request, entry, addressById(request, body.addressId))
     if (refused) return fail(ResponseCode.FAILED, refused)
@@ -299,7 +299,7 @@ export const handlers = [
     }
     addOrder(order)
     entry.orderId = id
-    if (quote.couponPrice > 0) useCoupon(body.couponId)
+    if (quote.couponPrice > 0) useCoupon(request, body.couponId)
     if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
     return ok({ orderId: id, orderNo: order.orderNo, paid, payPrice: order.payPrice })
   }),
