@@ -5,6 +5,7 @@ vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
 import { fetchAppConfig } from './app-config'
 import { fetchAppVersion } from './app-version'
+import { fetchCustomerServiceEntry } from './customer-service'
 import {
   fetchArticleCategories,
   fetchArticleDetail,
@@ -54,6 +55,14 @@ const rows: Row[] = [
     { baseUrl: `${getUpgradeBaseUrl()}/`, withToken: false, ignoreCancel: true, hideErrorToast: true },
   ],
   ['fetchPolicy', () => fetchPolicy('privacy'), 'GET', '/index/policy', { type: 'privacy' }, undefined],
+  [
+    'fetchCustomerServiceEntry',
+    () => fetchCustomerServiceEntry(),
+    'GET',
+    '/customer-service/entry',
+    { channel: 'app' },
+    { withToken: false, ignoreCancel: true, hideErrorToast: true },
+  ],
   [
     'fetchArticleCategories',
     () => fetchArticleCategories(),
