@@ -74,8 +74,12 @@ export function useGoodsMall(options: GoodsMallOptions = {}) {
   const feedActive = computed(() => isFeedActive(widgets.value))
   const list = usePagedList<GoodsProduct>(queryFeedPage, feedPageSize)
 
+  // The hand-picked products of the running load, read alongside the feed's first page.
+  let productsRead: Promise<unknown> = Promise.resolve()
+
   function restoreAfterRender(offset: number): void {
-    void nextTick().then(() => setTimeout(() => options.restoreScroll?.(offset), 0))
+    // The sections above the feed are back at their height only once their products are.
+    void productsRead.then(() => nextTick()).then(() => setTimeout(() => options.restoreScroll?.(offset), 0))
   }
 
   async function queryFeedPage(pageNo: number, pageSize: number): Promise<PageAnswer<GoodsProduct>> {
@@ -161,7 +165,9 @@ export function useGoodsMall(options: GoodsMallOptions = {}) {
       for (const section of manual) loading[section.key] = 'loading'
       sectionStates.value = loading
 
-      const { products, failed } = await readProducts(productIdsToRead(shown))
+      const reading = readProducts(productIdsToRead(shown))
+      productsRead = reading.then(() => nextTick())
+      const { products, failed } = await reading
       if (run !== generation) return
 
       const guideWidget = shown.find((w) => w.name === 'goods-guide')
