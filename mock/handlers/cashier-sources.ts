@@ -1,7 +1,7 @@
 // What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order, an unpaid stored-water package order, the site rentals of data/site-rentals.ts (their
-// first payments, instalments and renewal), and three community-store orders (unpaid, cancelled,
-// being refunded).
+// order (and one paid the day before), an unpaid stored-water package order, the site rentals of
+// data/site-rentals.ts (their first payments, instalments and renewal), and three community-store
+// orders (unpaid, cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -86,6 +86,15 @@ function seed(): Sources {
         amount: 100,
         createdAt: now,
         ...unpaid,
+      },
+      {
+        id: 880002,
+        userId: firstDemoUserId,
+        orderSn: 'RC202406090002',
+        amount: 50,
+        createdAt: now - 86400,
+        paidAt: now - 86400 + 30,
+        payType: WECHAT,
       },
     ],
     packages: [

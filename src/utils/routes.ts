@@ -23,6 +23,12 @@ export const cartPath = '/pages/consumer/cart/index' satisfies PagePath
 export const orderListPath = '/pages/consumer/order/list' satisfies PagePath
 export const profilePath = '/pages/consumer/profile/index' satisfies PagePath
 export const accountProfilePath = '/pages/consumer/profile/account-profile' satisfies PagePath
+export const changePasswordPath = '/pages/consumer/profile/change-password' satisfies PagePath
+export const messagesPath = '/pages/consumer/profile/messages' satisfies PagePath
+export const profileCouponsPath = '/pages/consumer/profile/coupons' satisfies PagePath
+export const referralPath = '/pages/consumer/profile/referral' satisfies PagePath
+export const communityLeaderPath = '/pages/consumer/profile/community-leader' satisfies PagePath
+export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
 export const searchPath = '/pages/search/search' satisfies PagePath
 export const cityPath = '/pages/consumer/address/city' satisfies PagePath
 export const addressListPath = '/pages/consumer/address/list' satisfies PagePath
@@ -37,9 +43,13 @@ export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
+export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePath
+export const walletPath = '/packages/pages/user_wallet/user_wallet' satisfies PagePath
+export const rechargeRecordPath = '/packages/pages/recharge_record/recharge_record' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const adDailyPath = '/pages/consumer/ad/daily' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 
 // Community stores and scanning
