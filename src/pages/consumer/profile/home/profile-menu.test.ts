@@ -122,14 +122,14 @@ describe('the service menu', () => {
 
 describe('menu icons', () => {
   it.each([
-    ['/packages/pages/user_wallet/user_wallet', '我的钱包', 0, 'rmb-circle', 'blue'],
-    ['/pages/consumer/storage/account', '预购水', 3, 'server-fill', 'orange'],
-    ['/pages/consumer/storage/refund-list', '退款', 1, 'server-fill', 'red'],
+    ['/packages/pages/user_wallet/user_wallet', '我的钱包', 0, 'balance-o', 'blue'],
+    ['/pages/consumer/storage/account', '预购水', 3, 'cluster', 'orange'],
+    ['/pages/consumer/storage/refund-list', '退款', 1, 'cluster', 'red'],
     ['/pages/consumer/lottery/index', '抽奖记录', 0, 'bell', 'orange'],
     ['/pages/consumer/lottery/index', '幸运抽奖', 0, 'gift', 'orange'],
     ['/pages/consumer/lottery/records', '幸运抽奖', 0, 'bell', 'yellow'],
-    ['/pages/consumer/extra/page', '其他', 8, 'grid', 'green'],
-    ['/pages/consumer/extra/page', '其他', 11, 'grid', 'yellow'],
+    ['/pages/consumer/extra/page', '其他', 8, 'apps-o', 'green'],
+    ['/pages/consumer/extra/page', '其他', 11, 'apps-o', 'yellow'],
   ])('%s named %s at %i: %s in %s', (url, name, position, icon, theme) => {
     expect(menuIconOf(url, name, position)).toEqual({ icon, theme })
   })

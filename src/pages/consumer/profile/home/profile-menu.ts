@@ -40,32 +40,33 @@ export interface ProfileMenuItem {
 
 type IconRule = [fragment: string, icon: string | ((name: string) => string), theme: MenuTheme | 'palette']
 
-// The first rule whose fragment the url holds decides; order matters ("/storage/account" before "/storage").
+// The first rule whose fragment the url holds decides; order matters ("/storage/account" before
+// "/storage"). Icon names are the UI kit's.
 const iconRules: readonly IconRule[] = [
-  ['user_wallet', 'rmb-circle', 'blue'],
-  ['recharge', 'plus-circle', 'red'],
-  ['/address', 'map-fill', 'green'],
+  ['user_wallet', 'balance-o', 'blue'],
+  ['recharge', 'add-o', 'red'],
+  ['/address', 'location', 'green'],
   ['/coupons', 'coupon', 'red'],
   ['/storage/package-list', 'coupon', 'purple'],
-  ['/storage/account', 'server-fill', 'orange'],
-  ['/storage', 'server-fill', 'palette'],
-  ['/barrel', 'grid', 'blue'],
+  ['/storage/account', 'cluster', 'orange'],
+  ['/storage', 'cluster', 'palette'],
+  ['/barrel', 'apps-o', 'blue'],
   ['/coins', 'coupon', 'orange'],
   ['/points', 'star', 'yellow'],
   ['/referral', 'share', 'red'],
-  ['/community-leader', 'account', 'green'],
-  ['/site-rental', 'home', 'green'],
-  ['/my-sites', 'map', 'blue'],
+  ['/community-leader', 'manager', 'green'],
+  ['/site-rental', 'home-o', 'green'],
+  ['/my-sites', 'map-marked', 'blue'],
   ['/collection', 'bookmark', 'red'],
   ['/lottery/records', 'bell', 'yellow'],
   ['/lottery', (name) => (name.includes('记录') ? 'bell' : 'gift'), 'orange'],
-  ['/customer_service', 'server-man', 'blue'],
+  ['/customer_service', 'service', 'blue'],
 ]
 
 /** The icon and theme of an entry; a palette theme is taken by the item's position in the data. */
 export function menuIconOf(url: string, name: string, position: number): { icon: string; theme: MenuTheme } {
   const rule = iconRules.find(([fragment]) => url.includes(fragment))
-  const icon = rule ? rule[1] : 'grid'
+  const icon = rule ? rule[1] : 'apps-o'
   const theme = rule ? rule[2] : 'palette'
   return {
     icon: typeof icon === 'function' ? icon(name) : icon,
@@ -110,7 +111,7 @@ const injected = {
     name: '小区团长',
     url: communityLeaderPath,
     iconImage: '',
-    icon: 'account',
+    icon: 'manager',
     theme: 'green',
   },
   coins: {
@@ -192,11 +193,11 @@ export interface OrderShortcut {
 }
 
 const shortcutRows: ReadonlyArray<[title: string, icon: string, status: string]> = [
-  ['待付款', 'rmb-circle', 'created'],
+  ['待付款', 'balance-o', 'created'],
   ['待发货/配送', 'gift', 'paid_wait_fulfillment'],
   ['待核销/开门', 'scan', 'paid_wait_verify_open'],
-  ['待收货', 'car', 'paid_wait_receipt'],
-  ['已完成', 'checkmark-circle', 'completed'],
+  ['待收货', 'logistics', 'paid_wait_receipt'],
+  ['已完成', 'passed', 'completed'],
 ]
 
 export type StatusCounts = Readonly<Record<string, unknown>>
