@@ -1,5 +1,5 @@
 // The notices of each demo user, newest first. The first user's point at things the demo holds:
-// orders 10009 (unpaid) and 10001 (paid), recharges 880001 (unpaid) and 880002 (paid), the stored-water
+// orders 10009 (unpaid) and 10001 (paid), recharges 880001 (unpaid) and 880000 (paid), the stored-water
 // order 660001, the rentals 5102 (first payment due) and 5101 (instalment 5201, renewal 5301), the
 // after-sale case 9001, a store's refund notice, the community orders, a target the app does not
 // know and a notice without a target. The second user has a few of its own; any other user none.
@@ -42,7 +42,7 @@ const firstUserSeeds: Seed[] = [
     'ORDER_PAYMENT',
     '充值已到账',
     '您充值的 ¥50.00 已到账，可在充值记录中查看。',
-    ['RECHARGE_PAYMENT', 880002],
+    ['RECHARGE_PAYMENT', 880000],
   ],
   ['SYSTEM', '新功能上线', '钱包新增“转赠”功能，快去看看吧。', ['WALLET_GIFT', 1]],
   [

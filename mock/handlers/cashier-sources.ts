@@ -1,7 +1,7 @@
-// What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order (and one paid the day before), an unpaid stored-water package order, the site rentals of
-// data/site-rentals.ts (their first payments, instalments and renewal), and three community-store
-// orders (unpaid, cancelled, being refunded).
+// What the demo's cashier pays besides platform orders: the wallet's recharge orders (kept in
+// data/wallet.ts) and, for the first demo user, an unpaid stored-water package order, the site
+// rentals of data/site-rentals.ts (their first payments, instalments and renewal), and three
+// community-store orders (unpaid, cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -14,7 +14,6 @@ import { picture } from '../data/images'
 import { demoUserById } from '../data/accounts'
 import {
   bookPayment,
-  creditWallet,
   PayWay,
   payDeadlineOf,
   registerPayableSource,
@@ -25,6 +24,7 @@ import {
 import { markOrderPaid, orderById } from '../data/orders'
 import { orderRow } from '../data/order-rows'
 import { demoRentals, rentalDeadline } from '../data/site-rentals'
+import { demoRecharges, rechargePaid } from '../data/wallet'
 
 const { BALANCE, WECHAT, ALIPAY } = PayWay
 
@@ -32,14 +32,6 @@ interface Payment {
   /** Unix seconds; 0 until paid. */
   paidAt: number
   payType: number
-}
-
-interface Recharge extends Payment {
-  id: number
-  userId: number
-  orderSn: string
-  amount: number
-  createdAt: number
 }
 
 interface PackageOrder extends Payment {
@@ -65,7 +57,6 @@ interface CommunityOrder extends Payment {
 }
 
 interface Sources {
-  recharges: Recharge[]
   packages: PackageOrder[]
   community: CommunityOrder[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
@@ -78,25 +69,6 @@ function seed(): Sources {
   const now = nowSeconds()
   const unpaid = { paidAt: 0, payType: 0 }
   return {
-    recharges: [
-      {
-        id: 880001,
-        userId: firstDemoUserId,
-        orderSn: 'RC202406100001',
-        amount: 100,
-        createdAt: now,
-        ...unpaid,
-      },
-      {
-        id: 880002,
-        userId: firstDemoUserId,
-        orderSn: 'RC202406090002',
-        amount: 50,
-        createdAt: now - 86400,
-        paidAt: now - 86400 + 30,
-        payType: WECHAT,
-      },
-    ],
     packages: [
       {
         id: 660001,
@@ -152,7 +124,7 @@ onDemoReset(
     save: () => sources,
     restore: (saved) => {
       const slice = saved as Sources
-      if (!Array.isArray(slice?.recharges) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      if (!Array.isArray(slice?.packages) || !Array.isArray(slice.confirming)) throw new Error('no sources')
       sources = slice
     },
   },
@@ -207,9 +179,10 @@ function registerSource<T>(
   })
 }
 
+// Recharge orders live with the wallet (data/wallet.ts), where the recharge page places them.
 registerSource(
   'recharge',
-  () => sources.recharges,
+  demoRecharges,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -223,10 +196,7 @@ registerSource(
         payWays: [WECHAT, ALIPAY, BALANCE],
         refuses: (payWay) => (payWay === BALANCE ? '余额不能用于充值' : undefined),
       },
-      () => {
-        const user = demoUserById(r.userId)
-        if (user) creditWallet(user, cents(r.amount))
-      },
+      (payWay) => rechargePaid(r, payWay),
     ),
 )
 registerSource(

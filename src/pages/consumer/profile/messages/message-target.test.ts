@@ -60,7 +60,7 @@ describe('a message opens what it is about', () => {
     ],
     [
       'a paid recharge at the recharge records',
-      message('RECHARGE_PAYMENT', 880002),
+      message('RECHARGE_PAYMENT', 880000),
       ['充值订单已完成'],
       '/packages/pages/recharge_record/recharge_record',
     ],
@@ -143,9 +143,9 @@ describe('a message opens what it is about', () => {
 
   it('a pay check that fails opens the cashier and says nothing of its own', async () => {
     setFault({ path: '/pay/payStatus', kind: 'status', status: 500 })
-    await openMessageTarget(message('RECHARGE_PAYMENT', 880002), services)
+    await openMessageTarget(message('RECHARGE_PAYMENT', 880000), services)
     expect(seen.toasts).toEqual([])
-    expect(seen.opened).toEqual([`${pay}?source=recharge&rechargeOrderId=880002`])
+    expect(seen.opened).toEqual([`${pay}?source=recharge&rechargeOrderId=880000`])
   })
 
   it('a store refund notice is shown, titled by the message or else by the notice', async () => {
