@@ -12,6 +12,7 @@ import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
 import { demoBookings } from './data/bookings'
+import { demoSiteRentals } from './data/site-rentals'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -35,6 +36,8 @@ export interface DemoHook {
   ads: typeof demoAds
   /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
   bookings: typeof demoBookings
+  /** Site rental: the back office revises the contract, so earlier previews no longer stand. */
+  siteRentals: typeof demoSiteRentals
 }
 
 declare global {
@@ -93,5 +96,6 @@ export async function startDemoBackend(): Promise<void> {
     community: demoCommunityCheckout,
     ads: demoAds,
     bookings: demoBookings,
+    siteRentals: demoSiteRentals,
   }
 }
