@@ -15,6 +15,14 @@ export const cleanSpecName = cleanDisplayText
 export const cleanCategoryName = cleanDisplayText
 export const cleanRemarkText = cleanDisplayText
 
+/** The server's own word for the coins; the app calls them red packets on every screen. */
+const serverCoinWord = /金币/g
+
+/** A server text as the coin screens and the profile menu show it: "金币" reads "红包". */
+export function renameCoinText(text: unknown): string {
+  return textOf(text).replace(serverCoinWord, '红包')
+}
+
 // Our UI kit has no avatar component and ships no default avatar picture, so the list holds the
 // server's own placeholders only.
 export const placeholderImageFragments: readonly string[] = [
