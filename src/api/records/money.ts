@@ -77,6 +77,11 @@ export function formatPointHundredths(hundredths: number): string {
   return text.endsWith('.00') ? text.slice(0, -3) : text
 }
 
+/** A point figure with exactly two decimals, as the points account shows its figures: 3 → "3.00". */
+export function formatPointsFixed(points: unknown): string {
+  return formatCents(toCents(points))
+}
+
 /** A point figure in the points style (missing = 0): 0.5 → "0.50", 3 → "3". */
 export function formatPoints(points: unknown): string {
   return formatPointHundredths(toCents(points))
