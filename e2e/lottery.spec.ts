@@ -6,6 +6,7 @@ import {
   answerLate,
   consented,
   expectTopRoute,
+  faultFromStart,
   openApp,
   pageOf,
   requestSettled,
@@ -113,6 +114,19 @@ test('a draw whose answer came too late shows what the server recorded, not a fa
   await expect(toast(page, '抽奖失败')).toHaveCount(0)
   await expect(result(page)).toHaveCount(0)
   expect(await draws(page)).toHaveLength(1)
+})
+
+test('a period that failed to load offers to load it again', async ({ page }) => {
+  await faultFromStart(page, { path: '/lottery/current', kind: 'code', code: 0, msg: '活动维护中', times: 1 })
+  await openApp(page, LOTTERY, { storage: signedInAs(1024) })
+  await expect(lottery(page).getByTestId('lottery-failed')).toContainText('活动加载失败')
+  await expect(toast(page, '活动维护中')).toBeVisible()
+  await expect(drawButton(page)).toHaveText('暂无抽奖活动')
+  await expect(drawButton(page)).toBeDisabled()
+  await lottery(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(lottery(page).getByTestId('lottery-failed')).toBeHidden()
+  await expect(lottery(page).getByTestId('lottery-draws')).toHaveText('2')
+  await expect(drawButton(page)).toHaveText('立即抽奖')
 })
 
 test('an account without draws left sees the reason on a disabled button', async ({ page }) => {
