@@ -205,6 +205,14 @@ const rows: Row[] = [
     { withToken: true, isAuth: false, hideErrorToast: true },
   ],
   [
+    'fetchFreightQuote asks for the signed-in user and tells nothing itself',
+    () => api.fetchFreightQuote(206, { skuId: 2061, quantity: 2, addressId: 1 }),
+    'GET',
+    '/consumer/products/206/freight-quote',
+    { skuId: 2061, quantity: 2, addressId: 1 },
+    { withToken: true, isAuth: true, hideErrorToast: true },
+  ],
+  [
     'fetchProductReviews',
     () => api.fetchProductReviews(7, { sceneType: 1, districtCode: '330106', pageNo: 2, pageSize: 10 }),
     'GET',
@@ -666,6 +674,42 @@ const rows: Row[] = [
     { pageNo: 1 },
     auth,
   ],
+  // messages and account settings
+  [
+    'fetchUnreadMessageSummary',
+    () => api.fetchUnreadMessageSummary(),
+    'GET',
+    '/user/messages/unread-summary',
+    undefined,
+    auth,
+  ],
+  [
+    'fetchMessagePage sends the category also when it is "" (every category)',
+    () => api.fetchMessagePage({ category: '', pageNo: 2, pageSize: 12 }),
+    'GET',
+    '/user/messages',
+    { category: '', pageNo: 2, pageSize: 12 },
+    auth,
+  ],
+  ['markMessagesRead', () => api.markMessagesRead([7]), 'POST', '/user/messages/read', { ids: [7] }, auth],
+  [
+    'markAllMessagesRead',
+    () => api.markAllMessagesRead(''),
+    'POST',
+    '/user/messages/read-all',
+    { category: '' },
+    auth,
+  ],
+  ['bindWechatApp', () => api.bindWechatApp('wx-1'), 'POST', '/user/bindApp', { code: 'wx-1' }, auth],
+  ['deactivateAccount', () => api.deactivateAccount(), 'POST', '/user/deactivate', undefined, auth],
+  [
+    'changePassword',
+    () => api.changePassword({ oldPassword: '', password: 'abc123' }),
+    'POST',
+    '/user/changePwd',
+    { oldPassword: '', password: 'abc123' },
+    told,
+  ],
 ]
 
 describe('consumer wrappers', () => {
@@ -821,6 +865,12 @@ const replies: ReplyRow[] = [
     expect.objectContaining({ productId: 5, isTurnoverBarrel: false }),
   ],
   [
+    'fetchFreightQuote gives the amounts as numbers, 0 for what is missing',
+    () => api.fetchFreightQuote(206, { skuId: 2061, quantity: 1, addressId: 1 }),
+    { freightAmount: '8.5', maxFreightPointAmount: null },
+    { freightAmount: 8.5, maxFreightPointAmount: 0 },
+  ],
+  [
     'fetchProductReviews reads goods reviews off the goods line',
     () => api.fetchProductReviews(6, { sceneType: 2 }),
     { count: 1, lists: [{ id: 1, productId: 6, score: 4 }] },
@@ -971,10 +1021,42 @@ const replies: ReplyRow[] = [
     expect.objectContaining({ lists: [expect.objectContaining({ id: 'D1', resultType: 2 })] }),
   ],
   [
-    'fetchReferralSummary gives the totals as sent',
+    'fetchReferralSummary lays the answer over the defaults',
     () => api.fetchReferralSummary(),
-    { orderCount: 3 },
-    { orderCount: 3 },
+    { orderCount: '3', shareUserCode: 8201 },
+    expect.objectContaining({
+      orderCount: 3,
+      shareUserCode: '8201',
+      qualified: false,
+      qualificationText: '购买指定商品后开通',
+      formatError: '',
+    }),
+  ],
+  [
+    'fetchMessagePage reads ids that are no whole number as 0 and drops rows that are no object',
+    () => api.fetchMessagePage({ category: 'ORDER_PAYMENT', pageNo: 1, pageSize: 12 }),
+    {
+      count: 2,
+      lists: [{ id: 9, isRead: 1, targetType: ' ORDER_PAYMENT ', targetId: '10009', targetSubId: 2.5 }, 'x'],
+    },
+    {
+      count: 2,
+      pageNo: 0,
+      pageSize: 0,
+      lists: [
+        {
+          id: 9,
+          category: '',
+          title: '',
+          content: '',
+          createdAt: '',
+          isRead: true,
+          targetType: 'ORDER_PAYMENT',
+          targetId: 10009,
+          targetSubId: 0,
+        },
+      ],
+    },
   ],
   [
     'fetchReferralCode gives the share fields, "" when missing',
@@ -1043,6 +1125,7 @@ describe('path values', () => {
   const pathCalls: Array<[string, (v: string) => Promise<unknown>]> = [
     ['fetchConsumerProduct', (v) => api.fetchConsumerProduct(v)],
     ['fetchProductReviews', (v) => api.fetchProductReviews(v, { sceneType: 2 })],
+    ['fetchFreightQuote', (v) => api.fetchFreightQuote(v, { skuId: 1, quantity: 1, addressId: 1 })],
     ['updateCartItemQuantity', (v) => api.updateCartItemQuantity(v, 1, 1)],
     ['deleteAddressById', (v) => api.deleteAddressById(v)],
     ['takeOrderById', (v) => api.takeOrderById(v)],

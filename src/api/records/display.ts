@@ -10,18 +10,15 @@ export function cleanDisplayText(value: unknown): string {
   return textOf(value).replace(TEST_PREFIX, '').replace(/_/g, ' ').trim()
 }
 
+// The server calls the coins "金币"; every screen shows them as red packets.
+export function renameCoinText(value: unknown): string {
+  return textOf(value).replaceAll('金币', '红包')
+}
+
 export const cleanProductName = cleanDisplayText
 export const cleanSpecName = cleanDisplayText
 export const cleanCategoryName = cleanDisplayText
 export const cleanRemarkText = cleanDisplayText
-
-/** The server's own word for the coins; the app calls them red packets on every screen. */
-const serverCoinWord = /金币/g
-
-/** A server text as the coin screens and the profile menu show it: "金币" reads "红包". */
-export function renameCoinText(text: unknown): string {
-  return textOf(text).replace(serverCoinWord, '红包')
-}
 
 // Our UI kit has no avatar component and ships no default avatar picture, so the list holds the
 // server's own placeholders only.
