@@ -42,7 +42,6 @@ export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePa
 export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const goodsCategoryPath = '/pages/consumer/goods/category' satisfies PagePath
 export const goodsCouponsPath = '/pages/consumer/goods/coupons' satisfies PagePath
-export const myCouponsPath = '/pages/consumer/profile/coupons' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
