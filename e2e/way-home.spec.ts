@@ -101,7 +101,9 @@ test('signed out, the 订单 tab’s sign-in ends on a page, never on the login 
 
 test('taps on pages this build lacks answer with the failure toast', async ({ page }) => {
   await openApp(page, GOODS_MALL, { storage: consented })
-  await pageOf(page, GOODS_MALL).getByRole('button', { name: /特价秒杀/ }).tap()
+  await pageOf(page, GOODS_MALL)
+    .getByRole('button', { name: /特价秒杀/ })
+    .tap()
   await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
   expect(await routes(page)).toEqual([GOODS_MALL])
 })

@@ -1,7 +1,7 @@
 // Stored water, barrels and referral of the demo user (coupons, points, coins and the lottery
 // have files of their own). The asset ledgers start empty.
 import { http } from 'msw'
-import { api, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
+import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
