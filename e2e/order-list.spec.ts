@@ -56,8 +56,13 @@ async function setDemoClock(page: Page, { serverClock, payWindow }: DemoClock): 
 async function openList(page: Page, query = '', clock?: DemoClock): Promise<void> {
   await openApp(page, HOME, { storage: signedInAs(1024) })
   if (clock) await setDemoClock(page, clock)
-  // The cashier has roads of its own: here it is only recorded that the list asks for it.
-  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/pay'] }))
+  // The cashier and customer service have roads of their own: here it is only recorded that the
+  // list asks for them.
+  await page.evaluate(() =>
+    window.__VELTRANO_SHELL__!.intercept({
+      cancel: ['pages/consumer/order/pay', 'pages/customer_service/customer_service'],
+    }),
+  )
   expect((await navigate(page, 'navigateTo', `/${LIST}${query}`)).ok).toBe(true)
   await expect(list(page).getByTestId('order-card').first()).toBeVisible()
 }
