@@ -38,7 +38,12 @@ export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
+export const storagePackageDetailPath = '/pages/consumer/storage/package-detail' satisfies PagePath
+export const storageCheckoutPath = '/pages/consumer/storage/checkout' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const storageAccountDetailPath = '/pages/consumer/storage/account-detail' satisfies PagePath
+export const storageRefundListPath = '/pages/consumer/storage/refund-list' satisfies PagePath
+export const barrelAccountPath = '/pages/consumer/barrel/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 

@@ -15,6 +15,7 @@ export type { CityOption, DistrictOption, GoodsCategory } from '@/api/records/ca
 export {
   defaultLotteryActivity,
   type BarrelLedgerEntry,
+  type BarrelRow,
   type LotteryActivity,
   type LotteryPrize,
   type LotteryRecord,
@@ -23,6 +24,7 @@ export {
   type StoragePackage,
   type StoredWaterAccount,
   type StoredWaterCardAccount,
+  type StoredWaterCardBatch,
   type StoredWaterCardLedgerEntry,
   type StoredWaterLedgerEntry,
   type StoredWaterOrder,
