@@ -33,6 +33,7 @@ export const collectionPath = '/pages/collection/collection' satisfies PagePath
 export const goodsMallPath = '/pages/consumer/goods/index' satisfies PagePath
 export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
 export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
+export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
@@ -44,7 +45,9 @@ export const storageAccountPath = '/pages/consumer/storage/account' satisfies Pa
 export const storageAccountDetailPath = '/pages/consumer/storage/account-detail' satisfies PagePath
 export const storageRefundListPath = '/pages/consumer/storage/refund-list' satisfies PagePath
 export const barrelAccountPath = '/pages/consumer/barrel/account' satisfies PagePath
+export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const adClaimPath = '/pages/consumer/ad/claim' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 
 // Community stores and scanning
