@@ -52,15 +52,15 @@ export interface StoredWaterCardRefundRequest {
 
 /** The refund list's tabs and the `status` each sends. */
 export const storedWaterRefundTabs = [
-  { key: 'all', title: '全部' },
-  { key: 'pending', title: '待审核' },
-  { key: 'processing', title: '处理中' },
-  { key: 'completed', title: '已完成' },
-  { key: 'rejected', title: '已拒绝' },
-  { key: 'failed', title: '失败' },
+  { value: 'all', label: '全部' },
+  { value: 'pending', label: '待审核' },
+  { value: 'processing', label: '处理中' },
+  { value: 'completed', label: '已完成' },
+  { value: 'rejected', label: '已拒绝' },
+  { value: 'failed', label: '失败' },
 ] as const
 
-export type StoredWaterRefundTab = (typeof storedWaterRefundTabs)[number]['key']
+export type StoredWaterRefundTab = (typeof storedWaterRefundTabs)[number]['value']
 
 export type RefundTone = 'danger' | 'success' | 'pending' | 'processing'
 

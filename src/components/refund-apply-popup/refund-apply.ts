@@ -14,14 +14,14 @@ import {
   requestTokenKeeper,
   type RequestTokenKeeper,
 } from '@/utils/submission/request-token'
-import { isOrderOutcomeUnknown } from '@/utils/submission/unanswered'
+import { isOrderOutcomeUnknown, unconfirmedApplicationText } from '@/utils/submission/unanswered'
 
 export const refundApplyTexts = {
   reason: '退款原因需填写2至200个字符',
   ineligible: '当前套餐卡不满足退款条件，请刷新后重试',
   failed: '提交失败，请刷新后重试',
   submitted: '申请已提交，请等待审核',
-  unknown: '申请结果确认中，再次提交不会重复申请',
+  unknown: unconfirmedApplicationText,
 } as const
 
 export const reasonLimit = 200

@@ -23,23 +23,23 @@ import {
   requestTokenKeeper,
   type RequestTokenKeeper,
 } from '@/utils/submission/request-token'
-import { isOrderOutcomeUnknown } from '@/utils/submission/unanswered'
+import { isOrderOutcomeUnknown, unconfirmedApplicationText } from '@/utils/submission/unanswered'
 
 export const barrelTexts = {
   overLimit: '退押桶数超出可退数量',
   submitted: '申请已提交',
-  unknown: '申请结果确认中，再次提交不会重复申请',
+  unknown: unconfirmedApplicationText,
 } as const
 
 export const barrelPageSize = 10
 
 export type BarrelTab = 'deposit' | 'owed' | 'return' | 'refund'
 
-export const barrelTabs: ReadonlyArray<{ key: BarrelTab; title: string }> = [
-  { key: 'deposit', title: '押金记录' },
-  { key: 'owed', title: '欠桶记录' },
-  { key: 'return', title: '回桶记录' },
-  { key: 'refund', title: '退押记录' },
+export const barrelTabs: ReadonlyArray<{ value: BarrelTab; label: string }> = [
+  { value: 'deposit', label: '押金记录' },
+  { value: 'owed', label: '欠桶记录' },
+  { value: 'return', label: '回桶记录' },
+  { value: 'refund', label: '退押记录' },
 ]
 
 const emptySummary = (): BarrelAccountSummary => ({

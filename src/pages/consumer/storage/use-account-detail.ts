@@ -16,9 +16,9 @@ export const detailPageSize = 10
 
 export type DetailTab = 'amount' | 'card'
 
-export const detailTabs: ReadonlyArray<{ key: DetailTab; title: string }> = [
-  { key: 'amount', title: '存水金额' },
-  { key: 'card', title: '套餐卡桶' },
+export const detailTabs: ReadonlyArray<{ value: DetailTab; label: string }> = [
+  { value: 'amount', label: '存水金额' },
+  { value: 'card', label: '套餐卡桶' },
 ]
 
 export type DetailRow =

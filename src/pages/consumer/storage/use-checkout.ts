@@ -21,6 +21,7 @@ import {
   keepUnanswered,
   unansweredOf,
   type ServerAnswer,
+  unconfirmedCreateText,
 } from '@/utils/submission/unanswered'
 import { useLockFn } from '@/utils/use-lock-fn'
 import { checkoutView, packageCover } from './package-view'
@@ -28,7 +29,7 @@ import { selectStoragePackage } from './use-package-detail'
 
 export const checkoutTexts = {
   notLoaded: '套餐信息未加载',
-  unknown: '订单结果确认中，再次提交不会重复下单',
+  unknown: unconfirmedCreateText,
   noOrder: '订单创建失败，请重试',
 } as const
 
