@@ -554,8 +554,11 @@ export function installAdConfirmation(ctx: AdPageContext): void {
         }
         storeRecord(record)
         markTaskRowPending(record, task)
+        readNow(watchNo)
+      } else if (!run.pollTimers.has(watchNo)) {
+        // A record the page already holds keeps its own schedule; only one with no read due is read now.
+        void pollWatchConfirmation(watchNo)
       }
-      readNow(watchNo)
     }
 
     await Promise.all(tasks.map((task, r) => reconcileRow(task, keys[r]!)))
