@@ -1,7 +1,7 @@
 // Coupons, stored water, points, barrels, lottery and referral of the demo user.
 // Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
+import { api, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
@@ -143,6 +143,32 @@ function shareLinkOf(query: Record<string, string>, shareUserCode: string): stri
   return `${shareOrigin}${route}?${parts.join('&')}`
 }
 
+/** The referral totals: the first demo user qualified by a purchase, the others not yet. */
+function referralSummary(request: Request) {
+  const { shareUserCode } = figuresOf(request)
+  const qualified = ownerOf(request) === firstDemoUserId
+  return {
+    qualified,
+    qualificationSourceNo: qualified ? 'W202405201030001' : '',
+    qualificationProductId: qualified ? 103 : 0,
+    qualificationSkuId: qualified ? 1031 : 0,
+    shareUserCode,
+    shareLink: shareLinkOf({}, shareUserCode),
+    qrContent: '',
+    miniProgramScene: '',
+    miniProgramCodeBase64: '',
+    referrerNickname: qualified ? '山泉李姐' : '',
+    poster: '',
+    directInviteCount: qualified ? 3 : 0,
+    indirectInviteCount: qualified ? 1 : 0,
+    orderCount: qualified ? 5 : 0,
+    pendingCommission: qualified ? 12.5 : 0,
+    postedCommission: qualified ? 36.8 : 0,
+    withdrawableCommission: qualified ? 30 : 0,
+    qualificationText: qualified ? '' : '购买指定商品后开通',
+  }
+}
+
 export const handlers = [
   signedIn('/consumer/coupons', (request) => {
     const q = queryOf(request)
@@ -265,23 +291,11 @@ export const handlers = [
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
 
-  signedIn('/consumer/referral/summary', () =>
-    ok({ inviteCount: 0, orderCount: 0, totalCommission: 0, pendingCommission: 0 }),
-  ),
+  signedIn('/consumer/referral/summary', (request) => ok(referralSummary(request))),
   signedIn('/consumer/referral/code', (request) => {
     const { shareUserCode } = figuresOf(request)
     return ok({ code: shareUserCode, shareUserCode, shareLink: shareLinkOf(queryOf(request), shareUserCode) })
   }),
   signedIn('/consumer/referral/invites', emptyPage),
   signedIn('/consumer/referral/orders', emptyPage),
-
-  http.post(api('/user/edit'), async ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const body = await bodyOf(request)
-    if (body.field !== 'avatar' && body.field !== 'nickname')
-      return fail(ResponseCode.PARAMS_VALID_ERROR, '参数错误')
-    if (!String(body.value ?? '').trim()) return fail(ResponseCode.PARAMS_VALID_ERROR, '内容不能为空')
-    return ok(null)
-  }),
 ]

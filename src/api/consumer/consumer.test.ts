@@ -666,6 +666,42 @@ const rows: Row[] = [
     { pageNo: 1 },
     auth,
   ],
+  // messages and account settings
+  [
+    'fetchUnreadMessageSummary',
+    () => api.fetchUnreadMessageSummary(),
+    'GET',
+    '/user/messages/unread-summary',
+    undefined,
+    auth,
+  ],
+  [
+    'fetchMessagePage sends the category also when it is "" (every category)',
+    () => api.fetchMessagePage({ category: '', pageNo: 2, pageSize: 12 }),
+    'GET',
+    '/user/messages',
+    { category: '', pageNo: 2, pageSize: 12 },
+    auth,
+  ],
+  ['markMessagesRead', () => api.markMessagesRead([7]), 'POST', '/user/messages/read', { ids: [7] }, auth],
+  [
+    'markAllMessagesRead',
+    () => api.markAllMessagesRead(''),
+    'POST',
+    '/user/messages/read-all',
+    { category: '' },
+    auth,
+  ],
+  ['bindWechatApp', () => api.bindWechatApp('wx-1'), 'POST', '/user/bindApp', { code: 'wx-1' }, auth],
+  ['deactivateAccount', () => api.deactivateAccount(), 'POST', '/user/deactivate', undefined, auth],
+  [
+    'changePassword',
+    () => api.changePassword({ oldPassword: '', password: 'abc123' }),
+    'POST',
+    '/user/changePwd',
+    { oldPassword: '', password: 'abc123' },
+    told,
+  ],
 ]
 
 describe('consumer wrappers', () => {
@@ -973,10 +1009,42 @@ const replies: ReplyRow[] = [
     expect.objectContaining({ lists: [{ drawNo: 'D1' }] }),
   ],
   [
-    'fetchReferralSummary gives the totals as sent',
+    'fetchReferralSummary lays the answer over the defaults',
     () => api.fetchReferralSummary(),
-    { orderCount: 3 },
-    { orderCount: 3 },
+    { orderCount: '3', shareUserCode: 8201 },
+    expect.objectContaining({
+      orderCount: 3,
+      shareUserCode: '8201',
+      qualified: false,
+      qualificationText: '购买指定商品后开通',
+      formatError: '',
+    }),
+  ],
+  [
+    'fetchMessagePage reads ids that are no whole number as 0 and drops rows that are no object',
+    () => api.fetchMessagePage({ category: 'ORDER_PAYMENT', pageNo: 1, pageSize: 12 }),
+    {
+      count: 2,
+      lists: [{ id: 9, isRead: 1, targetType: ' ORDER_PAYMENT ', targetId: '10009', targetSubId: 2.5 }, 'x'],
+    },
+    {
+      count: 2,
+      pageNo: 0,
+      pageSize: 0,
+      lists: [
+        {
+          id: 9,
+          category: '',
+          title: '',
+          content: '',
+          createdAt: '',
+          isRead: true,
+          targetType: 'ORDER_PAYMENT',
+          targetId: 10009,
+          targetSubId: 0,
+        },
+      ],
+    },
   ],
   [
     'fetchReferralCode gives the share fields, "" when missing',
