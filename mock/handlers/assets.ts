@@ -59,7 +59,6 @@ function referralSummary(request: Request) {
 }
 
 export const handlers = [
-
   signedIn('/consumer/referral/summary', (request) => ok(referralSummary(request))),
   signedIn('/consumer/referral/code', (request) => {
     const { shareUserCode } = figuresOf(request)
