@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mapAdTaskContent } from '@/api/ad-task-service'
-import { adContentRoute } from './ad-content-route'
+import { adContentRoute, buildAdTaskContentRoute } from './ad-content-route'
 
 const content = (fields: Record<string, unknown>) =>
   mapAdTaskContent({ assignmentId: 7001, taskGroupId: 21, ...fields })
@@ -31,5 +31,22 @@ describe('ad content addresses', () => {
     ],
   ])('%s', (_name, jumpType, fields, url) => {
     expect(adContentRoute(content(fields), jumpType)).toBe(url)
+  })
+})
+
+describe('the page an assignment opens by its scene', () => {
+  it.each([
+    ['a coupon scene opens the claim', { sceneType: 2 }, '/pages/consumer/ad/claim?assignmentId=7001'],
+    [
+      'a product scene opens the goods detail',
+      { sceneType: 3, productId: 204 },
+      '/pages/consumer/goods/detail?id=204&adAssignmentId=7001&adTaskGroupId=21',
+    ],
+  ])('%s', (_name, fields, url) => {
+    expect(buildAdTaskContentRoute(content(fields))).toBe(url)
+  })
+
+  it('fails "暂无可用任务内容" for a product scene without a product', () => {
+    expect(() => buildAdTaskContentRoute(content({ sceneType: 3, productId: 0 }))).toThrow('暂无可用任务内容')
   })
 })

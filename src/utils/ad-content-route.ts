@@ -36,3 +36,12 @@ export function adGoodsRoute(content: AdTaskContent): string {
 export function adContentRoute(content: AdTaskContent, jumpType: number): string {
   return jumpType === 2 ? adClaimRoute(content.assignmentId) : adGoodsRoute(content)
 }
+
+export const NO_TASK_CONTENT_TEXT = '暂无可用任务内容'
+
+/** The page of an assignment by its own scene: the claim for a coupon, else its product; throws without one. */
+export function buildAdTaskContentRoute(content: AdTaskContent): string {
+  const route = content.sceneType === 2 ? adClaimRoute(content.assignmentId) : adGoodsRoute(content)
+  if (!route) throw new Error(NO_TASK_CONTENT_TEXT)
+  return route
+}
