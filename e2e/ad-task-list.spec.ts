@@ -80,13 +80,13 @@ test.describe('content tasks', () => {
     await answered
     await expect
       .poll(() => page.evaluate(() => window.__VELTRANO_SHELL__!.interceptLog().map((entry) => entry.url)))
-      .toContain('/pages/consumer/goods/detail?id=204&adAssignmentId=7001&adTaskGroupId=21&skuId=2041')
+      .toContain('/pages/consumer/goods/detail?id=204&adAssignmentId=55&adTaskGroupId=21&skuId=2041')
     expect(allocations).toHaveLength(1)
     expect(await toasts()).toEqual([])
   })
 
   test('the coupon task opens the claim page of its assignment', async ({ page }) => {
     await openAdTasks(page)
-    await expectOpens(page, rowButton(page, '22'), '/pages/consumer/ad/claim?assignmentId=7001')
+    await expectOpens(page, rowButton(page, '22'), '/pages/consumer/ad/claim?assignmentId=56')
   })
 })

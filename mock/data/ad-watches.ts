@@ -5,6 +5,7 @@
 import { picture } from './images'
 import { perUser } from './per-user'
 import { onDemoReset } from '../state'
+import { issueCoupon } from './coupons'
 
 export interface DemoAdGroup {
   taskGroupId: number
@@ -122,8 +123,8 @@ export const demoAdGroups: readonly DemoAdGroup[] = [
   },
   {
     taskGroupId: 21,
-    groupName: '看视频逛好物',
-    remark: '看完视频去看看随行杯',
+    groupName: '看广告领商品优惠券',
+    remark: '看完视频领随行杯满 50 减 5 元券',
     image: picture('banner', '#8e6fd8', '逛好物'),
     taskType: 2,
     jumpType: 3,
@@ -132,9 +133,19 @@ export const demoAdGroups: readonly DemoAdGroup[] = [
     adpid: demoAdUnit,
     enabled: true,
     groupLimit: 3,
-    cooldownSeconds: 0,
-    coin: 0.5,
-    content: { sceneType: 3, productId: 204, roleId: 0, skuId: 2041 },
+    cooldownSeconds: 120,
+    coin: 3,
+    content: {
+      sceneType: 3,
+      productId: 204,
+      roleId: 0,
+      skuId: 2041,
+      couponId: 25,
+      couponName: '好物满减券',
+      couponAmount: 5,
+      minPrice: 50,
+      validDays: 7,
+    },
   },
   {
     taskGroupId: 22,
@@ -189,7 +200,7 @@ export type DemoAdVerdict =
   | { outcome: 'invalid'; reasonCode?: string }
   /** Ended without a reward: the ad network paid nothing for the view ("CPM_MISSING" unless said). */
   | { outcome: 'no_income'; reasonCode?: string }
-  | { outcome: 'coupon'; issued: boolean; afterReads?: number }
+  | { outcome: 'coupon'; issued: boolean; afterReads?: number; coin?: number }
   /** Stays "confirming" until a test settles it. */
   | { outcome: 'held' }
 
@@ -215,6 +226,8 @@ export interface DemoAdWatch {
   readsSinceCallback: number
   cancelledAt: number | null
   creditedAt: number | null
+  /** The user's coupon the verdict issued, once it did. */
+  issuedCouponId?: number
 }
 
 export interface DemoAdAssignment {
@@ -232,9 +245,15 @@ interface AdSlice {
   startedAt?: number
 }
 
+/** Every user starts with one open assignment of each content task (the goods coupon and the claim coupon). */
+const seededAssignments: ReadonlyArray<Pick<DemoAdAssignment, 'assignmentId' | 'taskGroupId'>> = [
+  { assignmentId: 55, taskGroupId: 21 },
+  { assignmentId: 56, taskGroupId: 22 },
+]
+
 export const adSlices = perUser<AdSlice>('ad', () => ({
   watches: [],
-  assignments: [],
+  assignments: seededAssignments.map((seed) => ({ ...seed, watchNo: '', createdAt: Date.now() })),
   startedAt: Date.now(),
 }))
 
@@ -282,7 +301,7 @@ export function setStandingVerdict(verdict: DemoAdVerdict | null): void {
 
 function usualVerdict(watch: DemoAdWatch): DemoAdVerdict {
   const group = demoAdGroup(watch.taskGroupId)
-  if (group?.content?.sceneType === 2 && watch.assignmentId) return { outcome: 'coupon', issued: true }
+  if (group?.content && watch.assignmentId) return { outcome: 'coupon', issued: true }
   return { outcome: 'credited', coin: group?.coin ?? 12.5 }
 }
 
@@ -395,6 +414,7 @@ export function resultOf(watch: DemoAdWatch): DemoAdResult {
         ...result,
         status: 2,
         credited: true,
+        coin: verdict.coin ?? demoAdGroup(watch.taskGroupId)?.coin ?? 0,
         resultState: 'credited',
         statusText: '奖励已确认',
       }
@@ -415,7 +435,7 @@ export function resultOf(watch: DemoAdWatch): DemoAdResult {
         couponUserId: 90000 + Number(watch.watchNo.slice(-4)),
         couponAmount: content?.couponAmount ?? 5,
         couponName: content?.couponName ?? '饮水优惠券',
-        couponValidityText: `领取后${content?.validDays ?? 7}天内有效`,
+        couponValidityText: `领取后${content?.validDays ?? 7}天有效`,
         terminal: true,
         statusText: '优惠券已到账',
       }
@@ -434,5 +454,9 @@ export function readWatch(watch: DemoAdWatch): DemoAdResult {
 export function observe(watch: DemoAdWatch, at = Date.now()): DemoAdResult {
   const result = resultOf(watch)
   if (result.status === 2 && watch.creditedAt === null) watch.creditedAt = at
+  if (result.couponIssueStatus === 2 && watch.issuedCouponId === undefined) {
+    const couponId = demoAdGroup(watch.taskGroupId)?.content?.couponId ?? 0
+    watch.issuedCouponId = issueCoupon(watch.userId, couponId)
+  }
   return result
 }

@@ -65,6 +65,14 @@ export const couponTemplates: DemoCouponTemplate[] = [
   template(22, '订水立减券', 1, 3, 0, { issuedOnly: true, receiveLimit: 5, endTime: '' }),
   template(23, '春季茶饮券', 2, 8, 88, { issuedOnly: true, endTime: '2024-04-30 23:59:59' }),
   template(24, '好物满 200 减 20', 2, 20, 200, { issuedOnly: true, receiveLimit: 10 }),
+  // The rewards of the content ad tasks (data/ad-watches.ts): issued once a watch is credited.
+  template(25, '好物满减券', 2, 5, 50, {
+    issuedOnly: true,
+    receiveLimit: 20,
+    productIds: [204],
+    endTime: '',
+  }),
+  template(3001, '饮水满30减5元券', 1, 5, 30, { issuedOnly: true, receiveLimit: 20, endTime: '' }),
 ]
 
 /** The first demo user holds a water coupon, has used one and let one expire. */
@@ -173,4 +181,13 @@ export function couponDiscount(
 export function useCoupon(request: Request, userCouponId: unknown): void {
   const held = heldCoupons(request).find((c) => c.id === Number(userCouponId))
   if (held) held.status = 1
+}
+
+/** A coupon a reward issued to a user the call names itself; 0 for a template the demo lacks. */
+export function issueCoupon(userId: number, couponId: number): number {
+  if (!templateOf(couponId)) return 0
+  const slice = slices.of(userId)
+  const coupon = { id: slice.nextId++, couponId, status: 0 }
+  slice.coupons.push(coupon)
+  return coupon.id
 }

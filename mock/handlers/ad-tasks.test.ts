@@ -215,6 +215,39 @@ describe('demo ad server', () => {
     })
   })
 
+  it('hands out the seeded goods coupon assignment, pays its coins and issues its coupon once', async () => {
+    const token = first()
+    const coupon = { couponAmount: 5, minPrice: 50, couponName: '好物满减券', validDays: 7 }
+    expect((await call(token, '/ad/task-content?assignmentId=55')).data).toMatchObject({
+      assignmentId: 55,
+      taskGroupId: 21,
+      sceneType: 3,
+      productId: 204,
+      status: 1,
+      ...coupon,
+    })
+    expect((await call(token, '/ad/task-content/allocate', { taskGroupId: 21 })).data).toMatchObject({
+      assignmentId: 55,
+    })
+    demoAds.verdict({ outcome: 'coupon', issued: true, afterReads: 1 })
+    const { data } = await start(token, 21, 'goods-video-21', 55)
+    await callback(1024, data.watchNo!)
+    expect(await status(token, data.watchNo!)).toMatchObject({ coin: 3, couponIssueStatus: 1 })
+    expect(await status(token, data.watchNo!)).toMatchObject({
+      coin: 3,
+      couponIssueStatus: 2,
+      couponAmount: 5,
+      couponName: '好物满减券',
+      couponValidityText: '领取后7天有效',
+    })
+    await status(token, data.watchNo!)
+    const held = (await call(token, '/consumer/coupons?status=0')).data as unknown as { list: unknown[] }
+    expect(JSON.stringify(held).match(/好物满减券/g)).toHaveLength(1)
+    const { data: rows } = await call(token, '/ad/tasks?taskType=2&supportedProviders=uni-ad')
+    const goods = (rows as unknown as Array<Record<string, unknown>>).find((row) => row.taskGroupId === 21)
+    expect(goods).toMatchObject({ groupName: '看广告领商品优惠券', jumpType: 3, remainingCooldown: 120 })
+  })
+
   it('keeps watches and the watch numbers across a saved and restored state', async () => {
     const items = new Map<string, string>()
     const storage = {
