@@ -203,7 +203,8 @@ export const handlers = [
     if (!providers.includes('uni-ad')) return refused('当前版本暂不支持该广告，请升级后重试')
     const group = demoAdGroup(body.taskGroupId)
     if (!group) return refused('任务不存在')
-    if (body.adPosition !== group.adPosition) return refused('广告位不匹配')
+    // A content task's watch may leave the ad position to the server.
+    if (body.adPosition && body.adPosition !== group.adPosition) return refused('广告位不匹配')
     const slice = adSlices(request)
     const now = Date.now()
     const refusal = startRefusal(group, slice, now)
