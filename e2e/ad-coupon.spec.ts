@@ -1,0 +1,80 @@
+// The goods detail's ad coupon card on the demo ad server: one allocation per tap, one watch of
+// the assignment, the coupon and coins shown only as the server issues them, and no reward for a
+// video closed early.
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, pageOf, sentRequests, setFault, signedInAs, watchToasts } from './helpers'
+import { simPick } from './sim'
+import { cancels, watches } from './ad-tasks'
+
+const DETAIL = 'pages/consumer/goods/detail'
+const CARD_URL = `${DETAIL}?id=204&adAssignmentId=55&adTaskGroupId=21`
+
+const detail = (page: Page) => pageOf(page, DETAIL)
+const card = (page: Page) => detail(page).getByTestId('ad-coupon-entry')
+const action = (page: Page) => card(page).getByTestId('ad-coupon-action')
+const popup = (page: Page) => detail(page).getByTestId('reward-result')
+
+async function openCard(page: Page): Promise<void> {
+  await openApp(page, CARD_URL, { storage: signedInAs(1024) })
+  await expect(card(page)).toContainText('看广告领商品优惠券')
+  await expect(action(page)).toHaveText('看广告领优惠券及金币')
+  await expect(action(page)).toBeEnabled()
+}
+
+test('a full watch from the card shows the coins, then the coupon once it is issued', async ({ page }) => {
+  const toasts = await watchToasts(page)
+  await openCard(page)
+  await expect(card(page)).toContainText('有效观看后，优惠券和金币按实际结果到账')
+  await expect(card(page)).toContainText('完整观看广告并关闭后发放优惠券，中途退出不发放')
+  await page.evaluate(() =>
+    window.__VELTRANO_DEMO__!.ads.verdict({ outcome: 'coupon', issued: true, afterReads: 4 }),
+  )
+  const allocations = sentRequests(page, '/ad/task-content/allocate')
+  const starts = sentRequests(page, '/ad/watch/start')
+  await action(page).dblclick()
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(popup(page)).toContainText('观看完成')
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('优惠券')
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('发放确认中')
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('确认中')
+  await expect(popup(page).getByTestId('reward-coins')).toContainText('本次广告金币')
+  await expect(popup(page).getByTestId('reward-coins')).toContainText('+3.00')
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('好物满减券')
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00')
+  expect(allocations).toHaveLength(1)
+  expect(starts).toHaveLength(1)
+  expect(starts[0]!.postDataJSON()).toMatchObject({ assignmentId: 55, taskGroupId: 21 })
+  await popup(page).getByTestId('reward-confirm').click()
+  await expect(popup(page)).toBeHidden()
+  await expect(action(page)).toHaveText('领取成功')
+  const [watch] = await watches(page)
+  expect(watch!.result).toMatchObject({ couponIssueStatus: 2 })
+  expect(await watches(page)).toHaveLength(1)
+  expect(await toasts()).toEqual([])
+})
+
+test('a video closed before its end gets no coupon and is cancelled', async ({ page }) => {
+  const toasts = await watchToasts(page)
+  await openCard(page)
+  await action(page).click()
+  await simPick(page, 'rewardedVideo', { choice: 'closed' })
+  await expect.poll(toasts).toContain('未完整观看，本次无奖励')
+  const [watch] = await watches(page)
+  await expect.poll(() => cancels(page)).toEqual([[watch!.watchNo, 'AD_NOT_COMPLETED']])
+  await expect(action(page)).toHaveText('看广告领优惠券及金币')
+})
+
+test('an allocation already in use starts no watch', async ({ page }) => {
+  const toasts = await watchToasts(page)
+  await openCard(page)
+  await setFault(page, {
+    path: '/ad/task-content/allocate',
+    kind: 'code',
+    code: 1,
+    data: { assignmentId: 55, taskGroupId: 21, sceneType: 3, productId: 204, skuId: 2041, status: 2 },
+    times: 1,
+  })
+  await action(page).click()
+  await expect.poll(toasts).toContain('任务正在处理中，请稍后重试')
+  expect(await watches(page)).toEqual([])
+})
