@@ -78,3 +78,38 @@ test('an allocation already in use starts no watch', async ({ page }) => {
   await expect.poll(toasts).toContain('任务正在处理中，请稍后重试')
   expect(await watches(page)).toEqual([])
 })
+
+test('the claim page shows its coupon and the claimable list, and claims it through one watch', async ({
+  page,
+}) => {
+  const toasts = await watchToasts(page)
+  await openApp(page, 'pages/consumer/ad/claim?assignmentId=56', { storage: signedInAs(1024) })
+  const claim = pageOf(page, 'pages/consumer/ad/claim')
+  const coupon = claim.getByTestId('ad-claim-coupon')
+  await expect(coupon).toContainText('¥5.00')
+  await expect(coupon).toContainText('饮水满30减5元券')
+  await expect(coupon).toContainText('满 ¥30.00 可用')
+  await expect(coupon).toContainText('领取后 7 天有效')
+  await expect(claim.getByTestId('available-coupon-list')).toBeVisible()
+  const button = claim.getByTestId('ad-coupon-action')
+  await expect(button).toHaveText('看广告领优惠券及金币')
+  await button.click()
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(claim.getByTestId('reward-result')).toContainText('¥5.00')
+  await claim.getByTestId('reward-confirm').click()
+  await expect(claim.getByTestId('reward-result')).toBeHidden()
+  const [watch] = await watches(page)
+  expect(watch).toMatchObject({ taskGroupId: 22, assignmentId: 56 })
+  expect(await watches(page)).toHaveLength(1)
+  expect(await toasts()).toEqual([])
+})
+
+test('the watch page starts its watch at once', async ({ page }) => {
+  await openApp(page, 'pages/consumer/ad/watch?assignmentId=55&taskGroupId=21', { storage: signedInAs(1024) })
+  const watchPage = pageOf(page, 'pages/consumer/ad/watch')
+  await expect(watchPage).toContainText('观看广告')
+  await expect(watchPage).toContainText('请完整观看，获得优惠券最终以确认结果为准')
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(watchPage.getByTestId('reward-result')).toContainText('观看完成')
+  expect(await watches(page)).toMatchObject([{ taskGroupId: 21, assignmentId: 55 }])
+})

@@ -45,3 +45,9 @@ export function buildAdTaskContentRoute(content: AdTaskContent): string {
   if (!route) throw new Error(NO_TASK_CONTENT_TEXT)
   return route
 }
+
+/** An ad id from a page query: a positive whole number, else 0. */
+export function adQueryId(value: unknown): number {
+  const id = Number(value)
+  return Number.isSafeInteger(id) && id > 0 ? id : 0
+}
