@@ -2,8 +2,9 @@
 // the assignment, the coupon and coins shown only as the server issues them, and no reward for a
 // video closed early.
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, pageOf, sentRequests, setFault, signedInAs, watchToasts } from './helpers'
-import { simPick } from './sim'
+import { navigate, openApp, pageOf, sentRequests, setFault, signedInAs, watchToasts } from './helpers'
+import { showAgain } from './payments'
+import { simAlways, simNext, simPick, simRequests, simSheet } from './sim'
 import { cancels, watches } from './ad-tasks'
 
 const DETAIL = 'pages/consumer/goods/detail'
@@ -112,4 +113,34 @@ test('the watch page starts its watch at once', async ({ page }) => {
   await simPick(page, 'rewardedVideo', { choice: 'ended' })
   await expect(watchPage.getByTestId('reward-result')).toContainText('观看完成')
   expect(await watches(page)).toMatchObject([{ taskGroupId: 21, assignmentId: 55 }])
+})
+
+test('a video that fails to load tells so and cancels its watch', async ({ page }) => {
+  const toasts = await watchToasts(page)
+  await openCard(page)
+  await simNext(page, 'rewardedVideoLoad', { outcome: 'fail', errMsg: 'no advertisement' })
+  await action(page).click()
+  await expect.poll(toasts).toContain('广告暂时不可用，请重试')
+  const [watch] = await watches(page)
+  await expect.poll(() => cancels(page)).toEqual([[watch!.watchNo, 'AD_LOAD_FAILED']])
+})
+
+test('leaving the product while its ad still loads cancels the watch', async ({ page }) => {
+  await openCard(page)
+  await simAlways(page, 'rewardedVideoLoad', { outcome: 'none' })
+  await action(page).click()
+  await expect.poll(async () => (await simRequests(page, 'rewardedVideoLoad')).length).toBe(1)
+  const [watch] = await watches(page)
+  await navigate(page, 'redirectTo', '/pages/consumer/goods/index')
+  await expect.poll(() => cancels(page)).toEqual([[watch!.watchNo, 'PAGE_UNLOAD']])
+})
+
+test('a watch hidden and shown again on its way still issues its coupon', async ({ page }) => {
+  await openCard(page)
+  await action(page).click()
+  await expect(simSheet(page, 'rewardedVideo')).toBeVisible()
+  await showAgain(page)
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00')
+  expect(await cancels(page)).toEqual([])
 })
