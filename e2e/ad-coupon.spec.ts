@@ -2,7 +2,16 @@
 // the assignment, the coupon and coins shown only as the server issues them, and no reward for a
 // video closed early.
 import { expect, test, type Page } from '@playwright/test'
-import { navigate, openApp, pageOf, sentRequests, setFault, signedInAs, watchToasts } from './helpers'
+import {
+  navigate,
+  openApp,
+  pageOf,
+  sentRequests,
+  setFault,
+  signedInAs,
+  signInElsewhere,
+  watchToasts,
+} from './helpers'
 import { showAgain } from './payments'
 import { simAlways, simNext, simPick, simRequests, simSheet } from './sim'
 import { cancels, watches } from './ad-tasks'
@@ -143,4 +152,41 @@ test('a watch hidden and shown again on its way still issues its coupon', async 
   await simPick(page, 'rewardedVideo', { choice: 'ended' })
   await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00')
   expect(await cancels(page)).toEqual([])
+})
+
+test('a reload while the coupon is on its way finds the watch again and shows the coupon once issued', async ({
+  page,
+}) => {
+  await openCard(page)
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.ads.verdict({ outcome: 'held' }))
+  await action(page).click()
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(action(page)).toBeDisabled()
+  const [watch] = await watches(page)
+  await page.reload()
+  await expect(card(page)).toBeVisible()
+  await expect(action(page)).toBeDisabled()
+  await page.evaluate(
+    (watchNo) => window.__VELTRANO_DEMO__!.ads.settle(watchNo, { outcome: 'coupon', issued: true }),
+    watch!.watchNo,
+  )
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00')
+  expect(await watches(page)).toHaveLength(1)
+  expect(await cancels(page)).toEqual([])
+})
+
+test('another account signed in mid-watch drops the watch without a cancel under the new account', async ({
+  page,
+}) => {
+  await openCard(page)
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.ads.verdict({ outcome: 'held' }))
+  await action(page).click()
+  await simPick(page, 'rewardedVideo', { choice: 'ended' })
+  await expect(action(page)).toBeDisabled()
+  await signInElsewhere(page)
+  await showAgain(page)
+  await expect(action(page)).toHaveText('看广告领优惠券及金币')
+  expect(await cancels(page)).toEqual([])
+  const others = await page.evaluate(() => window.__VELTRANO_DEMO__!.ads.watches(2048))
+  expect(others).toEqual([])
 })
