@@ -1,11 +1,10 @@
-// Coupons, stored water, points, barrels and lottery of the demo user (referral: referral.ts).
-// Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
+// Coupons, stored water and barrels of the demo user (points, coins, the lottery and referral
+// have files of their own). Coupons are live; the asset ledgers start empty.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
-import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { figuresOf } from '../data/figures'
 
 const emptyPage = (request: Request) => {
@@ -54,77 +53,6 @@ const storagePackages = [
     pointReleasePeriods: 10,
   },
 ]
-
-const lotteryPrizes = [
-  {
-    prizeId: 1,
-    prizeName: '家用净水器',
-    prizeImage: picture('box', '#e9532b', '净水器'),
-    prizeHint: '一等奖，限量 1 台',
-    resultType: 2,
-    prizeType: 2,
-    prizeProbability: 1,
-    stock: 1,
-  },
-  {
-    prizeId: 2,
-    prizeName: '5 桶水兑换券',
-    prizeImage: picture('barrel', '#2b7de9', '兑换券'),
-    prizeHint: '二等奖',
-    resultType: 2,
-    prizeType: 1,
-    prizeProbability: 9,
-    stock: 20,
-  },
-  {
-    prizeId: 3,
-    prizeName: '谢谢参与',
-    prizeImage: '',
-    prizeHint: '',
-    resultType: 1,
-    prizeType: 1,
-    prizeProbability: 90,
-    stock: 0,
-  },
-]
-
-/** The first demo user's draws, newest first. */
-const lotteryDraws = [
-  {
-    drawNo: 'LD202612200002',
-    activityName: '新年幸运抽奖',
-    resultType: 2,
-    verifyStatus: 1,
-    prizeConfigId: 2,
-    prizeName: '5 桶水兑换券',
-    prizeHint: '二等奖',
-    createTime: '2026-12-20 10:15:00',
-  },
-  {
-    drawNo: 'LD202612180001',
-    activityName: '新年幸运抽奖',
-    resultType: 1,
-    verifyStatus: 0,
-    prizeConfigId: 3,
-    prizeName: '谢谢参与',
-    prizeHint: '',
-    createTime: '2026-12-18 09:02:00',
-  },
-]
-
-/** The current lottery; the draws left belong to the signed-in user, none for a guest. */
-function currentLottery(request: Request) {
-  const remainingDraws = tokenOf(request) ? figuresOf(request).lotteryDraws : 0
-  return {
-    name: '新年幸运抽奖',
-    poolAmount: 8600,
-    poolTarget: 10000,
-    remainingDraws,
-    tier: '一等奖：家用净水器',
-    drawDisabledReason: remainingDraws > 0 ? '' : '暂无抽奖次数，下单可获得抽奖机会',
-    prizes: lotteryPrizes,
-  }
-}
 
 export const handlers = [
   signedIn('/consumer/coupons', (request) => {
@@ -221,30 +149,10 @@ export const handlers = [
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '预购水余额不足'),
   ),
 
-  signedIn('/points/account', (request) => {
-    const { available, frozen, income, used } = figuresOf(request).points
-    return ok({
-      availablePoint: available,
-      redeemablePoint: available,
-      frozenPoint: frozen,
-      totalIncomePoint: income,
-      totalUsedPoint: used,
-    })
-  }),
-  signedIn('/points/ledgers/page', emptyPage),
-
   signedIn('/barrel/account', () =>
     ok({ depositAmount: 0, barrelNum: 0, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 }),
   ),
   signedIn('/barrel/deposit-records', emptyPage),
   signedIn('/barrel/records', emptyPage),
   signedIn('/barrel/refund-records', emptyPage),
-
-  http.get(api('/lottery/current'), ({ request }) => ok(currentLottery(request))),
-  signedIn('/lottery/records/page', (request) => {
-    const q = queryOf(request)
-    const own = ownerOf(request) === firstDemoUserId ? lotteryDraws : []
-    const rows = q.resultType ? own.filter((d) => d.resultType === Number(q.resultType)) : own
-    return ok(page(rows, q.pageNo, q.pageSize))
-  }),
 ]

@@ -627,6 +627,14 @@ const rows: Row[] = [
     auth,
   ],
   [
+    'drawLottery',
+    () => api.drawLottery(12),
+    'POST',
+    '/lottery/draw',
+    { activityId: 12 },
+    { ...auth, ignoreCancel: true, hideErrorToast: true },
+  ],
+  [
     'fetchReferralSummary',
     () => api.fetchReferralSummary(),
     'GET',
@@ -993,19 +1001,23 @@ const replies: ReplyRow[] = [
     { count: 1, pageNo: 1, pageSize: 10, lists: [{ id: 4, recordType: 1 }] },
   ],
   [
-    'fetchCurrentLottery gives the activity and its prizes',
+    'fetchCurrentLottery gives the period over its defaults',
     () => api.fetchCurrentLottery(),
     { name: '存水抽奖', remainingDraws: 2, prizes: [{ prizeId: 1, prizeName: '净水器', prizeType: 2 }] },
-    {
-      activity: expect.objectContaining({ activityName: '存水抽奖', remainingDraws: 2 }),
-      prizes: [expect.objectContaining({ prizeId: 1, name: '净水器', subtitle: '房档' })],
-    },
+    expect.objectContaining({
+      name: '存水抽奖',
+      status: 1,
+      tier: 'none',
+      remainingDraws: 2,
+      prizes: [expect.objectContaining({ prizeId: '1', prizeName: '净水器', prizeType: 2 })],
+      records: [],
+    }),
   ],
   [
-    'fetchLotteryRecordsPage keeps the draw rows as sent',
+    'fetchLotteryRecordsPage maps the draw rows',
     () => api.fetchLotteryRecordsPage(),
-    { lists: [{ drawNo: 'D1' }] },
-    expect.objectContaining({ lists: [{ drawNo: 'D1' }] }),
+    { lists: [{ id: 'D1', resultType: 2 }] },
+    expect.objectContaining({ lists: [expect.objectContaining({ id: 'D1', resultType: 2 })] }),
   ],
   [
     'fetchReferralSummary lays the answer over the defaults',

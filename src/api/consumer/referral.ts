@@ -1,5 +1,4 @@
-// Lottery and referral endpoints.
-import { mapLotteryOverview, type LotteryOverview } from '../asset-record'
+// Referral endpoints.
 import {
   flagOf,
   isAbsent,
@@ -7,30 +6,11 @@ import {
   numberOf,
   readEach,
   rowOf,
-  rowsPageOf,
   textOf,
-  type PageEnvelope,
   type ServerRow,
 } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery, type Query } from './options'
-
-export async function fetchCurrentLottery(): Promise<LotteryOverview> {
-  return mapLotteryOverview(
-    await apiClient.get({ url: '/lottery/current' }, { withToken: true, isAuth: false }),
-  )
-}
-
-export interface LotteryRecordQuery extends PageQuery {
-  resultType?: number | string
-}
-
-/** Draw rows as sent: the store makes its latest-draws records, the record pages read the rows. */
-export async function fetchLotteryRecordsPage(
-  query: LotteryRecordQuery = {},
-): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/lottery/records/page', data: query }, auth))
-}
 
 /** The label a referral text names in its format error ("推广码返回格式异常"). */
 export const referralTextLabels = {
