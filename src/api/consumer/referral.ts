@@ -1,14 +1,5 @@
 // Referral endpoints.
-import {
-  flagOf,
-  isAbsent,
-  listOf,
-  numberOf,
-  readEach,
-  rowOf,
-  textOf,
-  type ServerRow,
-} from '@/api/records'
+import { flagOf, isAbsent, listOf, numberOf, readEach, rowOf, textOf, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery, type Query } from './options'
 
