@@ -8,6 +8,7 @@ import {
   expectTopRoute,
   openApp,
   pageOf,
+  sentRequests,
   setFault,
   signedInAs,
   signInByPassword,
@@ -87,6 +88,20 @@ test('the centre shows the figures, the referrer, the code and its QR code; copi
   await centre(page).getByTestId('referral-copy-link').click()
   await expect(toast(page, '推广链接缺失')).toBeVisible()
   expect(await copiedTexts(page)).toEqual(['VT8K2M'])
+})
+
+test('the figures and shortcuts open the record pages, and coming back reads the figures again', async ({
+  page,
+}) => {
+  const summaries = sentRequests(page, '/consumer/referral/summary')
+  await openCentre(page)
+  await centre(page).getByTestId('referral-figure-invites').click()
+  await expectTopRoute(page, 'pages/consumer/profile/referral-invites')
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())
+  await expectTopRoute(page, CENTRE)
+  await expect.poll(() => summaries.length).toBe(2)
+  await centre(page).getByTestId('referral-shortcut').filter({ hasText: '佣金记录' }).click()
+  await expectTopRoute(page, 'pages/consumer/profile/referral-commission-records')
 })
 
 test('a referrer of another kind fails the load with its label', async ({ page }) => {
