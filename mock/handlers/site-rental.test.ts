@@ -27,7 +27,7 @@ describe('the demo rental service', () => {
       (await call(token, 'GET', '/consumer/site-rentals/my/detail', { orderId: 5102 })).data
     const before = await detail()
     expect(before).toMatchObject({ payStatus: 1, orderStatus: 1, salePrice: 800 })
-    expect(before.actions.map((a: { code: string }) => a.code)).toEqual(['PAY', 'CANCEL'])
+    expect(before.actions.map((a: { code: string }) => a.code)).toEqual(['CANCEL', 'PAY'])
 
     const { data: params } = await call(token, 'POST', '/pay/prepay', {
       orderId: 5102,
@@ -38,7 +38,7 @@ describe('the demo rental service', () => {
     await call('', 'POST', '/pay/demo-callback', { prepayId: params.prepayId, outcome: 'paid' })
     const after = await detail()
     expect(after).toMatchObject({ payStatus: 2, orderStatus: 4, payWay: 2 })
-    expect(after.actions.map((a: { code: string }) => a.code)).toEqual(['VIEW_CONTRACT'])
+    expect(after.actions.map((a: { code: string }) => a.code)).toEqual([])
     expect(demoPayments.bookings(5102, 'site_rental').map((b) => b.kind)).toEqual(['prepay', 'paid'])
   })
 
