@@ -1,6 +1,6 @@
 // "水柜详情" and "租赁收益明细" on the demo backend: the bar's order, the offline voucher sent once,
 // the income of an order and of one cabinet, and an order that must not outlive an account switch.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectTopRoute, openApp, pageOf, signedInAs, signInElsewhere } from './helpers'
 import { toast } from './payments'
 
@@ -46,19 +46,30 @@ test('an offline payment voucher is chosen, uploaded and sent once for review', 
   ).toHaveLength(1)
 })
 
+/** Scrolls the income records to their end, page by page, until all `count` of them are listed. */
+async function scrolledToEnd(root: Locator, count: number): Promise<void> {
+  const records = root.getByTestId('income-record')
+  await expect(records.first()).toBeVisible()
+  await expect
+    .poll(async () => {
+      await records.last().scrollIntoViewIfNeeded()
+      return records.count()
+    })
+    .toBe(count)
+}
+
 test('the income of an order spreads over its cabinets; one cabinet’s shows only its own', async ({
   page,
 }) => {
   await openApp(page, `${INCOME}?orderId=5101`, { storage: signedInAs(1024) })
   await expect(income(page).getByTestId('income-group')).toHaveCount(3)
-  await expect(income(page).getByTestId('income-record')).toHaveCount(10)
   await expect(income(page).getByTestId('income-place').first()).toHaveText('文三路 1 号水柜 · 权益01')
+  await scrolledToEnd(income(page), 25)
 
   await openApp(page, `${INCOME}?orderId=5101&relationId=610101`, { storage: signedInAs(1024) })
-  await expect(income(page).getByTestId('income-record')).toHaveCount(10)
+  await expect(income(page).getByTestId('income-total')).not.toHaveText('¥0.00')
   await expect(income(page).getByTestId('income-groups')).toHaveCount(0)
-  await income(page).getByTestId('income-record').last().scrollIntoViewIfNeeded()
-  await expect(income(page).getByTestId('income-record')).toHaveCount(12)
+  await scrolledToEnd(income(page), 12)
   await expect(income(page).getByText('没有更多收益记录了')).toBeVisible()
 })
 

@@ -41,7 +41,7 @@ test('each cabinet reads where it stands and what it allows; one cabinet’s inc
     '/pages/consumer/profile/site-income-detail?orderId=5101&relationId=610101',
   )
   const income = pageOf(page, INCOME)
-  await expect(income.getByTestId('income-record')).toHaveCount(10)
+  await expect(income.getByTestId('income-place').first()).toHaveText('文三路 1 号水柜 · 权益01')
   await expect(income.getByTestId('income-groups')).toHaveCount(0)
 })
 
