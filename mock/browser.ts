@@ -2,6 +2,7 @@
 // browser tests use. Loaded only in demo builds, before the app mounts.
 import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
+import { dispatchByPath } from './dispatch'
 import { clearFaults, lateBookings, setFault, whenLateBooked, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
@@ -64,7 +65,7 @@ export function takeDemoResetQuery(): boolean {
 export async function startDemoBackend(): Promise<void> {
   // What users made in this tab (cart, addresses, orders...) survives a reload of the page.
   keepDemoStateIn(sessionStorage, { fresh: takeDemoResetQuery() })
-  const worker = setupWorker(...handlers)
+  const worker = setupWorker(...dispatchByPath(handlers))
   worker.events.on('response:mocked', saveDemoState)
   // A held answer is never "mocked" in time; what it booked must outlive a reload all the same.
   whenLateBooked(saveDemoState)
