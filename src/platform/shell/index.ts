@@ -10,6 +10,7 @@ export {
   onAppHide,
   onAppLaunch,
   onAppShow,
+  preparePage,
   reLaunch,
   redirectTo,
   registerPages,
@@ -32,6 +33,7 @@ export {
   onShow,
   onUnload,
   usePageInfo,
+  whenAheadAsked,
 } from './hooks'
 export { eventBus, type EventChannel, type Listener } from './emitter'
 export { pageScrollTo, type PageScrollOptions } from './scroll'
@@ -44,6 +46,7 @@ export type {
   NavigateResult,
   NavigateToOptions,
   NavigationInterceptor,
+  PageAhead,
   PageInfo,
   RegisterOptions,
   ShellFailure,
