@@ -25,9 +25,11 @@ function dropDemoPublicFiles(demo: boolean): Plugin {
   }
 }
 
-// The entry page is known at build time: let the browser fetch and compile its chunk, and fetch
-// its styles, while the entry script runs, instead of only when the shell asks for the page.
-function preloadEntryPage(entryModule: string): Plugin {
+// The entry page is known at build time: on a start at that page (index.html's "data-launch"
+// says so) the browser fetches and compiles its chunk, its ahead (the first requests) and its
+// styles while the entry script runs, instead of only when the shell asks for the page. A start at
+// any other page fetches none of them.
+function preloadEntryPage(entryModule: string, aheadModule: string): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
@@ -37,8 +39,10 @@ function preloadEntryPage(entryModule: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(entryModule)))
-        if (!page) return html
+        const chunkOf = (module: string) =>
+          chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)))
+        const roots = [chunkOf(entryModule), chunkOf(aheadModule)].filter((chunk) => chunk !== undefined)
+        if (!roots.length) return html
         const files = new Set<string>()
         const styles = new Set<string>()
         const visit = (fileName: string) => {
@@ -48,19 +52,22 @@ function preloadEntryPage(entryModule: string): Plugin {
           for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imported of chunk?.imports ?? []) visit(imported)
         }
-        visit(page.fileName)
+        for (const root of roots) visit(root.fileName)
         const already = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
-        const link = (rel: string, file: string, extra: Record<string, string> = {}) => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: '', href: `./${file}`, ...extra },
-          injectTo: 'head' as const,
-        })
-        return [
-          ...[...files].filter((file) => !already.has(file)).map((file) => link('modulepreload', file)),
-          ...[...styles]
-            .filter((file) => !already.has(file))
-            .map((file) => link('preload', file, { as: 'style' })),
-        ]
+        const wanted = [...files, ...styles].filter((file) => !already.has(file))
+        const script = `;(function (files) {
+  if (document.documentElement.getAttribute('data-launch') !== 'home') return
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link')
+    var style = /\\.css$/.test(files[i])
+    link.rel = style ? 'preload' : 'modulepreload'
+    if (style) link.as = 'style'
+    link.crossOrigin = ''
+    link.href = './' + files[i]
+    document.head.appendChild(link)
+  }
+})(${JSON.stringify(wanted)})`
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
     },
   }
@@ -75,7 +82,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
       dropDemoPublicFiles(demoMode),
-      preloadEntryPage('/src/pages/consumer/home/index.vue'),
+      preloadEntryPage('/src/pages/consumer/home/index.vue', '/src/pages/consumer/home/index.ahead.ts'),
     ],
     resolve: {
       alias: {

@@ -4,6 +4,9 @@ import '@/styles/tokens.css'
 import { createPinia, setActivePinia } from 'pinia'
 import { addInterceptor, getCurrentPages, mountShell, registerPages, type ShellPage } from '@/platform/shell'
 import { builtPages, ENTRY_PAGE, preloadPackagesFor } from '@/pages'
+// The entry page's first requests come with this script: a cold start asks for them at once.
+// Loaded on demand like other pages' aheads, this one would wait behind the page's first render.
+import entryAhead from '@/pages/consumer/home/index.ahead'
 import App from '@/App.vue'
 import { installRouteGuard } from '@/router'
 import { cartPath, homePath, orderListPath, profilePath, routeOf, waterMallPath } from '@/utils/routes'
@@ -20,7 +23,7 @@ async function start() {
   const pinia = createPinia()
   setActivePinia(pinia)
 
-  const pages: ShellPage[] = builtPages()
+  const pages: ShellPage[] = builtPages({ [ENTRY_PAGE]: entryAhead })
   if (import.meta.env.MODE === 'e2e') {
     // Pages that only the browser tests navigate between; never part of a dev or production build.
     pages.push(...(await import('../e2e/fixtures/pages').then((m) => m.fixturePages())))
