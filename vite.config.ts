@@ -29,6 +29,8 @@ function dropDemoPublicFiles(demo: boolean): Plugin {
 // says so) the browser fetches and compiles its chunk, its ahead (the first requests) and its
 // styles while the entry script runs, instead of only when the shell asks for the page. A start at
 // any other page fetches none of them.
+const launchPreloadsMark = '<!-- launch-preloads -->'
+
 function preloadEntryPage(entryModule: string, aheadModule: string): Plugin {
   return {
     name: 'preload-entry-page',
@@ -55,6 +57,8 @@ function preloadEntryPage(entryModule: string, aheadModule: string): Plugin {
         for (const root of roots) visit(root.fileName)
         const already = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
         const wanted = [...files, ...styles].filter((file) => !already.has(file))
+        // At a low priority: on the few connections a browser opens to one server, the document's
+        // own stylesheets and the entry script's files, asked for after these, go first.
         const script = `;(function (files) {
   if (document.documentElement.getAttribute('data-launch') !== 'home') return
   for (var i = 0; i < files.length; i++) {
@@ -63,11 +67,14 @@ function preloadEntryPage(entryModule: string, aheadModule: string): Plugin {
     link.rel = style ? 'preload' : 'modulepreload'
     if (style) link.as = 'style'
     link.crossOrigin = ''
+    link.fetchPriority = 'low'
     link.href = './' + files[i]
     document.head.appendChild(link)
   }
 })(${JSON.stringify(wanted)})`
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        // Right after the launch address is read, ahead of the stylesheets: a script after them
+        // would wait for them to load.
+        return html.replace(launchPreloadsMark, `<script>${script}</script>`)
       },
     },
   }

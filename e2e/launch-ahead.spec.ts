@@ -37,8 +37,8 @@ test.describe('a cold start at home', () => {
     page,
     baseURL,
   }) => {
-    // A picture the browser fetches, as a real server's is, so the resource timing shows it.
-    const picture = new URL('favicon.svg?banner=ahead', baseURL).href
+    // A raster picture the browser fetches, as a real server's is, so the resource timing shows it.
+    const picture = new URL('static/images/nav01.png?banner=ahead', baseURL).href
     await faultFromStart(page, {
       path: '/consumer/decorate/page',
       kind: 'code',
@@ -81,7 +81,7 @@ test.describe('a cold start at home', () => {
     for (const edge of ['x', 'y', 'width', 'height'] as const) {
       expect(Math.abs(drawn![edge] - placeholder![edge]), `banner ${edge}`).toBeLessThan(1)
     }
-    const [asked] = await timings(page, /favicon\.svg\?banner=ahead$/)
+    const [asked] = await timings(page, /nav01\.png\?banner=ahead$/)
     const [code] = await timings(page, homeChunk)
     expect(asked!.start).toBeLessThan(code!.end)
     // The page took the layout asked for ahead instead of asking again.

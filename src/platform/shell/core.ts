@@ -628,6 +628,12 @@ export function enterBackground(): void {
   appEvents.emit('hide')
 }
 
+/** The page a launch from this address opens: its own when it is registered, else the entry page. */
+export function launchTarget(address: string | null): PageTarget {
+  const target = address ? parseAddress(address) : null
+  return target && registry.has(target.route) ? target : parseAddress(`/${entryRoute}`)
+}
+
 /**
  * Opens the first page from a launch address (a reload or an opened link); an address that names
  * no registered page opens the entry page. App launch and app show run first, then the page's
@@ -635,8 +641,7 @@ export function enterBackground(): void {
  */
 export function launch(address: string | null, options: { mirrorUrl?: boolean } = {}): Promise<void> {
   return enqueue(async () => {
-    let target = address ? parseAddress(address) : null
-    if (!target || !registry.has(target.route)) target = parseAddress(`/${entryRoute}`)
+    let target = launchTarget(address)
     launchOptions = { path: target.route, query: { ...target.query }, scene: 1001 }
     appVisible = true
     appEvents.emit('launch', getLaunchOptions())

@@ -37,7 +37,8 @@ export {
 } from './hooks'
 export { eventBus, type EventChannel, type Listener } from './emitter'
 export { pageScrollTo, type PageScrollOptions } from './scroll'
-export { mountShell, type MountOptions } from './mount'
+export { whenPainted } from './paint'
+export { mountShell, prepareLaunch, type MountOptions } from './mount'
 export type {
   AppOptions,
   InterceptArgs,

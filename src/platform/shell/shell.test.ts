@@ -23,6 +23,7 @@ import {
   onReady,
   onShow,
   onUnload,
+  prepareLaunch,
   preparePage,
   reLaunch,
   redirectTo,
@@ -521,6 +522,24 @@ describe('page aheads', () => {
     // The component came from the cache; the ahead asked again (its answers are shared, not sent twice).
     expect(loads).toHaveBeenCalledTimes(1)
     expect(ahead).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['its own page', '#/pages/a/a?x=1', 'pages/a/a', { x: '1' }],
+    ['the entry page for a page it does not know', '#/pages/gone/gone?x=1', HOME, {}],
+  ])('prepares the page a launch opens: %s', (_case, hash, route, query) => {
+    history.replaceState(null, '', `/${hash}`)
+    const aheads: Record<string, unknown[]> = {}
+    const tracked = standardPages().map((p) => ({
+      ...p,
+      ahead: () =>
+        Promise.resolve({ default: (q: Record<string, string>) => (aheads[p.route] ??= []).push(q) }),
+    }))
+    registerPages(tracked, { entry: HOME, tabs: [HOME, CART] })
+    prepareLaunch()
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      expect(aheads).toEqual({ [route]: [query] })
+    })
   })
 
   it('opens the page when its ahead fails to load or throws', async () => {

@@ -1,6 +1,6 @@
 // The data side of the home page: the consumer store, the server calls and the district-water
-// loader. The page loads this module right after it is created, so its first render (and the splash
-// release) does not wait for the data layer's code.
+// loader. The page loads this module in the task after its load and show, so its first render (and
+// the splash release) does not wait for the data layer's code.
 import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Pinia } from 'pinia'
 import { appLog } from '@/platform/log'

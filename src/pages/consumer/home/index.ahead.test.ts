@@ -43,7 +43,7 @@ describe('the home page ahead', () => {
     const layout = await takeAhead(homeLayoutAhead)
     expect(layout).toMatchObject({ widgets: [{ name: 'banner' }, { name: 'banner' }] })
     expect(fx.preload).toHaveBeenCalledTimes(1)
-    expect(fx.preload).toHaveBeenCalledWith('https://img/b1.jpg', { width: 690, height: 276 })
+    expect(fx.preload).toHaveBeenCalledWith('https://img/b1.jpg')
   })
 
   it.each([

@@ -12,12 +12,9 @@ import type { DecoratePage } from '@/utils/consumer-decorate'
 import { districtWaterAhead, homeLayoutAhead } from './ahead-keys'
 import { firstBannerPicture } from './home-banner'
 
-// The banner's slot in layout units, as the page draws it (home-banner.vue).
-const bannerSlot = { width: 690, height: 276 }
-
 function preloadBanner(page: DecoratePage): void {
   const picture = firstBannerPicture(Array.isArray(page.widgets) ? page.widgets : [])
-  if (picture) preloadImage(picture, bannerSlot)
+  if (picture) preloadImage(picture)
 }
 
 export default function homeAhead(): void {

@@ -534,12 +534,17 @@ export function useHome() {
 
   let unmounted = false
   let attaching: Promise<HomeData> | null = null
+  // Asked for from the task after the page's load and show: loading a module costs the page's
+  // first render (and with it the splash release) a good part of a throttled phone's frame, and
+  // the data's requests gain nothing by leaving a task earlier.
   function data(): Promise<HomeData> {
-    attaching ??= import('./home-data').then((m) => {
-      const attached = m.attachHomeData(state, pinia, aheadAsked)
-      if (unmounted) attached.dispose()
-      return attached
-    })
+    attaching ??= new Promise((resolve) => setTimeout(resolve, 0))
+      .then(() => import('./home-data'))
+      .then((m) => {
+        const attached = m.attachHomeData(state, pinia, aheadAsked)
+        if (unmounted) attached.dispose()
+        return attached
+      })
     return attaching
   }
   function withData(run: (d: HomeData) => unknown): void {
