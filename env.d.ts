@@ -11,6 +11,11 @@ interface ImportMetaEnv {
   readonly VITE_H5_BASE_URL?: string
   /** The Alipay download page (https) that the install prompt of an Alipay payment opens. */
   readonly VITE_ALIPAY_DOWNLOAD_URL?: string
+  /**
+   * The 26-character label shared with the ad server whose digest salts the ad secure channel's
+   * keys; without it encrypted ad requests are not sent.
+   */
+  readonly VITE_AD_CHANNEL_SALT_LABEL?: string
   /** "ios" or "android" forces the platform behaviour regardless of the user agent. */
   readonly VITE_PLATFORM?: string
   /** App version name and code reported by the runtime stand-in. */
@@ -30,3 +35,17 @@ declare module '*.vue' {
 
 /** True in demo builds (no platform server configured); production builds drop every demo branch. */
 declare const __DEMO__: boolean
+
+/** The build record every "[ad] flow" log line carries; filled in by scripts/ad-build-info.ts. */
+declare const __AD_BUILD_INFO__: {
+  /** The project's name, never a folder of the machine that built it. */
+  projectRoot: string
+  branch: string
+  commit: string
+  /** Hash of the app's sources. */
+  sourceHash: string
+  /** ISO 8601. */
+  builtAt: string
+  /** Label of the ad-flow revision. */
+  adFlowVersion: string
+}

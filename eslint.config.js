@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
 
 export default tseslint.config(
   {
@@ -49,6 +50,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   ...importDirection(),
+  ...pageTrees(),
 )
 
 /**
@@ -65,7 +67,7 @@ function importDirection() {
   }
   const components = { regex: '^@/components(/|$)', message: 'Components sit above this layer.' }
   const pageFolders = {
-    regex: '^@/pages/',
+    regex: '^@/(packages/)?pages/',
     message: 'Page folders sit on top; only the page table (@/pages) is shared.',
   }
   const guard = {
@@ -76,9 +78,9 @@ function importDirection() {
     regex: '^(?!@/platform(/|$))(@/|@mock(/|$))',
     message: 'platform is the floor: it imports nothing of the app.',
   }
-  // A page folder's files import each other by "./"; anything of another page is off limits.
+  // Files of src/pages outside any page folder's tree; pageTrees() judges those inside one.
   const otherPage = {
-    regex: '^@/pages/',
+    regex: '^@/(packages/)?pages/',
     message: 'A page never imports another page; share through components or utils.',
   }
   const layers = [
@@ -88,6 +90,7 @@ function importDirection() {
     { folder: 'src/stores', banned: [components, pageFolders, guard] },
     { folder: 'src/components', banned: [pageFolders] },
     { folder: 'src/pages', banned: [otherPage, { ...otherPage, regex: '^\\.\\./' }] },
+    { folder: 'src/packages', banned: [otherPage, { ...otherPage, regex: '^\\.\\./' }] },
   ]
   // From "src/x/a.ts" any "../" leaves x; from "src/x/y/a.ts" two do, and so on.
   const maxDepth = 6
@@ -119,4 +122,53 @@ function importDirection() {
       }
     }),
   )
+}
+
+/**
+ * A page folder is the folder of a route of the page table; folders below it (one route's parts,
+ * a group of routes) belong to its tree. Read from the table's literal rows, so a new route's
+ * folder is judged as soon as it is listed.
+ */
+function pageFolderRoots() {
+  const table = readFileSync(new URL('./src/pages.ts', import.meta.url), 'utf8')
+  const folders = new Set()
+  for (const [, route] of table.matchAll(/path: '((?:packages\/)?pages\/[^']+)\/[^'/]+'/g)) folders.add(route)
+  return [...folders].filter((folder) => ![...folders].some((other) => folder.startsWith(`${other}/`)))
+}
+
+/**
+ * Inside a page folder's tree its files import each other freely, by "./", "../" or "@/pages/...";
+ * nothing may reach into another page folder. These come after importDirection() so that, for a
+ * file in a tree, they replace its rule for src/pages.
+ */
+function pageTrees() {
+  const message = 'A page never imports another page; share through components or utils.'
+  const maxDepth = 6
+  return pageFolderRoots().flatMap((root) => {
+    const own = root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    return Array.from({ length: maxDepth }, (_, depth) => {
+      const patterns = [
+        { regex: `^@/(?!${own}(/|$))(packages/)?pages/`, message },
+        // A file `depth` folders below the root may climb that many and stay in its tree.
+        { regex: `^(\\.\\./){${depth + 1}}`, message },
+      ]
+      return {
+        files: [`src/${root}/${'*/'.repeat(depth)}*.{ts,vue}`],
+        ignores: ['**/*.test.ts', '**/*.fake.ts'],
+        rules: {
+          'no-restricted-imports': ['error', { patterns }],
+          'no-restricted-syntax': [
+            'error',
+            ...patterns.flatMap(({ regex }) => {
+              const value = `[value=/${regex.replaceAll('/', '\\x2F')}/]`
+              return [
+                { selector: `ImportExpression > Literal${value}`, message },
+                { selector: `TSImportType Literal${value}`, message },
+              ]
+            }),
+          ],
+        },
+      }
+    })
+  })
 }

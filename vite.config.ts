@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { devPrebundle } from './scripts/dev-prebundle.ts'
+import { adBuildInfo } from './scripts/ad-build-info.ts'
 
 // Public files that only the demo backend needs; a build for a real server leaves them out.
 function dropDemoPublicFiles(demo: boolean): Plugin {
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       __DEMO__: JSON.stringify(demoMode),
+      __AD_BUILD_INFO__: JSON.stringify(adBuildInfo(fileURLToPath(new URL('.', import.meta.url)))),
     },
     // `npm run dev -- --host` listens on every address, for a phone on the same network.
     server: { host: '127.0.0.1', port: 5173 },
@@ -114,8 +116,10 @@ export default defineConfig(({ mode }) => {
         optimization: { inlineConst: { mode: 'all', pass: 1 } },
         output: {
           manualChunks(id) {
-            // The wallet and recharge pages load together as their own group.
-            if (id.includes('/src/packages/pages/')) return 'packages'
+            // The wallet and recharge pages load together as their own group, with the parts only
+            // they draw.
+            if (id.includes('/src/packages/pages/') || id.includes('/src/components/wallet/'))
+              return 'packages'
             return undefined
           },
         },

@@ -5,9 +5,8 @@
 // so the pages are opened by address.
 import { expect, test, type Page } from '@playwright/test'
 import {
-  answerLate,
   afterRender,
-  cached,
+  answerLate,
   expectTopRoute,
   interceptedUrls,
   navigate,
@@ -17,6 +16,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
   waitForShell,
 } from './helpers'
@@ -177,13 +177,7 @@ test('an account switched in another tab books nothing and leaves nothing of the
 }) => {
   await openRefund(page, WATER)
   await fillWaterApplication(page)
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   const applies = sentRequests(page, '/order/after-sales/apply', 'POST')
   await submit(page).click()
   await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()

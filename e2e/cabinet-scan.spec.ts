@@ -8,7 +8,6 @@ import { expect, test, type Page, type Request } from '@playwright/test'
 import {
   afterRender,
   answerLate,
-  cached,
   consented,
   expectTopRoute,
   interceptedUrls,
@@ -18,7 +17,9 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
+  waitForShell,
 } from './helpers'
 import { simPick } from './sim'
 
@@ -248,6 +249,38 @@ test('an order the server booked but whose answer never came is confirmed again 
   expect(await cabinetOrders(page)).toHaveLength(1)
 })
 
+test('an order whose answer comes late is confirmed after a reload under the same key, booked once', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await openCabinet(page)
+  await openSheet(page)
+  await answerLate(page, ORDER, { times: 1 })
+  const orders = sentRequests(page, ORDER, 'POST')
+  await confirmButton(page).click()
+  await expect(confirmButton(page)).toHaveText('提交中')
+  await page.clock.fastForward(11_000)
+  await expect(toast(page, '下单结果确认中，再次确认不会重复下单')).toBeVisible()
+  expect(await cabinetOrders(page)).toHaveLength(1)
+
+  await page.reload()
+  await waitForShell(page)
+  await expect(products(page).getByTestId('cabinet-grid')).toBeVisible()
+  await holdHandOver(page)
+  // Cell 3 is held by the booked order now; whatever is confirmed next goes under the kept key.
+  await cellCard(page, '4').click()
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+  const [booked] = await cabinetOrders(page)
+  expect(await interceptedUrls(page, PAY)).toEqual([
+    `/${PAY}?orderNo=${booked!.orderNo}&orderId=${booked!.id}`,
+  ])
+  expect(keysOf(orders)).toHaveLength(2)
+  expect(new Set(keysOf(orders)).size).toBe(1)
+  expect(await cabinetOrders(page)).toHaveLength(1)
+})
+
 test('a double tap on the confirm button books one order', async ({ page }) => {
   await openCabinet(page)
   await holdHandOver(page)
@@ -325,13 +358,7 @@ test('an account switched in another tab is read first: the cells again, nothing
   await openCabinet(page)
   await holdHandOver(page)
   await openSheet(page)
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   const scans = sentRequests(page, SCAN)
   const orders = sentRequests(page, ORDER, 'POST')
   await confirmButton(page).click()

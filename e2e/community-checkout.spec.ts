@@ -5,8 +5,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   answerLate,
-  cached,
-  consented,
   expectTopRoute,
   interceptedUrls,
   lateBooked,
@@ -16,6 +14,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   waitForShell,
 } from './helpers'
 
@@ -494,17 +493,7 @@ test('the other demo user signing in from another tab while the create is held: 
   await submit(page).click()
   await sent
 
-  // Another tab of the same app stores the other account's session, as its sign-in does.
-  const other = await page.context().newPage()
-  await openApp(other, '', { storage: consented })
-  await other.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
-  await page.bringToFront()
+  await signInElsewhere(page)
 
   await expect(toast(page, '登录账号已切换，请在原账号查看订单')).toBeVisible({ timeout: 20_000 })
   // Nothing of the first account's checkout stays on screen for the second.

@@ -3,7 +3,6 @@
 // re-reads and single-flight actions, on the demo backend.
 import { expect, test, type Page } from '@playwright/test'
 import {
-  cached,
   consented,
   expectTopRoute,
   interceptedUrls,
@@ -14,6 +13,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
 } from './helpers'
 import { qrTextOf } from './qr'
@@ -47,16 +47,6 @@ async function openOnHome(page: Page, address: string, storage = signedInAs(1024
 
 async function setPayWindow(page: Page, seconds: number): Promise<void> {
   await page.evaluate((s) => window.__VELTRANO_DEMO__!.payments.payWindow(s), seconds)
-}
-
-function signInElsewhere(page: Page): Promise<void> {
-  return page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
 }
 
 test('the list pages the orders by tab; a card opens its detail', async ({ page }) => {

@@ -5,7 +5,6 @@
 // and cancelled.
 import { expect, test, type Page } from '@playwright/test'
 import {
-  cached,
   consented,
   expectTopRoute,
   interceptedUrls,
@@ -17,6 +16,7 @@ import {
   setFault,
   signedInAs,
   signInByPassword,
+  signInElsewhere,
 } from './helpers'
 
 const FINDER = 'pages/consumer/community-store/index'
@@ -169,7 +169,7 @@ test('the finder opens 文三路店: its head, categories, banners, products, a 
   await card(page, 70031).getByTestId('shop-product-name').click()
   await expect
     .poll(() => interceptedUrls(page, GOODS))
-    .toEqual([`/${GOODS}?id=7003&skuId=70031&source=community_store&communityRoleId=501`])
+    .toEqual([`/${GOODS}?id=7003&source=community_store&communityRoleId=501&skuId=70031`])
 })
 
 test('signed out, the add button leads to sign-in, and back in the shop the cart is unchanged', async ({
@@ -415,13 +415,7 @@ test('signing in as the other demo user between two visits shows none of the fir
   await page.goBack()
   await expectTopRoute(page, OPENER)
   // The second user signs in elsewhere (another tab): the stored session is theirs now.
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   const limits = requestSettled(page, `${STORES}/501/purchase-limits`)
   expect((await navigate(page, 'navigateTo', `/${SHOP_URL}`)).ok).toBe(true)
   await limits

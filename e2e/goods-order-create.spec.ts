@@ -5,7 +5,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   answerLate,
-  cached,
   expectTopRoute,
   interceptedUrls,
   navigate,
@@ -15,6 +14,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
 } from './helpers'
 import {
@@ -273,13 +273,7 @@ test('another account signed in from another tab while the creation is held gets
   const created = requestSettled(page, '/order/create')
   await submit(page).click()
   await expect.poll(() => creates.length).toBe(1)
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   await created
   await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()
   // The page reads the purchase again for the account now signed in.

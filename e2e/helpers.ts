@@ -93,7 +93,10 @@ export function signedInAs(userId: number): Record<string, unknown> {
   return { ...consented, app_token: cached(`demo-${userId}-e2e`), app_login_user_id: cached(userId) }
 }
 
-/** Another tab of the app signs in as another demo account (2048 is "13900139000"). */
+/**
+ * Another tab of the app signs in as another demo account (2048 is "13900139000"): the session the
+ * tabs share in storage changes under the page, which finds out on its next read of it.
+ */
 export function signInElsewhere(page: Page, userId = 2048): Promise<void> {
   return page.evaluate(
     ([token, id]) => {

@@ -14,8 +14,9 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
 } from './helpers'
-import { showAgain, signInElsewhere, toast } from './payments'
+import { showAgain, toast } from './payments'
 import { qrTextOf } from './qr'
 
 const PRODUCTS = 'pages/scan-h5/manual-site/products'
@@ -285,13 +286,12 @@ test('a deposit changed at the server quotes again and shows the new deposit', a
 
 test('signing in as the other demo user elsewhere and coming back reads the site again and empties the basket', async ({
   page,
-  context,
 }) => {
   await openSite(page)
   await add(page, 5101, 2)
   await expect(count(page)).toHaveText('已选 2 件')
   const rescanned = requestSettled(page, SCAN)
-  await signInElsewhere(context, 2048)
+  await signInElsewhere(page)
   await showAgain(page)
   await rescanned
   await expect(count(page)).toHaveText('已选 0 件')

@@ -4,7 +4,6 @@
 // open request, so each road also checks how many door openings were asked for.
 import { expect, test, type Page } from '@playwright/test'
 import {
-  cached,
   expectTopRoute,
   openApp,
   pageOf,
@@ -12,6 +11,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   stack,
   watchToasts,
 } from './helpers'
@@ -173,13 +173,7 @@ test('an account switched in another tab: "开门" asks no door call in either n
   await expect(title(page)).toHaveText('开门取货')
   const opens = sentRequests(page, OPEN)
   const polls = sentRequests(page, STATUS)
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   const reload = requestSettled(page, '/order/detail')
   await mainButton(page).click()
   await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()

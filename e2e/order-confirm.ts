@@ -27,8 +27,9 @@ export async function bookedOrders(
   }, `demo-${userId}-e2e`)
 }
 
+/** The cashier reads the order by either field, whichever comes first. */
 export function cashierUrl(order: { id: number; orderNo: string }): string {
-  return `/${PAY}?orderId=${order.id}&orderNo=${order.orderNo}`
+  return `/${PAY}?orderNo=${order.orderNo}&orderId=${order.id}`
 }
 
 /** A row of the fee card under `root`, by its exact label. */

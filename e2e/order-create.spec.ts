@@ -5,16 +5,20 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   afterRender,
-  cached,
+  answerLate,
   expectTopRoute,
   faultFromStart,
   interceptedUrls,
+  lateBooked,
+  navigate,
   openApp,
   pageOf,
   requestSettled,
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
+  waitForShell,
 } from './helpers'
 import {
   PAY,
@@ -248,17 +252,90 @@ test('an account switched in another tab stops the submission before anything is
   await openCreate(page, 'id=101&specId=1011')
   await quoted(page, '¥52.00')
   const creates = sentRequests(page, '/order/create', 'POST')
-  await page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
+  await signInElsewhere(page)
   await submit(page).click()
   await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()
   // The page reads the purchase again for the account now signed in.
   await expect(create(page).getByTestId('create-address')).toContainText('李芳')
   expect(creates).toHaveLength(0)
   expect(await interceptedUrls(page, PAY)).toEqual([])
+})
+
+/** The records of creations without an answer the page keeps for the first demo user. */
+const unansweredCreations = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('unanswered:1024:order-create:')))
+
+test('an order refused with "库存不足" leaves nothing behind: after a reload the page orders again, once', async ({
+  page,
+}) => {
+  await openCreate(page, 'id=101&specId=1011')
+  await quoted(page, '¥52.00')
+  const before = await bookedOrders(page)
+  const creates = sentRequests(page, '/order/create', 'POST')
+  await setFault(page, { path: '/order/create', kind: 'code', code: 0, msg: '库存不足', times: 1 })
+  await submit(page).click()
+  await expect(toast(page, '库存不足').first()).toBeVisible()
+  expect(await unansweredCreations(page)).toEqual([])
+  // The server no longer reads the prepared order of the refused purchase.
+  const refused: string = creates[0]!.postDataJSON().preOrderNo
+  await faultFromStart(page, {
+    path: '/order/load/prepare',
+    kind: 'code',
+    code: 0,
+    msg: '订单已失效，请重新下单',
+    query: { preOrderNo: refused },
+  })
+
+  await page.reload()
+  await waitForShell(page)
+  await holdHandOver(page)
+  await quoted(page, '¥52.00')
+  await expect(warning(page)).toHaveCount(0)
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+  const after = await bookedOrders(page)
+  expect(after).toHaveLength(before.length + 1)
+  expect(await interceptedUrls(page, PAY)).toEqual([cashierUrl(after[0]!)])
+  expect(creates[1]!.postDataJSON().preOrderNo).not.toBe(refused)
+})
+
+test('two purchases whose creations both time out keep a record each, and each is booked once', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await openCreate(page, 'id=101&specId=1011')
+  await quoted(page, '¥52.00')
+  const before = await bookedOrders(page)
+  const creates = sentRequests(page, '/order/create', 'POST')
+  const timesOut = async (booked: number) => {
+    await answerLate(page, '/order/create', { times: 1 })
+    await submit(page).click()
+    await lateBooked(page, booked)
+    await page.clock.fastForward(11_000)
+    // The first purchase's toast may still be fading out when the second one shows.
+    await expect(toast(page, '订单结果确认中，再次提交不会重复下单').last()).toBeVisible()
+  }
+  await timesOut(1)
+  await navigate(page, 'redirectTo', `/${CREATE}?id=106&specId=1061`)
+  await quoted(page, '¥36.00')
+  await timesOut(2)
+  expect(await unansweredCreations(page)).toHaveLength(2)
+  expect(await bookedOrders(page)).toHaveLength(before.length + 2)
+
+  await page.reload()
+  await waitForShell(page)
+  await holdHandOver(page)
+  await quoted(page, '¥36.00')
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+  await navigate(page, 'redirectTo', `/${CREATE}?id=101&specId=1011`)
+  await quoted(page, '¥52.00')
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(2)
+
+  const sent = creates.map((r) => r.postDataJSON().preOrderNo)
+  expect(sent).toEqual([sent[0], sent[1], sent[1], sent[0]])
+  expect(new Set(sent).size).toBe(2)
+  expect(await bookedOrders(page)).toHaveLength(before.length + 2)
+  expect(await unansweredCreations(page)).toEqual([])
 })

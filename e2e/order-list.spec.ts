@@ -6,7 +6,6 @@ import {
   afterRender,
   answerLate,
   lateBooked,
-  cached,
   expectTopRoute,
   interceptedUrls,
   navigate,
@@ -16,6 +15,7 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
 } from './helpers'
 
 const LIST = 'pages/consumer/order/list'
@@ -60,17 +60,6 @@ async function openList(page: Page, query = '', clock?: DemoClock): Promise<void
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/pay'] }))
   expect((await navigate(page, 'navigateTo', `/${LIST}${query}`)).ok).toBe(true)
   await expect(list(page).getByTestId('order-card').first()).toBeVisible()
-}
-
-/** Another tab of the app signs in as the second demo account. */
-function signInElsewhere(page: Page): Promise<void> {
-  return page.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached('demo-2048-e2e'), cached(2048)] as const,
-  )
 }
 
 test('the 订单 tab shows both sources newest first under tabs whose badges add both up', async ({ page }) => {

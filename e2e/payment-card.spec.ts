@@ -12,16 +12,10 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
   watchToasts,
 } from './helpers'
-import {
-  bookings,
-  holdStatus,
-  showAgain,
-  signInElsewhere,
-  storedPending as pendingOf,
-  toast,
-} from './payments'
+import { bookings, holdStatus, showAgain, storedPending as pendingOf, toast } from './payments'
 import { simPick, simSheet } from './sim'
 
 const CARD = 'pages/e2e/payment-card'
@@ -219,7 +213,7 @@ test('a wallet short of the amount cannot be chosen and says how much it holds',
   await expect(choice(page, 'wechat')).toHaveAttribute('aria-checked', 'true')
 })
 
-test('an account switched in another tab mid-confirmation drops the answer', async ({ page, context }) => {
+test('an account switched in another tab mid-confirmation drops the answer', async ({ page }) => {
   const toasts = await watchToasts(page)
   const { orderId } = await openCard(page)
   // Long enough for the other tab to sign in before the first read comes back.
@@ -229,7 +223,7 @@ test('an account switched in another tab mid-confirmation drops the answer', asy
   await simPick(page, 'requestPayment', 'success')
   await expect.poll(() => statusReads.length).toBe(1)
 
-  await signInElsewhere(context, 2048)
+  await signInElsewhere(page)
 
   const heldRead = requestSettled(page, '/pay/payStatus')
   await expect.poll(toasts, { timeout: 10_000 }).toContain('登录账号已切换，请重新操作')

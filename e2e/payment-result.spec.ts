@@ -13,8 +13,9 @@ import {
   sentRequests,
   setFault,
   signedInAs,
+  signInElsewhere,
 } from './helpers'
-import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder, signInElsewhere } from './payments'
+import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder } from './payments'
 import { simPick, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
@@ -55,14 +56,13 @@ test('a payment state the app does not know is no success', async ({ page }) => 
 
 test('an account switched in another tab while the verdict is read never shows the old one’s success', async ({
   page,
-  context,
 }) => {
   const statusReads = sentRequests(page, '/pay/payStatus')
   const orderId = await resultOfPaidOrder(page, () =>
     setFault(page, { path: '/pay/payStatus', kind: 'delay', ms: 3000, times: 1 }),
   )
   await expect.poll(() => statusReads.length).toBe(1)
-  await signInElsewhere(context, 2048)
+  await signInElsewhere(page)
   await expect(title(page)).toHaveText('结果核对异常', { timeout: 8_000 })
   await expect(message(page)).toHaveText('登录账号已切换，请重新操作')
   await expect(title(page)).not.toHaveText('支付成功')

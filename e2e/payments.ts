@@ -1,7 +1,7 @@
 // Helpers of the payment roads' browser tests: what the demo server booked, a status held at an
-// answer, the app sent to the background and back, toasts, and a sign-in from another tab.
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { cached, interceptedUrls, setFault } from './helpers'
+// answer, the app sent to the background and back, and toasts.
+import { expect, type Locator, type Page } from '@playwright/test'
+import { interceptedUrls, setFault } from './helpers'
 
 const SUCCESS_CODE = 1
 
@@ -35,20 +35,6 @@ export async function showAgain(page: Page): Promise<void> {
 
 export function toast(page: Page, text: string) {
   return page.locator('.platform-toast').filter({ hasText: text })
-}
-
-/** Another tab of the same browser signs in to another demo account. */
-export async function signInElsewhere(context: BrowserContext, userId: number): Promise<void> {
-  const other = await context.newPage()
-  await other.goto('./mockServiceWorker.js')
-  await other.evaluate(
-    ([token, id]) => {
-      localStorage.setItem('app_token', token)
-      localStorage.setItem('app_login_user_id', id)
-    },
-    [cached(`demo-${userId}-e2e`), cached(userId)] as const,
-  )
-  await other.close()
 }
 
 /** The pending record the payment card keeps for an outside channel, as stored. */

@@ -15,6 +15,12 @@ export async function simNext(page: Page, facility: string, answer: SimAnswer): 
   await page.evaluate(([f, a]) => window.__VELTRANO_SIM__!.next(f, a), [facility, answer] as const)
 }
 
+/** Answers every later request of a facility so (once its queue is empty); null stops it. */
+export async function simAlways(page: Page, facility: string, answer: SimAnswer | null): Promise<void> {
+  await waitForPlatform(page)
+  await page.evaluate(([f, a]) => window.__VELTRANO_SIM__!.always(f, a), [facility, answer] as const)
+}
+
 export function simRequests(page: Page, facility?: string): Promise<SimRecord[]> {
   return page.evaluate((f) => window.__VELTRANO_SIM__!.requests(f), facility)
 }

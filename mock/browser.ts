@@ -10,7 +10,10 @@ import { demoCashierSources } from './handlers/cashier-sources'
 import { demoManualSites } from './handlers/manual-site'
 import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
-import { demoCommunityCheckout } from './handlers/community-store'
+import { demoCommunityCheckout } from './data/community-checkouts'
+import { demoAds } from './data/ad-callbacks'
+import { demoGoods } from './data/goods'
+import { demoBookings } from './data/bookings'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -30,6 +33,12 @@ export interface DemoHook {
   merchantDirect: typeof demoMerchantDirect
   /** Community checkouts: a store's courier freight, what was started and placed. */
   community: typeof demoCommunityCheckout
+  /** The ad network's server callbacks of fully watched videos. */
+  ads: typeof demoAds
+  /** A goods presale's start; the coupons claimed of a template. */
+  goods: typeof demoGoods
+  /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
+  bookings: typeof demoBookings
 }
 
 declare global {
@@ -86,5 +95,8 @@ export async function startDemoBackend(): Promise<void> {
     doors: demoDoors,
     merchantDirect: demoMerchantDirect,
     community: demoCommunityCheckout,
+    ads: demoAds,
+    goods: demoGoods,
+    bookings: demoBookings,
   }
 }

@@ -52,3 +52,33 @@ export async function bodyOf(request: Request): Promise<Record<string, unknown>>
 export function tokenOf(request: Request): string {
   return (request.headers.get('zelt-front-token') ?? '').trim()
 }
+
+/** Yuan as whole cents, rounded as the server rounds them; NaN stays NaN, so a missing figure never passes for 0. */
+export function cents(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+/** Yuan rounded to the cent. */
+export function roundYuan(yuan: number): number {
+  return cents(yuan) / 100
+}
+
+/** Great-circle distance in km from a place to a position, to two decimals, as the server computes it. */
+export function distanceKm(
+  place: { latitude: number; longitude: number },
+  latitude: number,
+  longitude: number,
+): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180
+  const dLat = rad(place.latitude - latitude)
+  const dLng = rad(place.longitude - longitude)
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(latitude)) * Math.cos(rad(place.latitude)) * Math.sin(dLng / 2) ** 2
+  return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 100) / 100
+}
+
+/** Whether two city names are one city, with or without their "市". */
+export function sameCity(a: string, b: string): boolean {
+  return a.replace(/市$/, '') === b.replace(/市$/, '')
+}

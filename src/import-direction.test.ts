@@ -48,6 +48,25 @@ describe('import direction', { timeout: 30_000 }, () => {
     // a page never imports another page
     ['src/pages/consumer/address/a.ts', use('../cart/use-cart')],
     ['src/pages/login/a.ts', use('@/pages/register/use-register')],
+    // nor from a subfolder of its own, however far down
+    [
+      'src/pages/consumer/profile/rental/a.vue',
+      `<script setup lang="ts">\n${use('../../order/use-order-list')}</script>\n`,
+    ],
+    ['src/pages/consumer/profile/rental/a.ts', use('@/pages/consumer/order/use-order-list')],
+    ['src/pages/consumer/profile/rental/parts/a.ts', use('../../../cart/use-cart')],
+    ['src/pages/consumer/order/a.ts', use('@/pages/consumer/order-archive/use-x')],
+    ['src/pages/scan-h5/cabinet/a.ts', use('../manual-site/use-products')],
+    [
+      'src/pages/consumer/profile/rental/a.ts',
+      `export const load = () => import('@/pages/consumer/cart/use-cart')\n`,
+    ],
+    // the wallet group's page folders are page folders too
+    ['src/packages/pages/recharge/a.ts', use('@/packages/pages/user_wallet/use-wallet-home')],
+    ['src/packages/pages/recharge/a.ts', use('../user_wallet/wallet-overdue')],
+    ['src/packages/pages/user_wallet/a.ts', use('@/pages/consumer/order/use-pay')],
+    ['src/pages/consumer/order/a.ts', use('@/packages/pages/recharge/use-recharge')],
+    ['src/utils/a.ts', use('@/packages/pages/recharge/use-recharge')],
   ])('refuses %s importing %j', async (file, code) => {
     expect(await refusals(file, code)).toHaveLength(1)
   })
@@ -65,6 +84,14 @@ describe('import direction', { timeout: 30_000 }, () => {
     ['src/pages/login/a.ts', use('@/stores/user')],
     ['src/pages/login/a.ts', use('./use-login')],
     ['src/pages/login/a.vue', `<script setup lang="ts">\n${use('@/pages')}</script>\n`],
+    // a page folder's tree is one folder: its subfolders and it import each other
+    ['src/pages/consumer/profile/rental/a.vue', `<script setup lang="ts">\n${use('../use-y')}</script>\n`],
+    ['src/pages/consumer/profile/rental/a.ts', use('@/pages/consumer/profile/use-y')],
+    ['src/pages/consumer/profile/rental/parts/a.ts', use('../../referral/use-z')],
+    ['src/pages/consumer/profile/a.ts', use('./rental/use-x')],
+    ['src/pages/consumer/profile/a.ts', use('@/pages/consumer/profile/rental/use-x')],
+    ['src/packages/pages/user_wallet/a.ts', use('@/packages/pages/user_wallet/use-wallet-home')],
+    ['src/packages/pages/recharge/a.ts', use('@/pages')],
     // tests and fakes wire the layers together
     ['src/utils/a.test.ts', use('@/stores/user')],
     ['src/utils/a.fake.ts', use('@/stores/user')],

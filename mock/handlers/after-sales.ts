@@ -5,16 +5,15 @@
 // a reissue that arrived waits for the user's confirmation. Community stores: the options and the
 // refunds of a paid community order, refusing more than is left to refund.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, cents, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
 import { productById, skuOf } from '../data/products'
-import { orderById, type DemoOrder } from './orders'
-import { keepUpload, uploadedImageOf } from './sms-upload'
+import { orderById, type DemoOrder } from '../data/orders'
+import { keepUpload, uploadedImageOf } from '../data/uploads'
 
-const cents = (yuan: number) => Math.round(yuan * 100)
 const yuan = (c: number) => c / 100
 const day = 86400
 

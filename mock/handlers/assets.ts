@@ -1,30 +1,12 @@
-// Coupons, stored water, points, barrels, lottery, referral and wallet bills of the demo user.
+// Coupons, stored water, points, barrels, lottery and referral of the demo user.
 // Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
-import { firstDemoUserId, ownerOf, perUser } from '../data/per-user'
-
-// The account figures of each demo user, so two accounts can be told apart. Orders spend them.
-export const figuresOf = perUser('assets.figures', (userId) =>
-  userId === firstDemoUserId
-    ? {
-        storedWater: { available: 58, frozen: 0, total: 80, used: 22 },
-        cards: { initial: 10, available: 6, frozen: 0, consumed: 4, refunded: 0 },
-        points: { available: 320, frozen: 20, income: 500, used: 160 },
-        lotteryDraws: 2,
-        shareUserCode: 'VT8K2M',
-      }
-    : {
-        storedWater: { available: 0, frozen: 0, total: 0, used: 0 },
-        cards: { initial: 0, available: 0, frozen: 0, consumed: 0, refunded: 0 },
-        points: { available: 45, frozen: 0, income: 45, used: 0 },
-        lotteryDraws: 0,
-        shareUserCode: 'VT3Q7P',
-      },
-)
+import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { figuresOf } from '../data/figures'
 
 const emptyPage = (request: Request) => {
   const q = queryOf(request)
@@ -292,8 +274,6 @@ export const handlers = [
   }),
   signedIn('/consumer/referral/invites', emptyPage),
   signedIn('/consumer/referral/orders', emptyPage),
-
-  http.get(api('/logs/userMoney'), ({ request }) => emptyPage(request)),
 
   http.post(api('/user/edit'), async ({ request }) => {
     const denied = signInRequired(request)

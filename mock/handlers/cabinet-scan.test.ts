@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { useDemoServer } from '../node'
 import { demoCall } from '../demo-call'
 import { ResponseCode } from '../kit'
-import { demoOrderById, markOrderPaid, setPayWindowSeconds } from './orders'
+import { setPayWindowSeconds } from '../data/ledger'
+import { demoOrderById, markOrderPaid } from '../data/orders'
 import { demoSignIn } from './user'
 
 useDemoServer()

@@ -4,26 +4,19 @@
 // other holds its cell as the buyer's reservation until it is paid, cancelled or its deadline
 // passes. Refusals of other kinds ("桶押金已更新", "活动已结束") come through the fault hook.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, ResponseCode, tokenOf } from '../kit'
+import { api, bodyOf, fail, ok, ResponseCode, roundYuan, tokenOf } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { ownerOf } from '../data/per-user'
 import { productById } from '../data/products'
-import { figuresOf } from './assets'
-import { demoScanSites } from './scan-route'
-import { demoUserOf } from './user'
-import {
-  demoOrderById,
-  markOrderPaid,
-  onOrderPaid,
-  payDeadlineOf,
-  placeDemoOrder,
-  type DemoOrder,
-} from './orders'
+import { figuresOf } from '../data/figures'
+import { demoScanSites } from '../data/scan-sites'
+import { demoUserOf } from '../data/accounts'
+import { payDeadlineOf } from '../data/ledger'
+import { demoOrderById, markOrderPaid, onOrderPaid, placeDemoOrder, type DemoOrder } from '../data/orders'
+import { pointBarrelsPerMonth, waterPointOffer } from '../data/order-pricing'
 
 const CABINET = 2
-const pointsPerYuan = 5
-const pointBarrelsPerMonth = 4
 
 interface DemoActivity {
   id: number
@@ -163,7 +156,6 @@ function slot(cabinet: DemoCabinet, c: DemoCell): string {
   return `${cabinet.qrCode}:${c.stockId}`
 }
 
-const yuan = (n: number) => Math.round(n * 100) / 100
 const differs = (sent: unknown, actual: number) => Math.abs(Number(sent) - actual) > 0.001
 
 function cabinetOf(qrCode: unknown): DemoCabinet | undefined {
@@ -258,22 +250,8 @@ function monthBarrelsOf(request: Request): number {
 
 /** Points pay one barrel at its regular price, a few barrels a month. */
 function waterPointOf(request: Request, price: number) {
-  const advertisingPoint = figuresOf(request).points.available
   const monthRemainingBarrels = Math.max(0, pointBarrelsPerMonth - monthBarrelsOf(request))
-  const maxUseIntegral = Math.round(price * pointsPerYuan)
-  const reason = !monthRemainingBarrels
-    ? '本月积分抵扣次数已用完'
-    : advertisingPoint < maxUseIntegral
-      ? `积分不足，本单需 ${maxUseIntegral} 积分`
-      : ''
-  return {
-    pointsAllowed: reason === '',
-    maxDeductionPrice: yuan(price),
-    maxUseIntegral,
-    advertisingPoint,
-    monthRemainingBarrels,
-    pointsDisabledReason: reason,
-  }
+  return waterPointOffer(figuresOf(request).points.available, roundYuan(price), monthRemainingBarrels)
 }
 
 function orderAnswer(order: DemoOrder, extra: Record<string, unknown> = {}) {
@@ -324,13 +302,13 @@ function book(
       return '积分抵扣金额已更新，请确认后重新提交'
     pointAmount = Math.min(left, point.maxDeductionPrice)
     pointsUsed = point.maxUseIntegral
-    left = yuan(left - pointAmount)
+    left = roundYuan(left - pointAmount)
   }
   let storedWaterAmount = 0
   if (body.useStoredWater === true) {
     if (activityOn && c.activity) return c.activity.storedWaterPayDisabledReason
-    storedWaterAmount = yuan(Math.min(figures.storedWater.available, left))
-    left = yuan(left - storedWaterAmount)
+    storedWaterAmount = roundYuan(Math.min(figures.storedWater.available, left))
+    left = roundYuan(left - storedWaterAmount)
   }
   let cardBarrels = 0
   if (body.useStoredWaterCard === true && figures.cards.available > 0 && left > 0) {
@@ -341,8 +319,8 @@ function book(
   // Everything checked: spend and book.
   figures.points.available -= pointsUsed
   figures.points.used += pointsUsed
-  figures.storedWater.available = yuan(figures.storedWater.available - storedWaterAmount)
-  figures.storedWater.used = yuan(figures.storedWater.used + storedWaterAmount)
+  figures.storedWater.available = roundYuan(figures.storedWater.available - storedWaterAmount)
+  figures.storedWater.used = roundYuan(figures.storedWater.used + storedWaterAmount)
   figures.cards.available -= cardBarrels
   figures.cards.consumed += cardBarrels
   if (activityOn) state.activityUsed.push(viewer.id)
@@ -352,7 +330,7 @@ function book(
     lines: [{ productId: c.productId ?? 0, skuId: c.skuId ?? 0, nums: 1 }],
     sceneSource: CABINET,
   })
-  const payPrice = yuan(left + c.depositAmount)
+  const payPrice = roundYuan(left + c.depositAmount)
   Object.assign(order, {
     orderNo: `VC${order.orderNo.slice(1)}`,
     goodsPrice: water,

@@ -1,143 +1,29 @@
 // The demo's water cabinets: whether a scanned cabinet can take an order now, and the door task
-// that opens the cell of a paid cabinet order. A cabinet order starts its door task the moment it
-// is paid; the task runs about two seconds, then the door is open and the order is picked up.
+// that opens the cell of a paid cabinet order (data/cabinet-doors.ts). A cabinet order starts its
+// door task the moment it is paid; the task runs about two seconds, then the door is open and the
+// order is picked up.
 // Door answers of other kinds (a failed or English-only answer, a vendor time-out, a task that
 // never ends) come through the fault hook.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
-import { nowSeconds, signInRequired } from '../data/session'
-import { firstDemoUserId } from '../data/per-user'
-import { addDemoOrders, onOrderPaid, orderByNo, sample as sampleOrder, type DemoOrder } from './orders'
+import { signInRequired } from '../data/session'
+import { orderByNo, type DemoOrder } from '../data/orders'
+import {
+  doorRequestsOf,
+  doorTaskMs,
+  doorTaskOf,
+  isCabinetOrder,
+  recordDoorRequest,
+  startDoorTask,
+  type DoorTask,
+} from '../data/cabinet-doors'
 
-const CABINET = 2
-/** How long a door task runs before the door is open. */
-export const doorTaskMs = 2000
-/** How long after its payment a cabinet order is still having its cell locked. */
-export const cellLockMs = 1000
-
-export const demoCabinetName = '锦绣花园3号楼水柜'
-
-interface DoorTask {
-  orderNo: string
-  taskNo: string
-  cellNo: string
-  /** Epoch milliseconds. */
-  startedAt: number
-}
-
-/** An open-door request as the server received it, for tests that count bookings. */
-export interface DemoDoorRequest {
-  orderNo: string
-  repeatOpen: boolean
-  at: number
-}
-
-let tasks = new Map<string, DoorTask>()
-let doorRequests: DemoDoorRequest[] = []
-let nextTask = 1
 /** When each warming cabinet was first asked about, epoch milliseconds. */
 let firstAsked = new Map<string, number>()
-
-const minutesAgo = (minutes: number) => nowSeconds() - minutes * 60
-
-/** The seeded cabinet orders of the first demo user, all of the cabinet "锦绣花园3号楼水柜". */
-function seededCabinetOrders(): DemoOrder[] {
-  const cabinet = (fulfillmentState: string) => ({
-    paymentPhase: 'NONE',
-    fulfillmentState,
-    cellNo: 'CELL-03',
-    siteName: demoCabinetName,
-  })
-  return [
-    sampleOrder({
-      id: 10021,
-      userId: firstDemoUserId,
-      orderNo: 'VC202406020930021',
-      sceneSource: CABINET,
-      lines: [{ productId: 105, skuId: 1051, nums: 1 }],
-      status: 1,
-      payStatus: 2,
-      createTimestamp: minutesAgo(240),
-      payTime: minutesAgo(239),
-      cabinet: cabinet('READY_TO_OPEN'),
-    }),
-    sampleOrder({
-      id: 10022,
-      userId: firstDemoUserId,
-      orderNo: 'VC202406011845022',
-      sceneSource: CABINET,
-      lines: [{ productId: 106, skuId: 1061, nums: 2 }],
-      status: 3,
-      payStatus: 2,
-      confirmStatus: 2,
-      createTimestamp: minutesAgo(24 * 60),
-      payTime: minutesAgo(24 * 60) + 30,
-      cabinet: { ...cabinet('COMPLETED'), reopenable: true },
-    }),
-    sampleOrder({
-      id: 10023,
-      userId: firstDemoUserId,
-      orderNo: 'VC202406021005023',
-      sceneSource: CABINET,
-      lines: [{ productId: 105, skuId: 1051, nums: 1 }],
-      status: 0,
-      payStatus: 1,
-      payType: '',
-      createTimestamp: minutesAgo(2),
-      cabinet: { ...cabinet('WAIT_PAYMENT'), paymentPhase: 'RESERVING' },
-    }),
-  ]
-}
-
-onDemoReset(
-  () => {
-    tasks = new Map()
-    doorRequests = []
-    nextTask = 1
-    firstAsked = new Map()
-    addDemoOrders(seededCabinetOrders())
-  },
-  {
-    name: 'cabinet.doors',
-    save: () => ({ tasks: [...tasks.entries()], doorRequests, nextTask }),
-    restore: (saved) => {
-      const slice = saved as {
-        tasks: Array<[string, DoorTask]>
-        doorRequests: DemoDoorRequest[]
-        nextTask: number
-      }
-      if (!Array.isArray(slice.tasks) || !Array.isArray(slice.doorRequests)) throw new Error('no door tasks')
-      tasks = new Map(slice.tasks)
-      doorRequests = slice.doorRequests
-      nextTask = Number(slice.nextTask) || 1
-    },
-  },
-)
-
-const isCabinetOrder = (order: DemoOrder) => order.sceneType === 1 && order.sceneSource === CABINET
-
-function startDoorTask(order: DemoOrder): DoorTask {
-  const task: DoorTask = {
-    orderNo: order.orderNo,
-    taskNo: `DT${String(nextTask++).padStart(6, '0')}`,
-    cellNo: order.cabinet?.cellNo || 'CELL-03',
-    startedAt: Date.now(),
-  }
-  tasks.set(order.orderNo, task)
-  return task
-}
-
-// The server opens the door of a cabinet order by itself once it is paid.
-onOrderPaid((order) => {
-  if (isCabinetOrder(order)) startDoorTask(order)
+onDemoReset(() => {
+  firstAsked = new Map()
 })
-
-/** A cabinet order paid a moment ago whose cell is still being locked for its door. */
-export function cabinetCellLocking(order: DemoOrder): boolean {
-  const task = tasks.get(order.orderNo)
-  return isCabinetOrder(order) && !!task && Date.now() - task.startedAt < cellLockMs
-}
 
 /** The door is open: the buyer has the water, and may open the door again for a while. */
 function pickedUp(order: DemoOrder): void {
@@ -230,9 +116,7 @@ function deviceAnswer(code: string, kind: DeviceKind): Record<string, unknown> {
 
 export const demoDoors = {
   /** The open-door requests the server received, oldest first; of one order when given. */
-  requests(orderNo?: string): DemoDoorRequest[] {
-    return doorRequests.filter((r) => orderNo === undefined || r.orderNo === orderNo).map((r) => ({ ...r }))
-  },
+  requests: doorRequestsOf,
 }
 
 export const handlers = [
@@ -243,8 +127,8 @@ export const handlers = [
     const order = cabinetOrderOf(request, body.orderNo)
     if (order instanceof Response) return order
     const repeatOpen = body.repeatOpen === true
-    doorRequests.push({ orderNo: order.orderNo, repeatOpen, at: Date.now() })
-    const running = tasks.get(order.orderNo)
+    recordDoorRequest(order.orderNo, repeatOpen)
+    const running = doorTaskOf(order.orderNo)
     // One door task per order: an opening asked for while one is under way is that one.
     const task = running && Date.now() - running.startedAt < doorTaskMs ? running : startDoorTask(order)
     return ok(doorAnswer(task, order))
@@ -255,7 +139,7 @@ export const handlers = [
     if (denied) return denied
     const order = cabinetOrderOf(request, queryOf(request).orderNo)
     if (order instanceof Response) return order
-    const task = tasks.get(order.orderNo)
+    const task = doorTaskOf(order.orderNo)
     if (!task) return ok({ taskStatus: 'NONE', finished: false, cellNo: order.cabinet?.cellNo ?? '' })
     return ok(doorAnswer(task, order))
   }),

@@ -1,36 +1,9 @@
-// The demo's server carts (scene 1 water, 2 goods) as a small in-memory list of rows.
+// The demo's server carts (data/carts.ts): the rows with their products, edits and the checkout preview.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
-import { onDemoReset } from '../state'
+import { api, bodyOf, fail, ok, queryOf, ResponseCode, roundYuan } from '../kit'
 import { productById, skuOf } from '../data/products'
 import { signInRequired } from '../data/session'
-import { firstDemoUserId, perUser } from '../data/per-user'
-
-interface CartLine {
-  id: number
-  sceneType: number
-  productId: number
-  skuId: number
-  nums: number
-}
-
-interface Cart {
-  lines: CartLine[]
-}
-
-// Line ids are unique across users, as a server's would be.
-let nextId = 1
-
-onDemoReset(
-  () => {
-    nextId = 2
-  },
-  { name: 'cart.nextId', save: () => nextId, restore: (saved) => (nextId = Number(saved)) },
-)
-
-const cartOf = perUser<Cart>('cart.carts', (userId) => ({
-  lines: userId === firstDemoUserId ? [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }] : [],
-}))
+import { cartLinesByIds, cartOf, newCartLineId, removeCartLines, type CartLine } from '../data/carts'
 
 /** The cart row as the server sends it, with its nested product. */
 export function cartRow(line: CartLine): Record<string, unknown> {
@@ -44,7 +17,7 @@ export function cartRow(line: CartLine): Record<string, unknown> {
     skuId: line.skuId,
     nums: line.nums,
     price,
-    productAmount: Math.round(price * line.nums * 100) / 100,
+    productAmount: roundYuan(price * line.nums),
     available,
     invalidReason: available ? '' : '商品已售罄',
     product: product
@@ -63,15 +36,6 @@ export function cartRow(line: CartLine): Record<string, unknown> {
         }
       : {},
   }
-}
-
-export function cartLinesByIds(request: Request, ids: number[]): CartLine[] {
-  return cartOf(request).lines.filter((l) => ids.includes(l.id))
-}
-
-export function removeCartLines(request: Request, ids: number[]): void {
-  const cart = cartOf(request)
-  cart.lines = cart.lines.filter((l) => !ids.includes(l.id))
 }
 
 function idsOf(value: unknown): number[] {
@@ -112,7 +76,7 @@ export const handlers = [
     if (denied) return denied
     const rows = cartLinesByIds(request, idsOf((await bodyOf(request)).cartIds)).map(cartRow)
     const total = rows.reduce((sum, r) => sum + (r.available ? Number(r.productAmount) : 0), 0)
-    return ok({ items: rows, totalAmount: Math.round(total * 100) / 100 })
+    return ok({ items: rows, totalAmount: roundYuan(total) })
   }),
 
   http.post(api('/consumer/cart/items'), async ({ request }) => {
@@ -128,7 +92,7 @@ export const handlers = [
     const { lines } = cartOf(request)
     const same = lines.find((l) => l.sceneType === scene && l.productId === product.id && l.skuId === spec.id)
     if (same) same.nums += nums
-    else lines.push({ id: nextId++, sceneType: scene, productId: product.id, skuId: spec.id, nums })
+    else lines.push({ id: newCartLineId(), sceneType: scene, productId: product.id, skuId: spec.id, nums })
     return ok(null)
   }),
 

@@ -1,38 +1,37 @@
-// What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order, an unpaid stored-water package order, a site rental (paid, with two instalments and a
-// renewal still to pay) and a second rental not yet paid, and three community-store orders (unpaid,
-// cancelled, being refunded).
+// What the demo's cashier pays besides platform orders: the wallet's recharge orders (kept in
+// data/wallet.ts) and, for the first demo user, an unpaid stored-water package order, the site
+// rentals of data/site-rentals.ts (their first payments, instalments and renewal), and three
+// community-store orders (unpaid, cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, cents, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { markOrderPaid, orderById, orderRow, payDeadlineOf } from './orders'
-import { bookPayment, registerPayableSource, type DemoPayable } from './pay'
-import { creditWallet, demoUserById, spendFromWallet, walletCents } from './user'
+import { demoUserById } from '../data/accounts'
+import {
+  bookPayment,
+  PayWay,
+  payDeadlineOf,
+  registerPayableSource,
+  spendFromWallet,
+  walletCents,
+  type DemoPayable,
+} from '../data/ledger'
+import { markOrderPaid, orderById } from '../data/orders'
+import { orderRow } from '../data/order-rows'
+import { demoRentals, rentalDeadline } from '../data/site-rentals'
+import { demoRecharges, rechargePaid } from '../data/wallet'
 
-const BALANCE = 1
-const WECHAT = 2
-const ALIPAY = 3
-
-const cents = (yuan: number) => Math.round(yuan * 100)
+const { BALANCE, WECHAT, ALIPAY } = PayWay
 
 interface Payment {
   /** Unix seconds; 0 until paid. */
   paidAt: number
   payType: number
-}
-
-interface Recharge extends Payment {
-  id: number
-  userId: number
-  orderSn: string
-  amount: number
-  createdAt: number
 }
 
 interface PackageOrder extends Payment {
@@ -44,27 +43,6 @@ interface PackageOrder extends Payment {
   storageAmount: number
   giftPoints: number
   createdAt: number
-}
-
-interface Installment extends Payment {
-  id: number
-  installmentNo: string
-  amount: number
-}
-
-interface Rental extends Payment {
-  id: number
-  userId: number
-  orderNo: string
-  packageTitle: string
-  siteName: string
-  siteTypeText: string
-  siteCount: number
-  salePrice: number
-  totalAmount: number
-  createdAt: number
-  installments: Installment[]
-  renewal?: { id: number; orderSn: string; amount: number } & Payment
 }
 
 interface CommunityOrder extends Payment {
@@ -79,9 +57,7 @@ interface CommunityOrder extends Payment {
 }
 
 interface Sources {
-  recharges: Recharge[]
   packages: PackageOrder[]
-  rentals: Rental[]
   community: CommunityOrder[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
   confirming: Array<[number, number]>
@@ -93,16 +69,6 @@ function seed(): Sources {
   const now = nowSeconds()
   const unpaid = { paidAt: 0, payType: 0 }
   return {
-    recharges: [
-      {
-        id: 880001,
-        userId: firstDemoUserId,
-        orderSn: 'RC202406100001',
-        amount: 100,
-        createdAt: now,
-        ...unpaid,
-      },
-    ],
     packages: [
       {
         id: 660001,
@@ -113,41 +79,6 @@ function seed(): Sources {
         storageAmount: 200,
         giftPoints: 100,
         createdAt: now - 60,
-        ...unpaid,
-      },
-    ],
-    rentals: [
-      {
-        id: 5101,
-        userId: firstDemoUserId,
-        orderNo: 'SR202406010001',
-        packageTitle: '水柜网点年租套餐',
-        siteName: '文三路 1 号水柜',
-        siteTypeText: '智能水柜',
-        siteCount: 2,
-        salePrice: 1200,
-        totalAmount: 3600,
-        createdAt: now - 86400 * 30,
-        paidAt: now - 86400 * 30,
-        payType: WECHAT,
-        installments: [
-          { id: 5201, installmentNo: 'SR202406010001-02', amount: 1200, ...unpaid },
-          { id: 5202, installmentNo: 'SR202406010001-03', amount: 1200, ...unpaid },
-        ],
-        renewal: { id: 5301, orderSn: 'RN202406100001', amount: 3600, ...unpaid },
-      },
-      {
-        id: 5102,
-        userId: firstDemoUserId,
-        orderNo: 'SR202406100002',
-        packageTitle: '',
-        siteName: '古荡人工取水点',
-        siteTypeText: '人工网点',
-        siteCount: 1,
-        salePrice: 800,
-        totalAmount: 800,
-        createdAt: now - 120,
-        installments: [],
         ...unpaid,
       },
     ],
@@ -193,7 +124,7 @@ onDemoReset(
     save: () => sources,
     restore: (saved) => {
       const slice = saved as Sources
-      if (!Array.isArray(slice?.recharges) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      if (!Array.isArray(slice?.packages) || !Array.isArray(slice.confirming)) throw new Error('no sources')
       sources = slice
     },
   },
@@ -230,7 +161,7 @@ function payableOf(
 
 function registerSource<T>(
   from: string,
-  list: () => T[],
+  list: () => readonly T[],
   idOf: (entry: T) => number,
   userOf: (entry: T) => number,
   toPayable: (entry: T) => DemoPayable,
@@ -248,9 +179,10 @@ function registerSource<T>(
   })
 }
 
+// Recharge orders live with the wallet (data/wallet.ts), where the recharge page places them.
 registerSource(
   'recharge',
-  () => sources.recharges,
+  demoRecharges,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -264,10 +196,7 @@ registerSource(
         payWays: [WECHAT, ALIPAY, BALANCE],
         refuses: (payWay) => (payWay === BALANCE ? '余额不能用于充值' : undefined),
       },
-      () => {
-        const user = demoUserById(r.userId)
-        if (user) creditWallet(user, cents(r.amount))
-      },
+      (payWay) => rechargePaid(r, payWay),
     ),
 )
 registerSource(
@@ -284,13 +213,14 @@ registerSource(
     }),
 )
 
-const rentalInstallments = () => sources.rentals.flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
+// The rentals are the rental area's (data/site-rentals.ts); the cashier takes their payments.
+const rentalInstallments = () => demoRentals().flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
 const rentalRenewals = () =>
-  sources.rentals.flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
+  demoRentals().flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
 
 registerSource(
   'site_rental',
-  () => sources.rentals,
+  demoRentals,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -298,7 +228,7 @@ registerSource(
       orderId: r.id,
       orderNo: r.orderNo,
       amount: r.salePrice,
-      ...deadline(r.createdAt, r.paidAt > 0),
+      ...rentalDeadline(r),
     }),
 )
 registerSource(
@@ -339,32 +269,6 @@ function packageRow(p: PackageOrder): Record<string, unknown> {
     payExpireTime: paid ? '' : payExpireTime,
     payExpired: expired,
     serverTime: nowSeconds(),
-  }
-}
-
-function rentalRow(r: Rental): Record<string, unknown> {
-  const paid = r.paidAt > 0
-  const { payExpireTime, expired } = deadline(r.createdAt, paid)
-  return {
-    orderId: r.id,
-    orderNo: r.orderNo,
-    packageTitle: r.packageTitle,
-    siteName: r.siteName,
-    siteTypeText: r.siteTypeText,
-    siteCount: r.siteCount,
-    salePrice: r.salePrice,
-    rentalAmount: r.salePrice,
-    totalAmount: r.totalAmount,
-    payStatus: paid ? 2 : 1,
-    payExpireTime: paid ? null : payExpireTime,
-    payExpired: expired,
-    serverTime: nowSeconds(),
-    installments: r.installments.map((i) => ({
-      id: i.id,
-      installmentNo: i.installmentNo,
-      amount: i.amount,
-      payStatus: i.paidAt > 0 ? 2 : 1,
-    })),
   }
 }
 
@@ -449,15 +353,6 @@ export const handlers = [
       (p) => p.id === Number(queryOf(request).orderId) && p.userId === ownerOf(request),
     )
     return found ? ok(packageRow(found)) : fail(ResponseCode.FAILED, '订单不存在')
-  }),
-
-  http.get(api('/consumer/site-rentals/my/detail'), ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const found = sources.rentals.find(
-      (r) => r.id === Number(queryOf(request).orderId) && r.userId === ownerOf(request),
-    )
-    return found ? ok(rentalRow(found)) : fail(ResponseCode.FAILED, '租赁订单不存在')
   }),
 
   http.get(api('/order/detail'), ({ request }) => {

@@ -1,19 +1,19 @@
 // The demo user's community-store orders as the order lists read them: GET
 // /consumer/community-stores/orders (newest first, a status filter, counts per status tab) over
-// the seeded orders here and the checkouts the store's own handlers hold; the detail of the seeded
-// orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
+// the seeded orders here and the store's checkouts (data/community-checkouts.ts); the detail of
+// the seeded orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
 // is paid by finishing the checkout, a paid pickup order with its verify code, a courier order on
 // its way, and a completed order with 45 refund applications. A checkout placed, paid and waiting
 // for pickup at the store gets its pickup code here. Actions on other orders fall through to the
 // store's handlers; their refund applications are none.
 import { http } from 'msw'
-import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
+import { api, cents, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { onDemoReset, type KeptSlice } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { payDeadlineOf } from './orders'
-import { listedCheckoutRows } from './community-store'
+import { payDeadlineOf } from '../data/ledger'
+import { listedCheckoutRows } from '../data/community-checkouts'
 
 const base = '/consumer/community-stores'
 
@@ -101,8 +101,6 @@ const eggs: DemoLine = {
   salePrice: 26.8,
   quantity: 2,
 }
-
-const cents = (yuan: number) => Math.round(yuan * 100)
 
 const stores: Record<number, string> = { 501: '邻里优选·文三路店', 502: '邻里优选·滨江星光店' }
 const storeContacts: Record<number, { address: string; mobile: string }> = {

@@ -6,7 +6,7 @@
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode, tokenOf } from '../kit'
 import { onDemoReset } from '../state'
-import { demoScanSites } from './scan-route'
+import { demoScanSites } from '../data/scan-sites'
 
 const companyName = '青山水务招商部'
 

@@ -1,11 +1,10 @@
 // The account forms of the demo platform: POST /login/register, POST /user/forgotPwd and
-// POST /user/bindMobile. They change the per-run account list of handlers/user.ts, so a registered
+// POST /user/bindMobile. They change the per-run account list of data/accounts.ts, so a registered
 // demo user can sign in at once, a reset password is the one that works next, and a bound number
 // shows up in the user centre. SMS codes are the demo's "123456".
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, ResponseCode, tokenOf } from '../kit'
-import { demoSmsCode } from './sms-upload'
-import { addDemoUser, demoUserOf, findDemoUser, signedIn } from './user'
+import { addDemoUser, demoSmsCode, demoUserOf, findDemoUser, signedIn } from '../data/accounts'
 
 const mobilePattern = /^1\d{10}$/
 

@@ -5,7 +5,8 @@
 import { http } from 'msw'
 import { api, fail, ok, ResponseCode } from '../kit'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
-import { orderById, orderRow } from './orders'
+import { orderById } from '../data/orders'
+import { orderRow } from '../data/order-rows'
 
 interface Hop {
   /** Hours after the parcel was handed over. */

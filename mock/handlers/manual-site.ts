@@ -5,16 +5,16 @@
 // once. The steering hook changes a deposit or ends an activity under the buyer, as the back office
 // would; every refusal the page knows then follows from the server's own checks.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, fail, ok, queryOf, ResponseCode, roundYuan } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { ownerOf } from '../data/per-user'
 import { productById, skuOf } from '../data/products'
-import { figuresOf } from './assets'
-import { demoOrderById, markOrderPaid, placeDemoOrder, type DemoOrder } from './orders'
+import { figuresOf } from '../data/figures'
+import { demoOrderById, markOrderPaid, placeDemoOrder, type DemoOrder } from '../data/orders'
+import { waterPointOffer } from '../data/order-pricing'
 
 const MANUAL_SITE = 3
-const pointsPerYuan = 5
 /** Points pay for this many units of an order at the most, at their regular price. */
 const pointUnitsPerOrder = 2
 const codeValidSeconds = 7 * 86400
@@ -143,7 +143,6 @@ onDemoReset(
   },
 )
 
-const yuan = (n: number) => Math.round(n * 100) / 100
 const differs = (sent: unknown, actual: number) => Math.abs(Number(sent ?? 0) - actual) > 0.001
 
 function siteOf(qrCode: unknown): DemoSite | undefined {
@@ -206,23 +205,16 @@ function linesOf(site: DemoSite, items: unknown): Line[] | string {
 
 function pointPartOf(request: Request, lines: Line[]) {
   const units = lines.flatMap((l) => Array<number>(l.quantity).fill(l.product.salePrice))
-  const maxDeductionPrice = yuan(units.slice(0, pointUnitsPerOrder).reduce((sum, price) => sum + price, 0))
-  const maxUseIntegral = Math.round(maxDeductionPrice * pointsPerYuan)
-  const advertisingPoint = figuresOf(request).points.available
-  const reason = advertisingPoint < maxUseIntegral ? `积分不足，本单需 ${maxUseIntegral} 积分` : ''
-  return {
-    pointsAllowed: reason === '',
-    maxDeductionPrice,
-    maxUseIntegral,
-    advertisingPoint,
-    monthRemainingBarrels: pointUnitsPerOrder,
-    pointsDisabledReason: reason,
-  }
+  const maxDeductionPrice = roundYuan(
+    units.slice(0, pointUnitsPerOrder).reduce((sum, price) => sum + price, 0),
+  )
+  // A site has no month's count: points pay for a few units of every order.
+  return waterPointOffer(figuresOf(request).points.available, maxDeductionPrice, pointUnitsPerOrder)
 }
 
 function quoteOf(request: Request, lines: Line[]) {
-  const goodsTotal = yuan(lines.reduce((sum, l) => sum + l.product.salePrice * l.quantity, 0))
-  const depositAmount = yuan(lines.reduce((sum, l) => sum + depositOf(l.product) * l.quantity, 0))
+  const goodsTotal = roundYuan(lines.reduce((sum, l) => sum + l.product.salePrice * l.quantity, 0))
+  const depositAmount = roundYuan(lines.reduce((sum, l) => sum + depositOf(l.product) * l.quantity, 0))
   const activities = new Set(lines.map((l) => liveActivity(l.product)))
   const [activity] = activities
   let unavailableReason = ''
@@ -237,7 +229,9 @@ function quoteOf(request: Request, lines: Line[]) {
     activityName: activity?.name ?? '',
     activityPrice: activity ? activity.price : null,
     promotionGoodsAmount: eligible
-      ? yuan(lines.reduce((sum, l) => sum + Math.min(l.product.salePrice, activity.price) * l.quantity, 0))
+      ? roundYuan(
+          lines.reduce((sum, l) => sum + Math.min(l.product.salePrice, activity.price) * l.quantity, 0),
+        )
       : 0,
     goodsTotal,
     depositAmount,
@@ -286,13 +280,13 @@ function book(request: Request, site: DemoSite, body: Record<string, unknown>): 
       return '积分抵扣已更新，请确认后重新提交'
     pointAmount = Math.min(left, point.maxDeductionPrice)
     pointsUsed = point.maxUseIntegral
-    left = yuan(left - pointAmount)
+    left = roundYuan(left - pointAmount)
   }
   let storedWaterAmount = 0
   if (body.useStoredWater === true) {
     if (usePromotion && !quote.storedWaterPayEnabled) return quote.storedWaterPayDisabledReason
-    storedWaterAmount = yuan(Math.min(figures.storedWater.available, left))
-    left = yuan(left - storedWaterAmount)
+    storedWaterAmount = roundYuan(Math.min(figures.storedWater.available, left))
+    left = roundYuan(left - storedWaterAmount)
   }
   let cardBarrels = 0
   if (body.useStoredWaterCard === true && figures.cards.available > 0 && left > 0) {
@@ -307,14 +301,14 @@ function book(request: Request, site: DemoSite, body: Record<string, unknown>): 
       })
       .slice(0, figures.cards.available)
     cardBarrels = barrels.length
-    left = yuan(Math.max(0, left - barrels.reduce((sum, price) => sum + price, 0)))
+    left = roundYuan(Math.max(0, left - barrels.reduce((sum, price) => sum + price, 0)))
   }
 
   // Everything checked: spend and book.
   figures.points.available -= pointsUsed
   figures.points.used += pointsUsed
-  figures.storedWater.available = yuan(figures.storedWater.available - storedWaterAmount)
-  figures.storedWater.used = yuan(figures.storedWater.used + storedWaterAmount)
+  figures.storedWater.available = roundYuan(figures.storedWater.available - storedWaterAmount)
+  figures.storedWater.used = roundYuan(figures.storedWater.used + storedWaterAmount)
   figures.cards.available -= cardBarrels
   figures.cards.consumed += cardBarrels
   for (const l of lines) state.stock[l.product.siteProductId] = stockOf(l.product) - l.quantity
@@ -324,14 +318,14 @@ function book(request: Request, site: DemoSite, body: Record<string, unknown>): 
     lines: lines.map((l) => ({ productId: l.product.productId, skuId: l.product.skuId, nums: l.quantity })),
     sceneSource: MANUAL_SITE,
   })
-  const payPrice = yuan(left + quote.depositAmount)
+  const payPrice = roundYuan(left + quote.depositAmount)
   Object.assign(order, {
     orderNo: `M${order.orderNo.slice(1)}`,
     goodsPrice: goods,
     depositAmount: quote.depositAmount,
     depositBarrelCount: quote.depositAmount > 0 ? lines.reduce((n, l) => n + l.quantity, 0) : 0,
     freightPrice: 0,
-    couponPrice: yuan(quote.goodsTotal - goods),
+    couponPrice: roundYuan(quote.goodsTotal - goods),
     payPrice,
     storedWaterAmount,
     cardBarrels,

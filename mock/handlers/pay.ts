@@ -1,72 +1,42 @@
 // Pay ways, prepayment and payment status in the demo, for platform orders and for every other
-// payable thing a source registers (recharges, stored-water packages, rental payments). The
-// channel decides, as a real one would: a balance payment is settled at once from the user's one
-// wallet; a WeChat app payment is settled by what the simulator's pay sheet reports here (POST
-// /pay/demo-callback); an Alipay or browser payment stays pending until the steering hook settles
-// it. Every prepay and every payment is booked, so a test can tell that something was paid once.
+// payable thing a source registers with data/ledger.ts (recharges, stored-water packages, rental
+// payments). The channel decides, as a real one would: a balance payment is settled at once from
+// the user's one wallet; a WeChat app payment is settled by what the simulator's pay sheet reports
+// here (POST /pay/demo-callback); an Alipay or browser payment stays pending until the steering
+// hook settles it. Every prepay and every payment is booked in the ledger, so a test can tell that
+// something was paid once.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, bodyOf, cents, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, setServerClockOffset, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
+import { demoUserById, type DemoUser } from '../data/accounts'
+import {
+  bookingsOf,
+  bookPayment,
+  PayWay,
+  payableSourceOf,
+  registerPayableSource,
+  setPayWindowSeconds,
+  spendFromWallet,
+  walletCents,
+  type DemoBooking,
+  type DemoPayable,
+} from '../data/ledger'
 import {
   demoOrderById,
   markOrderPaid,
   orderById,
-  orderRow,
   placeDemoOrder,
   type DemoOrder,
   type DemoOrderDraft,
-  setPayWindowSeconds,
-} from './orders'
-import { cabinetCellLocking } from './cabinet'
-import { demoUserById, spendFromWallet, walletCents, type DemoUser } from './user'
+} from '../data/orders'
+import { orderRow } from '../data/order-rows'
+import { cabinetCellLocking } from '../data/cabinet-doors'
 
-const BALANCE = 1
-const WECHAT = 2
-const ALIPAY = 3
+const { BALANCE, WECHAT, ALIPAY } = PayWay
 
 export type DemoPayOutcome = 'paid' | 'cancelled' | 'failed'
-
-/**
- * Something the demo server takes payments for, as the pay endpoints see it: a platform order, or
- * whatever another source registers under its `from`.
- */
-export interface DemoPayable {
-  orderId: number
-  orderNo: string
-  /** Yuan. */
-  amount: number
-  paid: boolean
-  /** The pay way it was paid by. */
-  payType: number | string
-  /** Unix seconds; 0 until paid. */
-  payTime: number
-  expired: boolean
-  payExpireTime?: unknown
-  /** What the status recommends once paid. */
-  paidAction: string
-  /** The pay ways offered, in order; WeChat, Alipay and the wallet unless said otherwise. */
-  payWays?: readonly number[]
-  /** Why a way the list offers is refused at prepay, as a server may (a wallet is not recharged from itself). */
-  refuses?: (payWay: number) => string | undefined
-  /** Books the payment; false when it can no longer be paid. */
-  markPaid(payWay: number): boolean
-}
-
-export interface DemoPayableSource {
-  /** The payable of this id that the request's user may pay. */
-  find(request: Request, orderId: unknown): DemoPayable | undefined
-  /** The same for the steering hook, which has no request. */
-  findAny(orderId: unknown): DemoPayable | undefined
-}
-
-const payableSources = new Map<string, DemoPayableSource>()
-
-/** Lets the pay endpoints take payments for `from` (the pay-status `from`, the prepay `scene`). */
-export function registerPayableSource(from: string, source: DemoPayableSource): void {
-  payableSources.set(from, source)
-}
 
 /** A payment handed to a channel whose outcome the channel has not reported yet, or has. */
 interface Attempt {
@@ -79,39 +49,23 @@ interface Attempt {
   outcome: Exclude<DemoPayOutcome, 'paid'> | 'waiting'
 }
 
-export interface DemoBooking {
-  kind: 'prepay' | 'paid'
-  /** The pay-status `from` of what was booked. */
-  from: string
-  orderId: number
-  payWay: number
-  at: number
-}
-
 // Keyed by from and id: a recharge and an order may share a number.
 let attempts = new Map<string, Attempt>()
-let bookings: DemoBooking[] = []
 let nextAttempt = 1
 
 onDemoReset(
   () => {
     attempts = new Map()
-    bookings = []
     nextAttempt = 1
   },
   {
-    // A payment on its way, and what was booked, outlive a reload as the orders do.
+    // A payment on its way outlives a reload as the orders do.
     name: 'pay.attempts',
-    save: () => ({ attempts: [...attempts.entries()], bookings, nextAttempt }),
+    save: () => ({ attempts: [...attempts.entries()], nextAttempt }),
     restore: (saved) => {
-      const slice = saved as {
-        attempts: Array<[string, Attempt]>
-        bookings: DemoBooking[]
-        nextAttempt: number
-      }
-      if (!Array.isArray(slice.attempts) || !Array.isArray(slice.bookings)) throw new Error('no payments')
+      const slice = saved as { attempts: Array<[string, Attempt]>; nextAttempt: number }
+      if (!Array.isArray(slice.attempts)) throw new Error('no payments')
       attempts = new Map(slice.attempts)
-      bookings = slice.bookings
       nextAttempt = Number(slice.nextAttempt) || 1
     },
   },
@@ -128,11 +82,6 @@ const messages = {
 
 const attemptKey = (from: string, orderId: number) => `${from}:${orderId}`
 
-/** Records a prepay or a payment; pay endpoints of other areas book through here too. */
-export function bookPayment(kind: DemoBooking['kind'], from: string, orderId: number, payWay: number): void {
-  bookings.push({ kind, from, orderId, payWay, at: Date.now() })
-}
-
 function settle(payable: DemoPayable, attempt: Attempt, outcome: DemoPayOutcome): void {
   if (outcome === 'paid') {
     if (!payable.paid && payable.markPaid(attempt.payWay))
@@ -146,8 +95,6 @@ function settle(payable: DemoPayable, attempt: Attempt, outcome: DemoPayOutcome)
 function accountOf(request: Request): DemoUser | undefined {
   return demoUserById(ownerOf(request))
 }
-
-const yuanCents = (yuan: number) => Math.round(yuan * 100)
 
 function payWayOption(payWay: number, name: string, short = false): Record<string, unknown> {
   // A short wallet is turned down without a reason of the server's: the app says why.
@@ -191,7 +138,7 @@ registerPayableSource('order', {
 })
 
 function payableOf(request: Request, from: unknown, orderId: unknown): DemoPayable | undefined {
-  return payableSources.get(String(from ?? 'order'))?.find(request, orderId)
+  return payableSourceOf(String(from ?? 'order'))?.find(request, orderId)
 }
 
 function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
@@ -251,7 +198,7 @@ function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
 /** Settles the open channel payment of a payable as the channel would; false when there is none. */
 function settlePayment(orderId: number, outcome: DemoPayOutcome = 'paid', from = 'order'): boolean {
   const attempt = attempts.get(attemptKey(from, Number(orderId)))
-  const payable = payableSources.get(from)?.findAny(orderId)
+  const payable = payableSourceOf(from)?.findAny(orderId)
   if (!attempt || !payable) return false
   settle(payable, attempt, outcome)
   return true
@@ -270,9 +217,7 @@ export const demoPayments = {
   settle: settlePayment,
   /** What was booked for one source (platform orders by default): every prepay and payment, oldest first. */
   bookings(orderId?: number, from = 'order'): DemoBooking[] {
-    return bookings
-      .filter((b) => b.from === from && (orderId === undefined || b.orderId === Number(orderId)))
-      .map((b) => ({ ...b }))
+    return bookingsOf(from, orderId)
   },
   /** Lets the server's clock run this many seconds ahead of the page's (negative: behind). */
   serverClock: setServerClockOffset,
@@ -288,7 +233,7 @@ export const handlers = [
     const payable = payableOf(request, q.from, q.orderId)
     if (!payable) return fail(ResponseCode.FAILED, '订单不存在')
     const wallet = accountOf(request)
-    const short = !wallet || walletCents(wallet) < yuanCents(payable.amount)
+    const short = !wallet || walletCents(wallet) < cents(payable.amount)
     const names: Record<number, string> = {
       [WECHAT]: '微信支付',
       [ALIPAY]: '支付宝支付',
@@ -310,7 +255,7 @@ export const handlers = [
     if (denied) return denied
     const body = await bodyOf(request)
     const from = String(body.scene ?? '')
-    if (!payableSources.has(from)) return fail(ResponseCode.PAYMENT_ERROR, '演示环境暂不支持该支付场景')
+    if (!payableSourceOf(from)) return fail(ResponseCode.PAYMENT_ERROR, '演示环境暂不支持该支付场景')
     const payable = payableOf(request, from, body.orderId)
     if (!payable) return fail(ResponseCode.FAILED, '订单不存在')
     if (payable.paid) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
@@ -323,7 +268,7 @@ export const handlers = [
     const key = attemptKey(from, payable.orderId)
     if (payWay === BALANCE) {
       const wallet = accountOf(request)
-      const amount = yuanCents(payable.amount)
+      const amount = cents(payable.amount)
       if (!wallet || walletCents(wallet) < amount) return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
       if (!payable.markPaid(BALANCE)) return fail(ResponseCode.PAYMENT_ERROR, '订单已超时关闭')
       spendFromWallet(wallet, amount)

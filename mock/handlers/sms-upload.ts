@@ -1,11 +1,11 @@
 // POST /index/sendSms and POST /upload/image. Sent codes are always "123456"; a number may ask
-// again after 60 seconds. Uploaded images are kept in memory and served back under /demo-uploads/;
-// the other upload endpoints keep theirs here too.
+// again after 60 seconds. Uploaded images are kept by data/uploads.ts and served back under
+// /demo-uploads/, those of the other upload endpoints too.
 import { http, HttpResponse } from 'msw'
 import { api, bodyOf, fail, ok, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
+import { keepUpload, uploadAt, uploadedImageOf } from '../data/uploads'
 
-export const demoSmsCode = '123456'
 const smsScenes = [101, 102, 103, 104, 105]
 const resendAfterMs = 60_000
 
@@ -15,41 +15,9 @@ const logoSvg =
   '<path d="M60 22c16 22 26 36 26 50a26 26 0 0 1-52 0c0-14 10-28 26-50z" fill="#fff"/></svg>'
 
 let lastSentAt = new Map<string, number>()
-let uploads = new Map<string, { type: string; bytes: ArrayBuffer }>()
-let uploadCount = 0
 onDemoReset(() => {
   lastSentAt = new Map()
-  uploads = new Map()
-  uploadCount = 0
 })
-
-function extensionOf(type: string, name: string): string {
-  const fromName = /\.([a-z0-9]{2,5})$/i.exec(name)?.[1]
-  if (fromName) return fromName.toLowerCase()
-  return type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg'
-}
-
-/** Keeps an uploaded image and answers where it is served: "demo-uploads/<day>/img0001.png". */
-export async function keepUpload(file: File): Promise<string> {
-  uploadCount += 1
-  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-  const path = `demo-uploads/${day}/img${String(uploadCount).padStart(4, '0')}.${extensionOf(file.type, file.name)}`
-  uploads.set(path, { type: file.type || 'image/jpeg', bytes: await file.arrayBuffer() })
-  return path
-}
-
-/** The image file of a multipart upload, or a refusal to answer with. */
-export async function uploadedImageOf(request: Request): Promise<File | Response> {
-  let file: FormDataEntryValue | null = null
-  try {
-    file = (await request.formData()).get('file')
-  } catch {
-    file = null
-  }
-  if (!file || typeof file === 'string') return fail(ResponseCode.PARAMS_VALID_ERROR, '请选择要上传的图片')
-  if (file.type && !file.type.startsWith('image/')) return fail(ResponseCode.FAILED, '只能上传图片文件')
-  return file
-}
 
 export const handlers = [
   http.post(api('/index/sendSms'), async ({ request }) => {
@@ -80,7 +48,7 @@ export const handlers = [
 
   http.get('*/demo-uploads/*', ({ request }) => {
     const path = new URL(request.url).pathname.replace(/^.*?\/(demo-uploads\/)/, '$1')
-    const stored = uploads.get(path)
+    const stored = uploadAt(path)
     if (!stored) return new HttpResponse(null, { status: 404 })
     return new HttpResponse(stored.bytes, { headers: { 'Content-Type': stored.type } })
   }),

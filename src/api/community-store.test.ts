@@ -5,7 +5,6 @@ vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
 import {
   communityStoreApi as cs,
-  createRequestNo,
   mapCommunityOrder,
   mapResolveReply,
   resolveOutcome,
@@ -352,7 +351,7 @@ describe('path values', () => {
     ['store', (v: string) => cs.store(v)],
     ['products', (v: string) => cs.products(v)],
     ['productDetail store id', (v: string) => cs.productDetail(v, 3)],
-    ['productDetail product id', (v: string) => cs.productDetail(12, v)],
+    ['productDetail SKU id', (v: string) => cs.productDetail(12, v)],
     ['activeCheckout', (v: string) => cs.activeCheckout(v)],
     ['purchaseLimits', (v: string) => cs.purchaseLimits(v, [1])],
   ])('%s rejects an id that is no whole positive number and sends nothing', async (_n, call) => {
@@ -386,13 +385,7 @@ describe('resolve replies', () => {
   })
 })
 
-describe('request numbers and pages', () => {
-  it('makes distinct keys that stay one plain path segment', () => {
-    const keys = new Set(Array.from({ length: 50 }, () => createRequestNo()))
-    expect(keys.size).toBe(50)
-    for (const key of keys) expect(key).toMatch(/^[A-Z0-9]{12,}$/)
-  })
-
+describe('pages', () => {
   it('toPageEnvelope of an empty list is an empty page and of other replies is the reply', () => {
     expect(toPageEnvelope([])).toEqual({ count: 0, pageNo: 1, pageSize: 0, lists: [] })
     expect(toPageEnvelope(null)).toBeNull()

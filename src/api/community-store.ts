@@ -63,18 +63,6 @@ export function resolveOutcome(reply: ResolveReply): ResolveOutcome {
   return { kind: 'open' }
 }
 
-/**
- * A new client-made idempotency key for a checkout start, edit or create. Letters and digits
- * only, so it stays one path segment in the resolve calls.
- */
-export function createRequestNo(): string {
-  const random =
-    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-      ? crypto.randomUUID().replace(/-/g, '')
-      : Array.from({ length: 4 }, () => Math.floor(Math.random() * 0x100000000).toString(16)).join('')
-  return `CS${Date.now().toString(36)}${random}`.toUpperCase()
-}
-
 /** A bare list of rows becomes a one-page envelope; any other reply passes unchanged. */
 export function toPageEnvelope(reply: unknown): unknown {
   if (!Array.isArray(reply)) return reply
@@ -248,9 +236,10 @@ export const communityStoreApi = {
     return pageEnvelopeOf(reply, mapCommunityProduct)
   },
 
-  async productDetail(roleId: number | string, productId: number | string): Promise<CommunityProduct> {
+  /** One SKU of the store's catalogue, read by the SKU's id. */
+  async productDetail(roleId: number | string, skuId: number | string): Promise<CommunityProduct> {
     const reply = await apiClient.get(
-      { url: `${storePath(roleId)}/products/${pathSegment(productId)}` },
+      { url: `${storePath(roleId)}/products/${pathSegment(skuId)}` },
       noTokenSilent,
     )
     return mapCommunityProduct(reply)

@@ -85,6 +85,13 @@ export interface PendingPayment {
   expiresAt: number
 }
 
+/** The cashier's `source` and the payment result's `from` of a community-store order. */
+export const communityStoreSource = 'community_store'
+/** ...of a wallet recharge (its recharge order id, a text). */
+export const rechargeSource = 'recharge'
+/** ...of a stored-water order (its id). */
+export const storedWaterSource = 'stored_water'
+
 /**
  * The payment source of a site rental: the cashier's `source`, the prepay `scene`, the pay-status
  * `from` and the payment result's `from` of a first payment (the rental order's id)...

@@ -1,7 +1,7 @@
 // What the server answers when a scan page (a water cabinet or a staffed site) places an order:
 // the order, whether anything is left to pay, and whether the server reused the buyer's open
 // reservation instead of booking a new one.
-import { flagOf, numberOf, readNumber, rowOf, textOf, toCents } from '@/api/records'
+import { flagOf, numberOf, readNumber, rowOf, textOf } from '@/api/records'
 
 export interface ScanOrderResult {
   /** 0 when the server sent none. */
@@ -30,13 +30,4 @@ export function mapScanOrderResult(raw: unknown): ScanOrderResult {
   const payPrice = readNumber(row.payPrice)
   if (payPrice !== undefined) result.payPrice = payPrice
   return result
-}
-
-/**
- * The order is settled without the cashier: the server calls it paid and says nothing is left to
- * pay. A paid flag without an amount is not enough, since the server may still expect a payment.
- */
-export function needsNoPayment(result: ScanOrderResult): boolean {
-  const paid = result.paid || result.payStatus === 2
-  return paid && result.payPrice !== undefined && toCents(result.payPrice) <= 0
 }

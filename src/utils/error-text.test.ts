@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   AdGuardError,
   isAbortError,
+  isSilentError,
   mapKnownErrorText,
   pickErrorText,
   rawErrorText,
@@ -116,6 +117,17 @@ describe('isAbortError', () => {
     [undefined, false],
   ])('%j -> %s', (failure, expected) => {
     expect(isAbortError(failure)).toBe(expected)
+  })
+})
+
+describe('isSilentError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the aborted duplicate', { errMsg: 'request:fail abort' }, true],
+    ['a session switch', new Error('登录账号已切换，请重新操作'), false],
+    ['an ad guard verdict without text', new AdGuardError('AD_CHANNEL_SESSION_EXPIRED'), false],
+    ['a time-out', { errMsg: 'request:fail timeout' }, false],
+  ])('%s -> %s', (_name, failure, expected) => {
+    expect(isSilentError(failure)).toBe(expected)
   })
 })
 

@@ -159,6 +159,14 @@ export function isAbortError(failure: unknown): boolean {
   return text.toLowerCase() === 'request:fail abort'
 }
 
+/**
+ * Failures nobody is told about: only the aborted duplicate. The ad calls that must stay quiet pass
+ * `hideErrorToast` instead, so a wider rule here would also hide a real failure such as a session switch.
+ */
+export function isSilentError(failure: unknown): boolean {
+  return isAbortError(failure)
+}
+
 const adGuardMessages: Readonly<Record<string, string>> = {
   AD_REQUEST_RATE_LIMITED: '操作频繁，请稍后重试',
   AD_WATCH_EXPIRED: '请刷新后重新参与',

@@ -59,6 +59,8 @@ describe('normalizeRedirect and its relatives', () => {
     ['javascript:alert(1)', home],
     ['/pages/unknown/page', home],
     ['/pages/consumer/cart/index#x', home],
+    // The web view would open whatever outside address a crafted sign-in link hands it.
+    ['/pages/webview/webview?url=https%3A%2F%2Fevil.example', home],
   ])('normalizeRedirect(%j) is %j', (input, expected) => {
     expect(lr.normalizeRedirect(input)).toBe(expected)
   })

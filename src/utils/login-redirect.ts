@@ -7,7 +7,6 @@
 // "&", "=", "%", "+", "#" or Chinese text come back unchanged.
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from '@/platform/shell'
 import type { PageInfo } from '@/platform/shell'
-import { pageTable } from '@/pages'
 import { backUrlKey, cache, getToken } from './cache'
 import { buildUrl, parseQuery, queryEntries, splitAddress, tryDecode, withRawQuery } from './query'
 import {
@@ -15,6 +14,7 @@ import {
   cartPath,
   goodsMallPath,
   homePath,
+  inAppRoute,
   loginPath,
   profilePath,
   waterMallPath,
@@ -27,8 +27,6 @@ export const relaunchPages: readonly string[] = [
   cartPath,
   profilePath,
 ]
-
-const inAppPaths = new Set(pageTable.map((entry) => `/${entry.path}`))
 
 export const redirectLockMs = 300
 
@@ -47,17 +45,13 @@ export function pageUrlOf(page: PageLike | null | undefined): string {
 }
 
 /**
- * An in-app page address to return to: trimmed, with a leading "/", its query kept. Empty texts, the
- * login page and anything that is not a page of the app (an outside address, "//host",
- * "javascript:") give the home page.
+ * An in-app page address to return to, its query kept (`inAppRoute`). Anything else (an outside
+ * address, "//host", "javascript:", the web view), empty texts and the login page give the home
+ * page.
  */
 export function normalizeRedirect(url: unknown): string {
-  const text = typeof url === 'string' ? url.trim() : ''
-  if (!text) return homePath
-  const address = text.startsWith('/') ? text : `/${text}`
-  const { path } = splitAddress(address)
-  if (path.startsWith(loginPath)) return homePath
-  if (!inAppPaths.has(path)) return homePath
+  const address = inAppRoute(url)
+  if (!address || splitAddress(address).path === loginPath) return homePath
   return address
 }
 

@@ -4,9 +4,9 @@
 // here because the cashier, the payment card and the result page all read them the same way.
 import { communityStoreApi, type CommunityOrder } from '@/api/community-store'
 import type { PayStatusResult } from '@/api/payment'
+import { communityStoreSource } from '@/api/payment-types'
 import { formatDateTime, readNumber } from '@/api/records'
-import { orderPayPath } from './routes'
-import { buildUrl } from './query'
+import { cashierUrl } from './submission/hand-over'
 
 /** The deadline fields a record may carry; any of them may be missing. */
 export interface PayDeadline {
@@ -80,11 +80,11 @@ export function isPayDeadlinePassed(record: PayDeadline | null | undefined, serv
 
 // ---- community-store payments ----
 
-export const communityStoreSource = 'community_store'
+export { communityStoreSource }
 
 /** The cashier of a community order. */
 export function communityPayPageUrl(orderNo: string): string {
-  return buildUrl(orderPayPath, { source: communityStoreSource, orderNo })
+  return cashierUrl({ source: communityStoreSource, orderNo })
 }
 
 const paidStates: ReadonlySet<string> = new Set(['PAID', 'FULFILLED', 'REFUNDING', 'REFUNDED'])

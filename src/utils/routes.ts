@@ -2,7 +2,8 @@
 // a route of the page table: a path the table does not have does not compile, so a renamed or
 // dropped page shows up here instead of as a navigation that fails at run time.
 // Plain constants on purpose: the build writes each one into the code that uses it.
-import type { PageRoute } from '@/pages'
+import { pageTable, type PageRoute } from '@/pages'
+import { splitAddress, tryDecode } from './query'
 
 /** A navigation address of a page of the table: "/" + its route, no query. */
 export type PagePath = `/${PageRoute}`
@@ -32,13 +33,16 @@ export const collectionPath = '/pages/collection/collection' satisfies PagePath
 export const goodsMallPath = '/pages/consumer/goods/index' satisfies PagePath
 export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
 export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
+export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const adClaimPath = '/pages/consumer/ad/claim' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 
 // Community stores and scanning
@@ -64,7 +68,23 @@ export const orderLogisticsPath = '/pages/consumer/order/logistics' satisfies Pa
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
 export const mySitesPath = '/pages/consumer/profile/my-sites' satisfies PagePath
+
+// The wallet
+export const walletHomePath = '/packages/pages/user_wallet/user_wallet' satisfies PagePath
+export const walletBillPath = '/packages/pages/user_wallet/bill_record' satisfies PagePath
+export const walletTransferPath = '/packages/pages/user_wallet/transfer' satisfies PagePath
+export const walletWithdrawPath = '/packages/pages/user_wallet/withdraw' satisfies PagePath
 export const rechargePagePath = '/packages/pages/recharge/recharge' satisfies PagePath
+export const rechargeRecordPath = '/packages/pages/recharge_record/recharge_record' satisfies PagePath
+
+// Site rental (the rented sites and their detail stand with the payment result above)
+export const siteRentalPath = '/pages/consumer/profile/site-rental' satisfies PagePath
+export const siteRentalDetailPath = '/pages/consumer/profile/site-rental-detail' satisfies PagePath
+export const siteRentalConfirmPath = '/pages/consumer/profile/site-rental-confirm' satisfies PagePath
+export const siteRentalSignaturePath = '/pages/consumer/profile/site-rental-signature' satisfies PagePath
+export const siteRentalContractPath = '/pages/consumer/profile/site-rental-contract' satisfies PagePath
+export const siteIncomeDetailPath = '/pages/consumer/profile/site-income-detail' satisfies PagePath
+export const siteRentalListPath = '/pages/consumer/profile/site-rental-list' satisfies PagePath
 
 // Signing in and app-wide pages
 export const loginPath = '/pages/login/login' satisfies PagePath
@@ -76,3 +96,30 @@ export const investAdBindPath = '/pages/invest-ad/index' satisfies PagePath
 export const appUpgradePath = '/pages/app-upgrade/index' satisfies PagePath
 export const customerServicePath = '/pages/customer_service/customer_service' satisfies PagePath
 export const webviewPath = '/pages/webview/webview' satisfies PagePath
+
+// ---- return targets from outside ----
+
+const tableAddresses: ReadonlySet<string> = new Set(pageTable.map((entry) => `/${entry.path}`))
+
+export interface InAppRouteOptions {
+  /** The value is as written in a query (encoded once): it is decoded once, never more. */
+  encoded?: boolean
+  /** The web view may be the target; it shows whatever https address its own query names. */
+  webView?: boolean
+}
+
+/**
+ * The address of a page of this app that outside input names (a query's return target, a
+ * server's action route): "/" + a route of the page table, with the query as written; "" for
+ * anything else. The path must be a table route exactly, so a scheme ("https:", "javascript:"),
+ * a host, "//" or "\\" never passes, however it is written; "pages/..." gains its "/".
+ */
+export function inAppRoute(value: unknown, options: InAppRouteOptions = {}): string {
+  let text = typeof value === 'string' ? value.trim() : ''
+  if (options.encoded) text = tryDecode(text)?.trim() ?? ''
+  if (!text) return ''
+  const address = text.startsWith('/') ? text : `/${text}`
+  const { path } = splitAddress(address)
+  if (!tableAddresses.has(path)) return ''
+  return path === webviewPath && !options.webView ? '' : address
+}

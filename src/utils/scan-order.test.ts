@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mapScanOrderResult, needsNoPayment } from '@/api/scan-order'
-import { isActivityChangeText, newScanOrderKey, toUploadImageUrl } from './scan-order'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mapScanOrderResult } from '@/api/scan-order'
+import { storage } from '@/platform/storage'
+import { opensCabinetDoor } from '@/utils/submission/hand-over'
+import { unansweredKey } from '@/utils/submission/unanswered'
+import { isActivityChangeText, newScanOrderKey, scanOrderKeys, toUploadImageUrl } from './scan-order'
 
 const base = vi.hoisted(() => ({ value: 'https://api.example.com' }))
 vi.mock('@/utils/request/base-url', () => ({ getApiBaseUrl: () => base.value }))
@@ -34,19 +37,34 @@ describe('toUploadImageUrl', () => {
 })
 
 describe('newScanOrderKey', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('is the prefix, the epoch milliseconds and ten base-36 characters, 32 at most', () => {
-    const key = newScanOrderKey('CB', 1718000000123, () => 0.123456789)
-    expect(key).toMatch(/^CB1718000000123[0-9a-z]{10}$/)
-    expect(key.length).toBeLessThanOrEqual(32)
-    expect(newScanOrderKey('MS', 1718000000123, () => 0.5)).toBe('MS1718000000123i')
+    vi.useFakeTimers({ now: 1718000000123 })
+    expect(newScanOrderKey('CB')).toMatch(/^CB1718000000123[0-9a-z]{10}$/)
+    expect(newScanOrderKey('MS')).toMatch(/^MS1718000000123[0-9a-z]{10}$/)
+  })
+})
+
+describe('scanOrderKeys', () => {
+  afterEach(() => localStorage.clear())
+
+  it('keeps a key per page kind, site and account while its call has no answer', () => {
+    const cabinet = scanOrderKeys('CB')
+    cabinet.sending('VC1', 7, 'CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC1', 7)).toBe('CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC1', 8)).not.toBe('CB1718000000123abcdefghij')
+    expect(cabinet.forLoad('VC2', 7)).not.toBe('CB1718000000123abcdefghij')
+    expect(scanOrderKeys('MS').forLoad('VC1', 7)).toMatch(/^MS/)
+    cabinet.answered('VC1', 7, 'refused')
+    expect(cabinet.forLoad('VC1', 7)).not.toBe('CB1718000000123abcdefghij')
   })
 
-  it('is cut to 32 characters however long the clock reads', () => {
-    expect(newScanOrderKey('CB', 1e20, () => 0.987654321)).toHaveLength(32)
-  })
-
-  it('differs from one call to the next', () => {
-    expect(newScanOrderKey('CB')).not.toBe(newScanOrderKey('CB'))
+  it('starts afresh over a record it cannot read, and drops that record', () => {
+    const key = unansweredKey('scan-order:MS:MS001', 7)
+    storage.set(key, '{"userId":"7"')
+    expect(scanOrderKeys('MS').forLoad('MS001', 7)).toMatch(/^MS\d{13}[0-9a-z]{10}$/)
+    expect(storage.get(key)).toBe('')
   })
 })
 
@@ -59,8 +77,8 @@ describe('scan order answers', () => {
     [{ paid: true, payPrice: null }, false],
     [{ paid: false, payStatus: 1, payPrice: 0 }, false],
     [{ paid: true, payPrice: 0.01 }, false],
-  ])('%j needs no payment: %s', (answer, free) => {
-    expect(needsNoPayment(mapScanOrderResult(answer))).toBe(free)
+  ])('%j opens the cabinet door without the cashier: %s', (answer, free) => {
+    expect(opensCabinetDoor(mapScanOrderResult(answer))).toBe(free)
   })
 
   it('reads the order, the reuse flag and its message', () => {

@@ -1,21 +1,22 @@
 // What the two scan-to-buy pages (a water cabinet and a staffed site) share: the scanned code of
-// their address, the image paths of their products, the order key each page makes, how an order
-// call that got no answer is told, the cashier they hand an order to, and the server's wordings
-// that say a promotion changed under the buyer.
-import { rawErrorText } from '@/utils/error-text'
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { isTimeoutError } from '@/utils/request'
+// their address, the image paths of their products, the order key each page makes and keeps while
+// its order call has no answer, and the server's wordings that say a promotion changed under the
+// buyer.
+import { decodeOnce, parseQuery } from '@/utils/query'
 import { getApiBaseUrl } from '@/utils/request/base-url'
-import { orderPayPath } from '@/utils/routes'
+import { newClientKey } from '@/utils/submission/client-key'
+import {
+  forgetUnanswered,
+  keepUnanswered,
+  unansweredOf,
+  type ServerAnswer,
+  type UnansweredUser,
+} from '@/utils/submission/unanswered'
 
 /** The code the page was opened for: `scanCode`, else `qrCode`. */
 export function scanCodeOf(query: Readonly<Record<string, unknown>>): string {
   const raw = parseQuery(query)
   return decodeOnce(raw.scanCode || raw.qrCode || '').trim()
-}
-
-export function scanCashierUrl(orderNo: string, orderId: number): string {
-  return buildUrl(orderPayPath, { orderNo, orderId })
 }
 
 /** Shown for a product without a picture, or whose picture failed to load since the last scan. */
@@ -43,31 +44,57 @@ export type ScanOrderKeyPrefix = 'CB' | 'MS'
 export const scanOrderKeyLength = 32
 
 /**
- * A new idempotency key: the prefix, the epoch milliseconds and up to ten base-36 characters of a
- * random fraction, at most 32 characters. The server books one order per key, so a page sends the
- * same key again after a failure or a lost answer.
+ * A new idempotency key: the prefix, the epoch milliseconds and ten base-36 characters, at most 32
+ * characters. The server books one order per key, so a page sends the same key again after a
+ * failure or a lost answer.
  */
-export function newScanOrderKey(
-  prefix: ScanOrderKeyPrefix,
-  now: number = Date.now(),
-  random: () => number = Math.random,
-): string {
-  const tail = random().toString(36).slice(2, 12)
-  return `${prefix}${Math.trunc(now)}${tail}`.slice(0, scanOrderKeyLength)
+export function newScanOrderKey(prefix: ScanOrderKeyPrefix): string {
+  return newClientKey(prefix, scanOrderKeyLength)
+}
+
+// Long enough for any retry, short enough that a forgotten one does not pin a key for good.
+const unansweredKeyMs = 24 * 60 * 60 * 1000
+
+/**
+ * The order key of one scan page at one site for one account. It is kept from just before an
+ * order call leaves until the server answered it, so a reload while the answer is lost still
+ * confirms under that key and the server answers with the order it may have booked.
+ */
+export interface ScanOrderKeys {
+  /** The key a load starts with: the kept one of this site and account, else a new one. */
+  forLoad(code: string, userId: UnansweredUser): string
+  /** The call is about to leave under `key`. */
+  sending(code: string, userId: UnansweredUser, key: string): void
+  /** The server answered the call: it booked the order, or refused it. */
+  answered(code: string, userId: UnansweredUser, answer: ServerAnswer): void
+}
+
+export function scanOrderKeys(prefix: ScanOrderKeyPrefix): ScanOrderKeys {
+  const scope = (code: string) => (code ? `scan-order:${prefix}:${code}` : '')
+  const isKept = (value: unknown): value is { key: string } => {
+    const key = (value as { key?: unknown } | null)?.key
+    return typeof key === 'string' && key.startsWith(prefix) && key.length <= scanOrderKeyLength
+  }
+  return {
+    forLoad(code, userId) {
+      const kept = unansweredOf(scope(code), userId, isKept)
+      if (kept.state === 'kept') return kept.record.key
+      // A record that cannot be read names no key to send again. The scan every load starts is
+      // the server's word on the site (a cabinet shows and reuses the buyer's own reservation),
+      // so the record goes and the next purchase starts afresh.
+      if (kept.state === 'unreadable') forgetUnanswered(scope(code), userId)
+      return newScanOrderKey(prefix)
+    },
+    sending(code, userId, key) {
+      keepUnanswered(scope(code), userId, { key }, unansweredKeyMs)
+    },
+    answered(code, userId, answer) {
+      forgetUnanswered(scope(code), userId, answer)
+    },
+  }
 }
 
 export const orderUnconfirmedText = '下单结果确认中，再次确认不会重复下单'
-
-// The client's word for a connection that dropped before an answer came.
-const droppedConnectionText = '网络请求失败，请稍后重试'
-
-/**
- * An order call that got no answer: the server may have booked it all the same, so it is neither
- * a failure nor a success, and confirming again under the same key asks for the same order.
- */
-export function isOrderOutcomeUnknown(failure: unknown): boolean {
-  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
-}
 
 /** Server wordings of a refusal because the promotion the buyer confirmed no longer holds. */
 export const activityChangeFragments: readonly string[] = [

@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { redirectTo } from '@/platform/shell'
 import { reportUnopenedPage } from '@/utils/page-open'
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { orderPayPath } from '@/utils/routes'
+import { decodeOnce, parseQuery } from '@/utils/query'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 export const redirectingText = '正在进入统一支付页...'
 export const missingOrderNoText = '缺少订单号'
@@ -19,7 +19,7 @@ export function useScanPayRedirect() {
       return
     }
     try {
-      await redirectTo({ url: buildUrl(orderPayPath, { orderNo }) })
+      await redirectTo({ url: cashierUrl({ source: 'water', orderNo }) })
     } catch (failure) {
       reportUnopenedPage(failure)
     }

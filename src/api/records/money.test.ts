@@ -6,6 +6,7 @@ import {
   formatCents,
   formatCentsShort,
   formatYuan,
+  formatYuanGrouped,
   lineAmount,
   lineCents,
   sumCents,
@@ -62,6 +63,19 @@ describe('amount texts', () => {
     [undefined, '0.00'],
   ])('%j yuan reads "%s"', (yuan, text) => {
     expect(formatYuan(yuan)).toBe(text)
+  })
+})
+
+describe('formatYuanGrouped', () => {
+  it.each([
+    [0, '0.00'],
+    [999.999, '1,000.00'],
+    [12345.6, '12,345.60'],
+    [1234567.5, '1,234,567.50'],
+    [-1234.5, '-1,234.50'],
+    ['88', '88.00'],
+  ])('%j yuan reads "%s"', (yuan, text) => {
+    expect(formatYuanGrouped(yuan)).toBe(text)
   })
 })
 

@@ -60,6 +60,13 @@ export function formatYuan(yuan: unknown): string {
   return formatCents(toCents(yuan))
 }
 
+/** A yuan amount with two decimals and commas between groups of three digits: 12345.6 → "12,345.60". */
+export function formatYuanGrouped(yuan: unknown): string {
+  const { sign, whole, fraction } = centsParts(toCents(yuan))
+  const grouped = String(whole).replace(/\B(?=(\d{3})+$)/g, ',')
+  return `${sign}${grouped}.${String(fraction).padStart(2, '0')}`
+}
+
 /** The sum of yuan amounts in cents, each amount converted once. */
 export function sumCents(amounts: Iterable<unknown>): number {
   let total = 0

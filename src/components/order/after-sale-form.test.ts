@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AfterSaleOptionItem, AfterSaleOptions } from '@/api/consumer'
 import {
   afterSaleTexts,
@@ -62,8 +62,9 @@ function form(
 
 describe('the idempotency key', () => {
   it('is "AS-", the epoch milliseconds, "-" and up to 8 base-36 characters', () => {
-    expect(newAfterSaleKey(1717200000123, () => 0.123456789)).toMatch(/^AS-1717200000123-[0-9a-z]{1,8}$/)
-    expect(newAfterSaleKey()).not.toBe(newAfterSaleKey())
+    vi.useFakeTimers({ now: 1717200000123 })
+    expect(newAfterSaleKey()).toMatch(/^AS-1717200000123-[0-9a-z]{8}$/)
+    vi.useRealTimers()
   })
 })
 

@@ -3,6 +3,7 @@
 // it hands to the page, and the draft written back. Pure, so every rule is tested without a screen.
 import type { AfterSaleOptionItem, AfterSaleOptions, AfterSaleType } from '@/api/consumer'
 import { centsToYuan, isPlainObject, listOf, numberOf, rowOf, sumCents, textOf, toCents } from '@/api/records'
+import { newClientKey } from '@/utils/submission/client-key'
 
 export const maxAfterSaleImages = 9
 export const maxDescriptionLength = 1000
@@ -92,9 +93,9 @@ export const noFormErrors: Readonly<AfterSaleFormErrors> = Object.freeze({
   images: '',
 })
 
-/** "AS-", the epoch milliseconds, "-" and up to 8 random base-36 characters. */
-export function newAfterSaleKey(now = Date.now(), random = Math.random): string {
-  return `AS-${now}-${random().toString(36).slice(2, 10)}`
+/** "AS-", the epoch milliseconds, "-" and 8 random base-36 characters. */
+export function newAfterSaleKey(): string {
+  return newClientKey('AS-', 32, { separator: '-', runLength: 8 })
 }
 
 /** Typed refund amounts per line and the freight refund are on. */

@@ -13,16 +13,15 @@ import {
 } from '@/api/payment'
 import { rentalScenes } from '@/api/payment-types'
 import { formatDateTime, formatYuan, textOf, toCents } from '@/api/records'
-import { pageTable } from '@/pages'
 import { merchantDirectSource } from '@/utils/merchant-direct'
-import { buildUrl, decodeOnce, parseQuery, splitAddress, tryDecode } from '@/utils/query'
+import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
 import {
   communityOrderDetailPath,
+  inAppRoute,
   mySitesPath,
   orderDetailPath,
   orderListPath,
   storageAccountPath,
-  webviewPath,
 } from '@/utils/routes'
 
 /** The page's copy of its query: texts, decoded once, except the return address. */
@@ -217,21 +216,9 @@ export function mainButtonText(state: PaymentResultState, source: PaymentResultS
   return '查看订单'
 }
 
-const tableRoutes: ReadonlySet<string> = new Set(pageTable.map((entry) => `/${entry.path}`))
-
-/**
- * The return address a query carries, decoded, when it is a page of this app: a route of the page
- * table under "/pages/" or "/packages/", never the web view (which would open any address it is
- * handed). Anything else (another site, "//host", "javascript:", an unknown page) gives undefined.
- */
+/** The return address a query carries, decoded once, when it is a page of this app (not the web view). */
 export function inAppRedirectOf(written: string): string | undefined {
-  if (!written) return undefined
-  const address = tryDecode(written)?.trim()
-  if (!address) return undefined
-  const { path } = splitAddress(address)
-  if (!path.startsWith('/pages/') && !path.startsWith('/packages/')) return undefined
-  if (path.includes('//') || path.includes('\\') || path === webviewPath) return undefined
-  return tableRoutes.has(path) ? address : undefined
+  return inAppRoute(written, { encoded: true }) || undefined
 }
 
 export type OrderMove = { kind: 'replace' | 'open'; url: string }

@@ -10,6 +10,8 @@ interface OpenRequest extends SimRecord {
 }
 
 const queues = new Map<string, SimAnswer[]>()
+// Answers that stand for every request of a facility once its queue is empty.
+const standing = new Map<string, SimAnswer>()
 const records: SimRecord[] = []
 /** Requests whose sheet is waiting for a pick, oldest first; the sheet shows the first. */
 export const openRequests = reactive<OpenRequest[]>([])
@@ -25,7 +27,7 @@ function failureOf(facility: string, answer: SimAnswer): PlatformFailure {
 }
 
 export function hasQueued(facility: string): boolean {
-  return (queues.get(facility)?.length ?? 0) > 0
+  return (queues.get(facility)?.length ?? 0) > 0 || standing.has(facility)
 }
 
 /** Queues the answer for the next request of the facility. */
@@ -35,8 +37,15 @@ export function next(facility: string, answer: SimAnswer): void {
   queues.set(facility, queue)
 }
 
+/** Answers every later request of the facility so (after its queue), until cleared with null. */
+export function always(facility: string, answer: SimAnswer | null): void {
+  if (answer) standing.set(facility, answer)
+  else standing.delete(facility)
+}
+
 export function clearQueues(): void {
   queues.clear()
+  standing.clear()
 }
 
 export function requests(facility?: string): SimRecord[] {
@@ -64,7 +73,7 @@ export function simulate(facility: string, request: SimRequest): Promise<unknown
       if (answer.outcome === 'success') resolve(inputValue(request, answer))
       else reject(failureOf(facility, answer))
     }
-    const queued = queues.get(facility)?.shift()
+    const queued = queues.get(facility)?.shift() ?? standing.get(facility)
     // A queued answer still goes through a macrotask, as a native answer would.
     if (queued) return void setTimeout(() => settle(queued), 0)
     if (request.auto) return void setTimeout(() => settle(request.auto!), 0)

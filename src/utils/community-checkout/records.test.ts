@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
+import { keepUnanswered } from '@/utils/submission/unanswered'
 import {
   checkoutDraftKey,
   checkoutSessionKey,
@@ -37,7 +38,7 @@ function request(overrides: Partial<PendingCheckoutRequest> = {}): PendingChecko
   }
 }
 
-const pendingKey = 'community-store-pending-checkout:5:12:cart:cart'
+const pendingKey = 'unanswered:5:community-checkout-create:12:cart:cart'
 
 describe('keys', () => {
   it('form the raw keys, "cart" standing in for a missing mode or key', () => {
@@ -45,7 +46,7 @@ describe('keys', () => {
     expect(checkoutDraftKey(12, 'buy_now', 'k1')).toBe('community-store-checkout:12:buy_now:k1')
     expect(checkoutSessionKey(5, 12, '', null)).toBe('community-checkout-session:5:12:cart:cart')
     expect(pendingCheckoutKey(5, 12, 'buy_now', 'k1')).toBe(
-      'community-store-pending-checkout:5:12:buy_now:k1',
+      'unanswered:5:community-checkout-create:12:buy_now:k1',
     )
   })
 
@@ -56,8 +57,7 @@ describe('keys', () => {
     [1.5, true, true],
     ['5', true, true],
     [null, true, true],
-    // whole but past the safe range: the session key wants a safe integer, the pending one does not
-    [2 ** 53, true, false],
+    [2 ** 53, true, true],
   ])(
     'user id %j: session key refused %s, pending key refused %s',
     (userId, sessionRefused, pendingRefused) => {
@@ -139,10 +139,12 @@ describe('drafts', () => {
 })
 
 describe('pending requests', () => {
-  it('read none when nothing is stored, and the stored one when it is valid', () => {
+  it('read none when nothing is stored, and the stored one for its user only', () => {
     expect(loadPendingCheckoutRequest(5, 12)).toBeNull()
-    storage.set(pendingKey, request())
+    keepPendingCheckoutRequest(5, request())
+    expect(storage.get(pendingKey)).not.toBe('')
     expect(loadPendingCheckoutRequest(5, 12)).toEqual(request())
+    expect(loadPendingCheckoutRequest(6, 12)).toBeNull()
   })
 
   it.each([
@@ -150,13 +152,18 @@ describe('pending requests', () => {
     ['a request number with a space', request({ requestNo: 'abc def ghi' })],
     ["another store's roleId", request({ roleId: 13 })],
     ['an empty item list', request({ items: [] })],
-    ['a text', 'CS1'],
   ])('with %s make every read, keep and removal fail, and stay stored', (_, stored) => {
-    storage.set(pendingKey, stored)
+    keepUnanswered('community-checkout-create:12:cart:cart', 5, stored, 60_000)
+    const raw = storage.get(pendingKey)
     expect(() => loadPendingCheckoutRequest(5, 12)).toThrow(unreadable)
     expect(() => removePendingCheckoutRequest(5, request())).toThrow(unreadable)
     expect(() => keepPendingCheckoutRequest(5, request())).toThrow(unreadable)
-    expect(storage.get(pendingKey)).toEqual(stored)
+    expect(storage.get(pendingKey)).toBe(raw)
+  })
+
+  it('read a damaged record as unreadable, never as none', () => {
+    storage.set(pendingKey, 'CS1')
+    expect(() => loadPendingCheckoutRequest(5, 12)).toThrow(unreadable)
   })
 
   it('keep: a valid stored request wins over the new one; without one the new one is stored', () => {
@@ -164,7 +171,7 @@ describe('pending requests', () => {
     expect(first).toEqual(request())
     const retry = keepPendingCheckoutRequest(5, request({ requestNo: 'another-number-1', remark: '新' }))
     expect(retry.requestNo).toBe(request().requestNo)
-    expect(storage.get(pendingKey)).toEqual(request())
+    expect(loadPendingCheckoutRequest(5, 12)).toEqual(request())
   })
 
   it('remove: only the stored request of the same number goes', () => {

@@ -1,8 +1,11 @@
 // What carries one community-store checkout between the shop, the checkout page and the cashier,
-// over failures and restarts: the draft handed to the checkout, the device's memory of the server
-// checkout of one user, and the create-order request kept until its outcome is known. All three
-// live under raw storage keys (no cache prefix, no expiry) as structured values.
+// over failures and restarts: the draft handed to the checkout and the device's memory of the
+// server checkout of one user, under raw storage keys (no cache prefix, no expiry) as structured
+// values, and the create-order request, kept as a call without an answer of that checkout and
+// user until the server has said what became of it.
 import { storage } from '@/platform/storage'
+import { newClientKey } from '@/utils/submission/client-key'
+import { forgetUnanswered, keepUnanswered, unansweredKey, unansweredOf } from '@/utils/submission/unanswered'
 import type {
   CheckoutEdit,
   CheckoutItem,
@@ -78,28 +81,19 @@ export interface PendingCheckoutRequest extends CreateOrderRequest {
 export const signInFirstText = '请先登录'
 export const confirmSignInText = '请先确认登录状态'
 export const unreadablePendingRequestText = '原下单记录无法识别，请在我的订单中核对，暂勿重复下单'
+export const unsavedPendingRequestText = '无法保存下单记录，请允许本地存储后重试'
 
 const defaultMode = 'cart'
 const defaultKey = 'cart'
 const requestNoPattern = /^[A-Za-z0-9_-]{8,64}$/
 
-/** A random fraction in [0, 1) from the platform's random source, as fine as a double allows. */
-function randomFraction(): number {
-  const words = crypto.getRandomValues(new Uint32Array(2))
-  return (words[0]! * 2 ** 21 + (words[1]! >>> 11)) / 2 ** 53
-}
-
-function randomRun(): string {
-  return randomFraction().toString(36).slice(2) || '0'
-}
-
 /**
  * A fresh idempotency key for one server write of a checkout (start, item edit, creation) or one
- * buy-now key: the time in base 36 and two random base-36 runs, joined by "-" (about 30
- * characters, inside the 8-to-64 rule every stored request is held to).
+ * buy-now key: the time in base 36 and two random base-36 runs, joined by "-" (30 characters,
+ * inside the 8-to-64 rule every stored request is held to).
  */
 export function newCheckoutRequestNo(): string {
-  return `${Date.now().toString(36)}-${randomRun()}-${randomRun()}`
+  return newClientKey('', 64, { separator: '-', clock: 'base36', runs: 2 })
 }
 
 function modeOf(mode: string | null | undefined): string {
@@ -118,7 +112,7 @@ function sessionUser(userId: unknown): number {
 }
 
 function pendingUser(userId: unknown): number {
-  if (typeof userId !== 'number' || !Number.isInteger(userId) || userId <= 0) {
+  if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0) {
     throw new Error(confirmSignInText)
   }
   return userId
@@ -126,10 +120,6 @@ function pendingUser(userId: unknown): number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isStored(value: unknown): boolean {
-  return value !== '' && value !== null && value !== undefined
 }
 
 type Mode = CommunityCheckoutMode | string | null | undefined
@@ -218,24 +208,31 @@ export function loadCheckoutDraft(roleId: number, mode?: Mode, key?: string | nu
   return isUsableCheckoutDraft(stored, roleId) ? stored : null
 }
 
+// The server settles its checkouts within the pay window; a day outlives any of them.
+const pendingRequestMs = 24 * 60 * 60 * 1000
+
+function pendingScope(roleId: number, mode?: Mode, key?: string | null): string {
+  return `community-checkout-create:${roleId}:${modeOf(mode)}:${keyOf(key)}`
+}
+
+/** The storage key of a user's create request for one checkout. */
 export function pendingCheckoutKey(
   userId: unknown,
   roleId: number,
   mode?: Mode,
   key?: string | null,
 ): string {
-  return `community-store-pending-checkout:${pendingUser(userId)}:${roleId}:${modeOf(mode)}:${keyOf(key)}`
+  return unansweredKey(pendingScope(roleId, mode, key), pendingUser(userId))
 }
 
-function isValidPendingRequest(value: unknown, roleId: number): value is PendingCheckoutRequest {
-  return (
+function validPendingRequest(roleId: number) {
+  return (value: unknown): value is PendingCheckoutRequest =>
     isRecord(value) &&
     value.roleId === roleId &&
     typeof value.requestNo === 'string' &&
     requestNoPattern.test(value.requestNo) &&
     Array.isArray(value.items) &&
     value.items.length > 0
-  )
 }
 
 /**
@@ -249,16 +246,19 @@ export function loadPendingCheckoutRequest(
   mode?: Mode,
   key?: string | null,
 ): PendingCheckoutRequest | null {
-  const stored = storage.get(pendingCheckoutKey(userId, roleId, mode, key))
-  if (!isStored(stored)) return null
-  if (!isValidPendingRequest(stored, roleId)) throw new Error(unreadablePendingRequestText)
-  return stored
+  const found = unansweredOf(
+    pendingScope(roleId, mode, key),
+    pendingUser(userId),
+    validPendingRequest(roleId),
+  )
+  if (found.state === 'unreadable') throw new Error(unreadablePendingRequestText)
+  return found.state === 'kept' ? found.record : null
 }
 
 /**
  * A request already stored for the same checkout wins over the given one, so a retry goes out
  * with the number the first attempt used. An unreadable stored record fails rather than being
- * overwritten.
+ * overwritten, and so does a request storage would not keep: it is never sent unrecorded.
  */
 export function keepPendingCheckoutRequest(
   userId: unknown,
@@ -267,15 +267,21 @@ export function keepPendingCheckoutRequest(
   const { roleId, checkoutMode, checkoutKey } = request
   const stored = loadPendingCheckoutRequest(userId, roleId, checkoutMode, checkoutKey)
   if (stored) return stored
-  storage.set(pendingCheckoutKey(userId, roleId, checkoutMode, checkoutKey), request)
+  const scope = pendingScope(roleId, checkoutMode, checkoutKey)
+  if (!keepUnanswered(scope, pendingUser(userId), request, pendingRequestMs)) {
+    throw new Error(unsavedPendingRequestText)
+  }
   return request
 }
 
-/** Removes the stored request only when it is this one; an unreadable record fails as a read does. */
+/**
+ * The server said what became of the request: it goes, but only when it is the stored one; an
+ * unreadable record fails as a read does.
+ */
 export function removePendingCheckoutRequest(userId: unknown, request: PendingCheckoutRequest): void {
   const { roleId, checkoutMode, checkoutKey } = request
   const stored = loadPendingCheckoutRequest(userId, roleId, checkoutMode, checkoutKey)
   if (stored && stored.requestNo === request.requestNo) {
-    storage.remove(pendingCheckoutKey(userId, roleId, checkoutMode, checkoutKey))
+    forgetUnanswered(pendingScope(roleId, checkoutMode, checkoutKey), pendingUser(userId))
   }
 }

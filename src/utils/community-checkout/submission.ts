@@ -4,13 +4,13 @@
 // asked about by that number. Every server step is bracketed by a check of the signed-in account,
 // so a request made for one account is never finished under another.
 import { communityStoreApi, resolveOutcome, type CommunityOrder } from '@/api/community-store'
-import { buildPaymentResultUrl } from '@/api/payment'
+import { communityStoreSource } from '@/api/payment-types'
 import { centsToYuan, isPlainObject, numberOf } from '@/api/records'
 import { redirectTo } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { isCancelledMove } from '@/utils/page-open'
-import { communityPayPageUrl, communityStoreSource } from '@/utils/pay-deadline'
+import { handOverUrl, nothingLeftToPay } from '@/utils/submission/hand-over'
 import {
   checkoutDraftKey,
   newCheckoutRequestNo,
@@ -129,12 +129,6 @@ function isPositiveWhole(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0
 }
 
-/** The cashier while something is left to pay, else the payment result. */
-export function handOverUrl(order: Pick<CommunityOrder, 'id' | 'orderNo' | 'payStatus'>): string {
-  if (order.payStatus !== 2) return communityPayPageUrl(order.orderNo)
-  return buildPaymentResultUrl({ from: communityStoreSource, orderId: order.id, orderNo: order.orderNo })
-}
-
 /** Points paid the whole order: it is settled at zero and must read back paid. */
 async function settledByPoints(order: CommunityOrder): Promise<CommunityOrder> {
   await communityStoreApi.pay(order.orderNo, settleWay, 0)
@@ -168,7 +162,8 @@ export async function finishCheckoutOrder(
     return
   }
   if (!Number.isFinite(created.payPrice) || created.payPrice < 0) throw new Error(badPayPriceText)
-  const order = created.payPrice > 0 || created.payStatus === 2 ? created : await settledByPoints(created)
+  const order =
+    created.payStatus === 2 || !nothingLeftToPay(created.payPrice) ? created : await settledByPoints(created)
   sameUser(page, userId, switchedWhileAskingText)
   if (order.payStatus === 2 && !isPositiveWhole(order.id)) throw new Error(missingOrderIdText)
 
@@ -180,7 +175,10 @@ export async function finishCheckoutOrder(
   page.forgetDraft()
   page.forgetPending()
   try {
-    await redirectTo({ url: handOverUrl(order) })
+    // Only the server's paid word settles it here: an unpaid order with nothing left was settled
+    // by points above, and one that could not be is no hand-over at all.
+    const target = { source: communityStoreSource, orderNo: order.orderNo, orderId: order.id } as const
+    await redirectTo({ url: handOverUrl(target, { paid: order.payStatus === 2 }) })
   } catch (failure) {
     // The order stands; only the way on failed.
     if (!isCancelledMove(failure)) showToast({ title: handOverFailedText, icon: 'none' })

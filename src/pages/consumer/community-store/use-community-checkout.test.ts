@@ -15,6 +15,7 @@ import {
   loadCheckoutSession,
   saveCheckoutDraft,
   saveCheckoutSession,
+  pendingCheckoutKey,
   unreadablePendingRequestText,
   type CheckoutDraft,
 } from '@/utils/community-checkout'
@@ -135,17 +136,14 @@ describe('load', () => {
   })
 
   it('blocks on a stored create request it cannot read, and leaves it where it is', async () => {
-    storage.set('community-store-pending-checkout:1024:501:cart:cart', {
-      roleId: 501,
-      requestNo: 'x',
-      items: [],
-    })
+    const pendingKey = pendingCheckoutKey(1024, 501)
+    storage.set(pendingKey, '{"roleId":501,"requestNo":"x"')
     saveCheckoutDraft(draftOf(501))
     const checkout = await opened({ roleId: '501' })
     expect(checkout.loadError.value).toBe(unreadablePendingRequestText)
     await checkout.load()
     expect(checkout.loadError.value).toBe(unreadablePendingRequestText)
-    expect(storage.get('community-store-pending-checkout:1024:501:cart:cart')).not.toBe('')
+    expect(storage.get(pendingKey)).not.toBe('')
   })
 
   it.each([

@@ -2,9 +2,9 @@
 // this page starts or resumes, prices, and turns into a placed order once.
 //
 // Start: the start request is stored with its number before it is sent and sent again unchanged
-// until the server answered, so a lost answer never opens a second checkout. Prices: every quote
-// carries a sequence number and the fingerprint of what it priced; an answer for anything else
-// is dropped, and a quote that disagrees with the goods on screen is refused. Creating: the
+// until the server answered, so a lost answer never opens a second checkout. Prices: only the
+// newest quote of what is on screen (the goods, the delivery, the address, the coupon) for the
+// account signed in lands, and a quote that disagrees with the goods on screen is refused. Creating: the
 // checkout is reloaded and priced again just before the create, and any change ends the tap so
 // the user sees the new figures first; the create request is stored before it is sent and, until
 // the server says what became of it, the button only asks.
@@ -47,6 +47,7 @@ import { openPage, reportUnopenedPage } from '@/utils/page-open'
 import { communityPayPageUrl, paySecondsLeft, phoneNowSeconds, serverClockOffset } from '@/utils/pay-deadline'
 import { buildUrl } from '@/utils/query'
 import { addressListPath, communityOrderDetailPath, communityStoreDetailPath } from '@/utils/routes'
+import { useQuoteSequence } from '@/utils/submission/quote-sequence'
 import {
   checkoutLinesOf,
   deliveryTypeFor,
@@ -122,10 +123,6 @@ export function useCommunityCheckout() {
   const deliveryType = ref<DeliveryType | null>(null)
   const remark = ref('')
   const usePoints = ref(false)
-  const quote = shallowRef<HeldQuote>(noQuote)
-  const quoting = ref(false)
-  const quoteError = ref('')
-  const quotedFingerprint = ref('')
   const couponId = ref('')
   const couponOpen = ref(false)
   const pending = shallowRef<PendingCheckoutRequest | null>(null)
@@ -146,7 +143,6 @@ export function useCommunityCheckout() {
   let rereading = false
   let payTried = false
   let showGeneration = 0
-  let quoteSeq = 0
 
   const points = useCheckoutPoints({
     shown: () => shown.value,
@@ -195,6 +191,25 @@ export function useCommunityCheckout() {
     items: checkoutLinesOf(items.value),
   }))
   const fingerprint = computed(() => JSON.stringify([user.token, userIdNow(), quoteRequest.value]))
+
+  // A quote that ends without asking the server (limits broken, no way of delivery chosen, a
+  // courier without an address, or a create request opened meanwhile) lands as none.
+  const pricing = useQuoteSequence<HeldQuote | null>(async (stillNewest) => {
+    const request = quoteRequest.value
+    const pageGoods = goodsCents.value
+    const stale = () => !stillNewest() || pending.value !== null
+    if (!(await limits.refresh())) throw new Error(limits.error.value || limitsPendingText)
+    if (stale()) return null
+    const { deliveryType: type, addressId: courierAddress } = request
+    if (violations.value.length || type === null || (type === 2 && !courierAddress)) return null
+    const answer = await communityStoreApi.quote({ ...request, deliveryType: type } as QuoteBody)
+    return stale() ? null : takeQuote(answer, pageGoods)
+  }, fingerprint)
+  const quote = computed(() => pricing.quote.value ?? noQuote)
+  const quoting = pricing.quoting
+  const quoteError = computed(() =>
+    pricing.error.value ? userErrorText(pricing.error.value, quoteFailedText) : '',
+  )
   const violations = computed(() =>
     pending.value
       ? []
@@ -205,14 +220,7 @@ export function useCommunityCheckout() {
       pending.value === null &&
       (items.value.some((item) => !limits.ready(item.skuId)) || violations.value.length > 0),
   )
-  const quoted = computed(
-    () =>
-      quotedFingerprint.value !== '' &&
-      quotedFingerprint.value === fingerprint.value &&
-      quoteError.value === '' &&
-      !quoting.value &&
-      !limitsBlock.value,
-  )
+  const quoted = computed(() => pricing.quote.value !== null && pricing.isCurrent() && !limitsBlock.value)
   const stockOk = computed(() => items.value.every((item) => item.quantity <= item.availableQuantity))
   const pointsInput = computed<PointsInput>(() => ({
     quoted: quoted.value,
@@ -452,40 +460,12 @@ export function useCommunityCheckout() {
 
   // ---- quote ----
 
-  function clearQuote(): void {
-    quotedFingerprint.value = ''
-    quoteError.value = ''
-    quoting.value = false
-    quote.value = noQuote
-  }
-
   async function runQuote(): Promise<void> {
-    const seq = ++quoteSeq
-    const asked = fingerprint.value
-    const request = quoteRequest.value
-    clearQuote()
+    // The figures fall back to none while the new quote is on its way.
+    pricing.clear()
     if (!shown.value || expired.value || !order.value || !items.value.length || pending.value) return
-    quoting.value = true
-    const stale = () => seq !== quoteSeq || asked !== fingerprint.value || pending.value !== null
-    const pageGoods = goodsCents.value
-    try {
-      if (!(await limits.refresh())) throw new Error(limits.error.value || limitsPendingText)
-      if (stale()) return
-      const { deliveryType: type, addressId: courierAddress } = request
-      if (violations.value.length || type === null || (type === 2 && !courierAddress)) return
-      const answer = await communityStoreApi.quote({ ...request, deliveryType: type } as QuoteBody)
-      if (stale()) return
-      quote.value = takeQuote(answer, pageGoods)
-      quotedFingerprint.value = asked
-    } catch (failure) {
-      if (seq === quoteSeq && asked === fingerprint.value) {
-        quote.value = noQuote
-        quoteError.value = userErrorText(failure, quoteFailedText)
-        if (!pending.value) void limits.refresh()
-      }
-    } finally {
-      if (seq === quoteSeq) quoting.value = false
-    }
+    const outcome = await pricing.run()
+    if (outcome.state === 'failed' && !pending.value) void limits.refresh()
   }
 
   // Anything the server prices starts a quote at once; points and the remark are the page's own.
@@ -505,8 +485,7 @@ export function useCommunityCheckout() {
       stopClock()
       order.value = null
       items.value = []
-      quoteSeq += 1
-      clearQuote()
+      pricing.clear()
       couponId.value = ''
       couponOpen.value = false
       loadError.value = switchedDuringLoadText
@@ -536,7 +515,7 @@ export function useCommunityCheckout() {
     const generation = ++showGeneration
     const current = () => generation === showGeneration && shown.value
     firstLoad.value = true
-    quotedFingerprint.value = ''
+    pricing.clear()
     const [loaded] = await Promise.all([load(), loadAddresses(), points.load()])
     if (!current()) return
     firstLoad.value = false
@@ -558,10 +537,8 @@ export function useCommunityCheckout() {
     shown.value = false
     firstLoad.value = false
     showGeneration += 1
-    quoteSeq += 1
     points.forget()
-    quotedFingerprint.value = ''
-    quoting.value = false
+    pricing.clear()
   }
 
   // ---- submit ----

@@ -96,8 +96,9 @@ describe('the amount and the request number', () => {
   })
 
   it('numbers a request by its milliseconds and about ten base-36 digits', () => {
-    expect(newDirectRequestNo(1_700_000_000_123, 0.123456789)).toMatch(/^1700000000123-[0-9a-z]{8,10}$/)
-    expect(newDirectRequestNo()).not.toBe(newDirectRequestNo())
+    vi.useFakeTimers({ now: 1_700_000_000_123 })
+    expect(newDirectRequestNo()).toMatch(/^1700000000123-[0-9a-z]{10}$/)
+    vi.useRealTimers()
   })
 })
 

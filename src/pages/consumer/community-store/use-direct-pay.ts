@@ -25,6 +25,7 @@ import {
 import { openPage } from '@/utils/page-open'
 import { buildUrl, decodeOnce, type RawQuery } from '@/utils/query'
 import { communityStoreDetailPath, directPayPath, webviewPath } from '@/utils/routes'
+import { newClientKey } from '@/utils/submission/client-key'
 
 export const directPayTexts = {
   invalidToken: '聚合码无效，请重新扫码',
@@ -48,9 +49,9 @@ export const noticeTexts = {
 export const alipayChannel = 'ALIPAY'
 export const channelOptions = [{ value: alipayChannel, label: '支付宝' }] as const
 
-/** Epoch milliseconds, "-", then about ten base-36 digits of a fresh random fraction. */
-export function newDirectRequestNo(now = Date.now(), random = Math.random()): string {
-  return `${now}-${random.toString(36).slice(2, 12)}`
+/** Epoch milliseconds, "-", then ten random base-36 digits. */
+export function newDirectRequestNo(): string {
+  return newClientKey('', 32, { separator: '-' })
 }
 
 const amountPattern = /^(0|[1-9]\d{0,5})(\.\d{1,2})?$/

@@ -1,14 +1,11 @@
-// Where a created platform order goes next, for either kind of order: the payment result when
-// nothing is left to pay, else the cashier. Once the server has answered with an order, a failed
-// navigation must not read as a failed order, and a creation whose answer never came may be booked.
-import { buildPaymentResultUrl } from '@/api/payment'
+// Opening what follows a created platform order, for either kind of order. Once the server has
+// answered with an order, a failed navigation must not read as a failed order, and a creation
+// whose answer never came may be booked.
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { userErrorText } from '@/utils/error-text'
-import { buildUrl } from '@/utils/query'
 import { isTimeoutError } from '@/utils/request'
-import { orderPayPath } from '@/utils/routes'
 
 const source = 'pages/consumer/order/create'
 
@@ -18,14 +15,6 @@ export const unconfirmedCreateText = '订单结果确认中，再次提交不会
 
 export function toast(title: string): void {
   showToast({ title, icon: 'none' })
-}
-
-export function orderHandOverUrl(order: { orderId: number; orderNo: string }, settled: boolean): string {
-  if (!(order.orderId > 0)) throw new Error('订单缺少后端 ID')
-  const target = { orderId: order.orderId, orderNo: order.orderNo }
-  if (settled) return buildPaymentResultUrl({ ...target, from: 'consumer-order' })
-  // Encoded once, so an order number can never add fields to the cashier's query.
-  return buildUrl(orderPayPath, target)
 }
 
 /** Opens the next page of a created order; a failure only points the user to the order list. */

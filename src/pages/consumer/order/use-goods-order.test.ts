@@ -203,7 +203,7 @@ describe('goods submission', () => {
       }),
     ])
     expect(opened()).toEqual([
-      expect.stringMatching(/^\/pages\/consumer\/order\/pay\?orderId=\d+&orderNo=G\d+$/),
+      expect.stringMatching(/^\/pages\/consumer\/order\/pay\?orderNo=G\d+&orderId=\d+$/),
     ])
   })
 
@@ -223,7 +223,7 @@ describe('goods submission', () => {
 
     await o.submit()
     expect(creates).toHaveLength(1)
-    expect(opened()).toEqual([expect.stringContaining('/pages/consumer/order/pay?orderId=')])
+    expect(opened()).toEqual([expect.stringContaining('/pages/consumer/order/pay?orderNo=')])
   })
 
   it('drops a store the server no longer takes, and prices again once another is chosen', async () => {

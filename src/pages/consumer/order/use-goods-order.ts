@@ -2,17 +2,16 @@
 // goods points, a coupon; the server prepares the purchase, prices it on every change and creates
 // the order once.
 //
-// Prices: every compute raises the sequence and drops the held quote first, so the amounts fall
-// back to the prepared order while a new quote is on its way. An answer counts only while the
-// sequence and everything it was asked for (prepared order, address, shipping type, store, coupon,
-// points switch) are unchanged; only the latest compute clears the computing flag, and a new
-// preparation leaves every compute in flight behind.
+// Prices: every compute drops the held quote first, so the amounts fall back to the prepared order
+// while a new quote is on its way. Only the newest compute lands, and only while everything it was
+// asked for (prepared order, address, shipping type, store, coupon, points switch) is unchanged; a
+// new preparation leaves every compute in flight behind.
 //
 // Creating: one submission at a time, never while a price is being computed; a strict compute
 // alone guards it. Once the server has answered the creation with an order, that order is the
 // booking of this prepared order: a failure of what follows (reading the order, the hand-over)
 // never leads to a second creation, the next tap reads the order again and hands it over. A
-// creation left unanswered keeps its prepared order across a reload, so the next submission asks
+// creation left unanswered keeps its prepared order across a reload until the order is read, so the next submission asks
 // the server for the same booking; an answer that arrives after the account changed hands nothing
 // to the account now signed in.
 import { computed, ref, shallowRef, watch } from 'vue'
@@ -30,7 +29,7 @@ import {
   type PrepareBody,
   type PreparedOrder,
 } from '@/api/consumer'
-import { numberOf, toCents } from '@/api/records'
+import { numberOf } from '@/api/records'
 import type { CheckoutCoupon } from '@/components/checkout/types'
 import { appLog } from '@/platform/log'
 import { navigateTo } from '@/platform/shell'
@@ -38,8 +37,10 @@ import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { buildUrl } from '@/utils/query'
-import { isSessionSwitchedError, sessionSwitchedText } from '@/utils/request'
+import { sessionSwitchedText } from '@/utils/request'
 import { addressListPath, pickupPointsPath } from '@/utils/routes'
+import { handOverUrl, nothingLeftToPay } from '@/utils/submission/hand-over'
+import { useQuoteSequence } from '@/utils/submission/quote-sequence'
 import { entryPurchaseKey, pageFailureText, type GoodsEntry } from './use-create-entry'
 import {
   deliveryShipping,
@@ -49,8 +50,8 @@ import {
   type ShippingType,
 } from './use-goods-checkout'
 import { useOrderCoupons } from './use-order-coupons'
-import { forgetPendingCreate, rememberPendingCreate, resumePendingCreate } from './use-pending-create'
-import { creationFailure, openHandOver, orderHandOverUrl, toast } from './order-hand-over'
+import { createRemembered, forgetPendingCreate, resumePendingCreate } from './use-pending-create'
+import { openHandOver, toast } from './order-hand-over'
 
 const source = 'pages/consumer/order/create'
 
@@ -73,13 +74,12 @@ interface GoodsInputs {
   usePoints: boolean
 }
 
-function sameInputs(a: GoodsInputs, b: GoodsInputs): boolean {
-  return (Object.keys(a) as Array<keyof GoodsInputs>).every((key) => a[key] === b[key])
-}
-
 /** The order the server created for a prepared order. */
 interface CreatedFor extends CreatedGoodsOrder {
   preOrderNo: string
+  /** The purchase and account its creation was remembered under. */
+  purchase: string
+  account: string
 }
 
 export function useGoodsOrder() {
@@ -90,9 +90,7 @@ export function useGoodsOrder() {
 
   const entry = shallowRef<GoodsEntry | null>(null)
   const prepared = shallowRef<PreparedOrder | null>(null)
-  const quote = shallowRef<OrderQuote | null>(null)
   const computeError = ref('')
-  const computing = ref(false)
   const shippingType = ref<ShippingType>(deliveryShipping)
   const pickupPoint = shallowRef<PickupPoint | null>(null)
   const usePoints = ref(true)
@@ -101,12 +99,18 @@ export function useGoodsOrder() {
   const failedImages = shallowRef<ReadonlySet<string>>(new Set())
   const created = shallowRef<CreatedFor | null>(null)
 
-  let computeSeq = 0
   let entryGeneration = 0
 
   const address = computed(() => store.selectedAddress)
   const addressId = computed(() => address.value?.id)
   const isPickup = computed(() => shippingType.value === pickupShipping)
+
+  const pricing = useQuoteSequence(
+    () => computeOrder(computeBody(inputsNow()), { silent: true }),
+    () => JSON.stringify(inputsNow()),
+  )
+  const quote = pricing.quote
+  const computing = pricing.quoting
 
   const summary = computed(() => goodsCheckoutSummary(prepared.value, quote.value, store.points))
   const pointsInUse = computed(() => usePoints.value && summary.value?.pointsBlocked === false)
@@ -139,40 +143,28 @@ export function useGoodsOrder() {
   }
 
   async function compute(options: { strict?: boolean } = {}): Promise<OrderQuote | undefined> {
-    const seq = ++computeSeq
-    computing.value = false
-    quote.value = null
+    pricing.clear()
     if (!preOrderNo.value) return undefined
     if (isPickup.value ? !pickupPoint.value : !address.value) {
       computeError.value = ''
       return undefined
     }
-    const sent = inputsNow()
-    const current = () => seq === computeSeq && sameInputs(sent, inputsNow())
-    computing.value = true
-    try {
-      const answer = await computeOrder(computeBody(sent), { silent: true })
-      if (!current()) {
-        if (options.strict) throw new GoodsChangedError()
-        return undefined
-      }
-      quote.value = answer
+    const sentUnder = { authKey: session.authKey, sessionVersion: session.sessionVersion }
+    const outcome = await pricing.run()
+    if (outcome.state === 'quoted') {
       computeError.value = ''
-      return answer
-    } catch (failure) {
-      if (failure instanceof GoodsChangedError) throw failure
-      // The account changed under the submission: that, not a changed choice, is what to tell.
-      if (options.strict && isSessionSwitchedError(failure)) throw failure
-      const text = pageFailureText(failure, '订单金额试算失败，请检查收货地址')
-      if (current()) {
-        quote.value = null
-        computeError.value = text
-      }
-      if (options.strict) throw new Error(text)
-      return undefined
-    } finally {
-      if (seq === computeSeq) computing.value = false
+      return outcome.quote
     }
+    if (outcome.state === 'failed') {
+      computeError.value = pageFailureText(outcome.error, '订单金额试算失败，请检查收货地址')
+      if (options.strict) throw new Error(computeError.value)
+      return undefined
+    }
+    if (!options.strict) return undefined
+    // The account changed under the submission: that, not a changed choice, is what to tell.
+    if (session.isAuthSnapshotChanged(sentUnder.authKey, sentUnder.sessionVersion))
+      throw new Error(sessionSwitchedText)
+    throw new GoodsChangedError()
   }
 
   // A new address comes back from the address list through the store.
@@ -203,9 +195,7 @@ export function useGoodsOrder() {
     holdPreOrderNo(no)
     const order = await fetchPreparedOrder(no)
     if (run !== entryGeneration) return
-    computeSeq += 1
-    computing.value = false
-    quote.value = null
+    pricing.clear()
     prepared.value = order
     await compute()
   }
@@ -215,13 +205,11 @@ export function useGoodsOrder() {
   }
 
   function resetChoices(): void {
-    computeSeq += 1
-    computing.value = false
+    pricing.clear()
     holdPreOrderNo('')
     clearCoupon()
     coupons.couponPickerOpen.value = false
     prepared.value = null
-    quote.value = null
     computeError.value = ''
     remark.value = ''
     shippingType.value = deliveryShipping
@@ -348,14 +336,14 @@ export function useGoodsOrder() {
   async function handOver(made: CreatedFor): Promise<void> {
     const order = await store.loadServerOrder(made.orderId, { silent: true })
     if (created.value !== made) return
-    forgetPendingCreate(made.preOrderNo)
+    forgetPendingCreate(made.purchase, made.account, 'accepted')
     store.loadGoodsCart().catch((failure: unknown) => {
       appLog('warn', source, '[order-create] goods-cart-reload-failed', { error: userErrorText(failure) })
     })
     const cash = order.scene === 'goods_mall' ? order.cashAmount : order.payAmount
-    const settled = toCents(cash) <= 0
-    const target = { orderId: made.orderId, orderNo: settled ? (order.orderNo ?? '') : made.orderNo }
-    await openHandOver(orderHandOverUrl(target, settled))
+    const settled = nothingLeftToPay(cash)
+    const orderNo = settled ? (order.orderNo ?? '') : made.orderNo
+    await openHandOver(handOverUrl({ source: 'goods', orderNo, orderId: made.orderId }, { payPrice: cash }))
   }
 
   async function placeOrder(current: GoodsEntry): Promise<void> {
@@ -367,19 +355,15 @@ export function useGoodsOrder() {
     if (!fresh) throw new Error('订单金额试算未完成')
 
     const body = createBody(current)
-    rememberPendingCreate({
-      purchase: entryPurchaseKey(current),
-      account: accountOf(),
-      preOrderNo: body.preOrderNo,
-      quantity: current.cart ? 1 : current.quantity,
-    })
+    const purchase = entryPurchaseKey(current)
+    const account = accountOf()
     const sentUnder = { authKey: session.authKey, sessionVersion: session.sessionVersion }
-    let answer: CreatedGoodsOrder
-    try {
-      answer = await submitGoodsOrder(body, { silent: true })
-    } catch (failure) {
-      throw creationFailure(failure)
-    }
+    const answer: CreatedGoodsOrder = await createRemembered(
+      purchase,
+      account,
+      { preOrderNo: body.preOrderNo, quantity: current.cart ? 1 : current.quantity },
+      () => submitGoodsOrder(body, { silent: true }),
+    )
     // Another tab may have signed in someone else while the answer was on its way: the order is
     // the previous account's and goes nowhere here.
     session.syncAuthFromStorage()
@@ -387,7 +371,7 @@ export function useGoodsOrder() {
       throw new Error(sessionSwitchedText)
     }
     if (!(answer.orderId > 0)) throw new Error('订单缺少后端 ID')
-    const made: CreatedFor = { ...answer, preOrderNo: body.preOrderNo }
+    const made: CreatedFor = { ...answer, preOrderNo: body.preOrderNo, purchase, account }
     created.value = made
     await handOver(made)
   }

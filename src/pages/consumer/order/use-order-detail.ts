@@ -49,10 +49,10 @@ import {
   homePath,
   manualSiteVerifyCodePath,
   orderListPath,
-  orderPayPath,
   orderRefundPath,
+  inAppRoute,
 } from '@/utils/routes'
-import { inAppRoute } from './use-order-list'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 const source = 'pages/consumer/order/detail'
 
@@ -327,7 +327,7 @@ export function useOrderDetail(given: Partial<OrderDetailServices> = {}) {
     const route = inAppRoute(action.route)
     switch (code) {
       case 'PAY':
-        return open(orderPage(orderPayPath, current, id))
+        return open(cashierUrl({ source: 'water', orderNo: textOf(current.orderNo), orderId: id }))
       case 'OPEN_DOOR':
         if (isGoodsOrder(current)) throw new Error(orderDetailTexts.orderNotLoaded)
         return open(orderPage(cabinetOpenDoorPath, current, id))

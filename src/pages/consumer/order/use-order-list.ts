@@ -20,7 +20,6 @@ import {
 import { getSystemInfo } from '@/platform/device'
 import { appLog } from '@/platform/log'
 import { showModal, showToast } from '@/platform/ui'
-import { pageTable } from '@/pages'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
@@ -46,15 +45,16 @@ import {
 } from '@/utils/order-presentation'
 import { communityPayPageUrl, isPayDeadlinePassed } from '@/utils/pay-deadline'
 import { usePayClock } from '@/utils/pay-clock'
-import { buildUrl, decodeOnce, splitAddress, type RawQuery } from '@/utils/query'
+import { buildUrl, decodeOnce, type RawQuery } from '@/utils/query'
 import {
   cabinetOpenDoorPath,
   manualSiteVerifyCodePath,
   orderListPath,
-  orderPayPath,
   orderRefundPath,
+  inAppRoute,
   routeOf,
 } from '@/utils/routes'
+import { cashierUrl } from '@/utils/submission/hand-over'
 
 const source = 'pages/consumer/order/list'
 
@@ -111,16 +111,6 @@ export function readOrderListQuery(query: RawQuery): OrderListQuery {
 
 // ---- where actions lead ----
 
-const inAppPaths = new Set(pageTable.map((entry) => `/${entry.path}`))
-
-/** A page address of the app the server named, or "" for anything else. */
-export function inAppRoute(route: unknown): string {
-  const text = textOf(route).trim()
-  if (!text) return ''
-  const address = text.startsWith('/') ? text : `/${text}`
-  return inAppPaths.has(splitAddress(address).path) ? address : ''
-}
-
 const positiveId = (row: OrderListRow) => {
   const id = readNumber(row.orderId)
   return id !== undefined && id > 0 ? id : undefined
@@ -137,7 +127,7 @@ export function orderPaymentUrl(row: OrderListRow): string {
     const order = row.communityOrder
     return order.checkoutPhase === 0 ? communityCheckoutPayUrl(order) : communityPayPageUrl(row.orderNo)
   }
-  return platformPage(orderPayPath, row)
+  return cashierUrl({ source: 'water', orderNo: orderRowKey(row), orderId: positiveId(row) })
 }
 
 // ---- the page ----

@@ -10,13 +10,12 @@ import {
   type PayStatusResult,
   type PrepayRequest,
 } from '@/api/payment'
-import { payWayByKey, type PayWay, type PrepayResult } from '@/api/payment-types'
+import { payWayByKey, rechargeSource, type PayWay, type PrepayResult } from '@/api/payment-types'
 import { readNumber } from '@/api/records'
 import { toPayWayChoices, type PayWayChoice } from '@/components/checkout/unified-order-payment-rules'
 import { userErrorText } from '@/utils/error-text'
 import { isAlipayNotInstalledError } from '@/utils/payment-launcher'
-import { buildUrl } from '@/utils/query'
-import { paymentResultPath } from '@/utils/routes'
+import { paymentResultUrl } from '@/utils/submission/hand-over'
 import { PayResult } from '@/utils/shared-tables'
 
 export interface RechargeWay extends PayWayChoice {
@@ -39,7 +38,7 @@ export function defaultRechargeWay(ways: readonly RechargeWay[]): RechargeWay | 
   return usable.find((way) => way.isDefault) ?? usable[0]
 }
 
-export const rechargeSource = 'recharge'
+export { rechargeSource }
 export const rechargeCheckTries = 8
 
 export const rechargeTexts = {
@@ -51,7 +50,7 @@ export const rechargeTexts = {
 } as const
 
 export function rechargeResultUrl(rechargeOrderId: string): string {
-  return buildUrl(paymentResultPath, { id: rechargeOrderId, from: rechargeSource })
+  return paymentResultUrl({ source: rechargeSource, rechargeOrderId })
 }
 
 export interface RechargeServices {

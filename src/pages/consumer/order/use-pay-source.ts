@@ -5,6 +5,7 @@ import type { CommunityOrder } from '@/api/community-store'
 import type { ConsumerOrder } from '@/api/order-record'
 import type { PayQuery, PayStatusResult } from '@/api/payment'
 import {
+  storedWaterSource,
   siteRentalInstallmentSource,
   siteRentalRenewalSource,
   siteRentalSource,
@@ -18,7 +19,7 @@ import { communityStoreSource, type PayDeadline } from '@/utils/pay-deadline'
 import { decodeOnce, parseQuery } from '@/utils/query'
 import { rechargeSource, rechargeWaysOf, type RechargeWay } from './use-pay-recharge'
 
-export const storedWaterSource = 'stored_water'
+export { storedWaterSource }
 
 const namedSources = [
   rechargeSource,

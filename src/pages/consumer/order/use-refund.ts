@@ -2,8 +2,8 @@
 // order by number), the server's options, and the one submission of the form's request. A platform
 // application carries the draft's key, so a retry after a lost answer is the same application to
 // the server. A community refund carries no key: before it is sent the page notes the refunds the
-// order already has, and when its answer is lost it looks for a new one there instead of sending
-// the refund again.
+// order already has, kept for the order and account while the refund has no answer, and when its
+// answer is lost it looks for a new one there instead of sending the refund again.
 import { computed, ref, shallowRef } from 'vue'
 import {
   applyAfterSale,
@@ -20,10 +20,18 @@ import {
   type AfterSaleRequestItem,
 } from '@/components/order/after-sale-form'
 import { appLog, redirectTo, showToast, storage } from '@/platform'
+import { userStore } from '@/stores/user'
 import { rawErrorText, userErrorText } from '@/utils/error-text'
 import { decodeOnce, buildUrl, type RawQuery } from '@/utils/query'
-import { isSessionSwitchedError, isTimeoutError } from '@/utils/request'
+import { isSessionSwitchedError } from '@/utils/request'
 import { afterSaleDetailPath, communityOrderDetailPath, orderListPath } from '@/utils/routes'
+import {
+  forgetUnanswered,
+  isOrderOutcomeUnknown,
+  keepUnanswered,
+  unansweredOf,
+  type UnansweredUser,
+} from '@/utils/submission/unanswered'
 
 const source = 'pages/consumer/order/refund'
 
@@ -43,10 +51,6 @@ export const refundTexts = {
 
 export const platformDraftPrefix = 'consumer-after-sale-draft-'
 export const communityDraftPrefix = 'consumer-community-after-sale-draft-'
-export const communityPendingPrefix = 'consumer-community-after-sale-pending-'
-
-// The client's text for a request whose connection dropped: the server may have taken it.
-const droppedConnectionText = '网络请求失败，请稍后重试'
 
 export interface RefundTarget {
   mode: RefundMode
@@ -126,28 +130,32 @@ export function communityRefundBody(request: AfterSaleRequest, options: AfterSal
   }
 }
 
-/** A failure after which the server may have taken the request: a time-out or a dropped connection. */
-export function isOutcomeUnknown(failure: unknown): boolean {
-  return isTimeoutError(failure) || rawErrorText(failure) === droppedConnectionText
-}
-
 /** The refunds an order had before a refund whose answer is still unknown was sent. */
 export interface PendingCommunityRefund {
   knownRefundNos: string[]
 }
 
-export function readPendingRefund(orderNo: string): PendingCommunityRefund | null {
-  const stored = storage.get(communityPendingPrefix + orderNo)
-  if (!isPlainObject(stored)) return null
-  return { knownRefundNos: listOf(stored.knownRefundNos).map(textOf) }
+// Long past any answer the server could still give.
+const pendingRefundMs = 24 * 60 * 60 * 1000
+const refundScope = (orderNo: string) => `community-refund:${orderNo}`
+
+/**
+ * The refund of this order and account whose answer was lost: null when none. A record that
+ * cannot be read still counts, without the refunds it noted, so the page looks before it sends.
+ */
+export function readPendingRefund(orderNo: string, userId: UnansweredUser): PendingCommunityRefund | null {
+  const found = unansweredOf(refundScope(orderNo), userId, isPlainObject)
+  if (found.state === 'none') return null
+  if (found.state === 'unreadable') return { knownRefundNos: [] }
+  return { knownRefundNos: listOf(found.record.knownRefundNos).map(textOf) }
 }
 
-function keepPendingRefund(orderNo: string, pending: PendingCommunityRefund): void {
-  storage.set(communityPendingPrefix + orderNo, pending)
+function keepPendingRefund(orderNo: string, userId: UnansweredUser, pending: PendingCommunityRefund): void {
+  keepUnanswered(refundScope(orderNo), userId, pending, pendingRefundMs)
 }
 
-function dropPendingRefund(orderNo: string): void {
-  storage.remove(communityPendingPrefix + orderNo)
+function dropPendingRefund(orderNo: string, userId: UnansweredUser): void {
+  forgetUnanswered(refundScope(orderNo), userId)
 }
 
 /** A refund the order has now that it did not have before. */
@@ -164,6 +172,8 @@ function toast(title: string): void {
 }
 
 export function useRefundPage() {
+  const user = userStore()
+  const userIdNow = () => user.loginUserId ?? 0
   const loading = ref(true)
   const submitting = ref(false)
   const error = ref('')
@@ -200,7 +210,7 @@ export function useRefundPage() {
         if (!target.orderNo) throw new Error(refundTexts.missingCommunityOrder)
         orderNo.value = target.orderNo
         draftKey.value = communityDraftPrefix + target.orderNo
-        awaitingCheck.value = readPendingRefund(target.orderNo) !== null
+        awaitingCheck.value = readPendingRefund(target.orderNo, userIdNow()) !== null
         options.value = await communityStoreApi.afterSaleOptions(target.orderNo)
       } else {
         const id = await platformOrderId(target)
@@ -236,7 +246,7 @@ export function useRefundPage() {
   }
 
   function finishCommunity(): void {
-    dropPendingRefund(orderNo.value)
+    dropPendingRefund(orderNo.value, userIdNow())
     awaitingCheck.value = false
     removeDraft()
     toast(refundTexts.communitySubmitted)
@@ -245,9 +255,9 @@ export function useRefundPage() {
 
   /** Settles a community refund whose answer was lost, by the refunds the order has now. */
   async function checkCommunityOutcome(): Promise<void> {
-    const pending = readPendingRefund(orderNo.value) ?? { knownRefundNos: [] }
+    const pending = readPendingRefund(orderNo.value, userIdNow()) ?? { knownRefundNos: [] }
     if (hasNewRefund(pending, await currentRefundNos(orderNo.value))) return finishCommunity()
-    dropPendingRefund(orderNo.value)
+    dropPendingRefund(orderNo.value, userIdNow())
     awaitingCheck.value = false
     toast(refundTexts.communityNotFound)
   }
@@ -256,16 +266,17 @@ export function useRefundPage() {
     if (awaitingCheck.value) return checkCommunityOutcome()
     const body = communityRefundBody(request, current)
     const no = orderNo.value
-    keepPendingRefund(no, { knownRefundNos: await currentRefundNos(no) })
+    const sentBy = userIdNow()
+    keepPendingRefund(no, sentBy, { knownRefundNos: await currentRefundNos(no) })
     try {
       await communityStoreApi.refund(no, body)
     } catch (failure) {
-      if (isOutcomeUnknown(failure)) {
+      if (isOrderOutcomeUnknown(failure)) {
         awaitingCheck.value = true
         toast(refundTexts.communityUnconfirmed)
         return
       }
-      dropPendingRefund(no)
+      dropPendingRefund(no, sentBy)
       throw failure
     }
     finishCommunity()
@@ -280,7 +291,7 @@ export function useRefundPage() {
       if (mode.value === 'community_store') await submitCommunity(request, current)
       else await submitPlatform(request)
     } catch (failure) {
-      const unknown = mode.value === 'standard' && isOutcomeUnknown(failure)
+      const unknown = mode.value === 'standard' && isOrderOutcomeUnknown(failure)
       toast(unknown ? refundTexts.platformUnconfirmed : userErrorText(failure))
       // The order belonged to the account signed in before: read it again for the one now.
       if (isSessionSwitchedError(failure)) void load(query)

@@ -200,7 +200,7 @@ describe('water submission', () => {
 
     await o.submit()
     expect(creates).toHaveLength(1)
-    expect(opened()[0]).toMatch(/^\/pages\/consumer\/order\/pay\?orderId=\d+&orderNo=W\d+$/)
+    expect(opened()[0]).toMatch(/^\/pages\/consumer\/order\/pay\?orderNo=W\d+&orderId=\d+$/)
   })
 
   it('refuses with "订单选择已变化，请重新确认" when a choice overtakes its strict price', async () => {
@@ -241,7 +241,7 @@ describe('water submission', () => {
     const o = await start()
     await o.submit()
     expect(opened()).toHaveLength(1)
-    expect(opened()[0]).toContain('/pages/consumer/order/pay?orderId=')
+    expect(opened()[0]).toContain('/pages/consumer/order/pay?orderNo=')
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(toasts()).toEqual([])
     expect(o.submitting.value).toBe(false)
@@ -276,6 +276,40 @@ describe('water submission', () => {
     expect(creates[1]!.preOrderNo).toBe(creates[0]!.preOrderNo)
     const orderIds = opened().map((url) => new URL(url, 'http://x').searchParams.get('orderId'))
     expect(new Set(orderIds).size).toBe(1)
+  })
+
+  it('forgets the unanswered creation on a refusal, so the reloaded page prepares the purchase afresh', async () => {
+    const first = await start()
+    setFault({ path: '/order/create', kind: 'code', code: ResponseCode.FAILED, msg: '库存不足', times: 1 })
+    await first.submit()
+    expect(toasts()).toContain('库存不足')
+    setActivePinia(createPinia())
+    userStore().login(demoSignIn(), 1024)
+    const prepares = watchSent('/order/prepare')
+    const again = await start()
+    expect(prepares).toHaveLength(1)
+    expect(again.preOrderNo.value).not.toBe(first.preOrderNo.value)
+    expect(again.computeError.value).toBe('')
+  })
+
+  it('keeps one record per purchase and account: two unanswered creations are each taken up again', async () => {
+    const creates = watchSent('/order/create')
+    setFault({ path: '/order/create', kind: 'late', times: 2 })
+    const barrels = await start()
+    void barrels.submit()
+    const bottles = await start({ id: '106', specId: '1061' })
+    void bottles.submit()
+    await vi.waitFor(() => expect(creates).toHaveLength(2))
+    setActivePinia(createPinia())
+    userStore().login(demoSignIn(), 1024)
+    const prepares = watchSent('/order/prepare')
+    expect((await start()).preOrderNo.value).toBe(creates[0]!.preOrderNo)
+    expect((await start({ id: '106', specId: '1061' })).preOrderNo.value).toBe(creates[1]!.preOrderNo)
+    expect(prepares).toEqual([])
+
+    userStore().login(demoSignIn('13900139000'), 2048)
+    await start()
+    expect(prepares).toHaveLength(1)
   })
 
   it('asks for an address before anything is sent', async () => {

@@ -1,15 +1,14 @@
 // The water mode of order confirmation: it prepares the purchase on the server, asks the server to
 // price it again on every change of address, coupon or points, and creates the order once.
 //
-// Prices: every compute remembers its sequence number and its inputs; an answer or a failure that
-// belongs to an older compute or to inputs changed since is dropped, and only the latest compute
-// clears the computing flag, so the previous quote stays on screen meanwhile. Quantity steps
-// overlap their preparations; a preparation generation keeps only the last one's.
+// Prices: only the newest compute lands, and only while the inputs it priced are still the page's;
+// the previous quote stays on screen meanwhile. Quantity steps overlap their preparations; a
+// preparation generation keeps only the last one's.
 //
 // Creating: one submission at a time, never while a price is being computed. It prices the order
 // strictly first and stops when the amounts moved. The prepared order number names the booking,
-// so a second submission (after a lost answer, back from the cashier, or after a reload) asks for
-// the same order. Once the server answers with an order, the page hands it over at once; the
+// so a second submission (after a lost answer, back from the cashier, or after a reload while the
+// creation has no answer) asks for the same order. Once the server answers with an order, the page hands it over at once; the
 // reloads that follow never hold the hand-over up and their failures are only logged.
 import { computed, ref, shallowRef, watch } from 'vue'
 import {
@@ -31,8 +30,10 @@ import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { buildUrl } from '@/utils/query'
-import { isSessionSwitchedError } from '@/utils/request'
+import { sessionSwitchedText } from '@/utils/request'
 import { addressListPath } from '@/utils/routes'
+import { handOverUrl } from '@/utils/submission/hand-over'
+import { useQuoteSequence } from '@/utils/submission/quote-sequence'
 import { entryPurchaseKey, pageFailureText, type WaterEntry } from './use-create-entry'
 import {
   buyNowLines,
@@ -43,9 +44,9 @@ import {
   waterAmounts,
   type WaterCheckoutLine,
 } from './use-water-checkout'
-import { forgetPendingCreate, rememberPendingCreate, resumePendingCreate } from './use-pending-create'
+import { createRemembered, forgetPendingCreate, resumePendingCreate } from './use-pending-create'
 import { useOrderCoupons } from './use-order-coupons'
-import { creationFailure, openHandOver, orderHandOverUrl, toast } from './order-hand-over'
+import { openHandOver, toast } from './order-hand-over'
 
 const source = 'pages/consumer/order/create'
 
@@ -59,19 +60,6 @@ class SelectionChangedError extends Error {
   }
 }
 
-/** The address of the next page: the result page when nothing is left to pay, else the cashier. */
-export function handOverUrl(created: CreatedWaterOrder): string {
-  const settled = created.paid || (created.payPrice !== undefined && created.payPrice <= 0)
-  return orderHandOverUrl(created, settled)
-}
-
-interface ComputeInputs {
-  preOrderNo: string
-  addressId: unknown
-  usePoints: boolean
-  couponId: string
-}
-
 export function useWaterOrder() {
   const store = waterStore()
   const session = userStore()
@@ -82,9 +70,7 @@ export function useWaterOrder() {
   const { preOrderNo, couponId, selectedCoupon, couponCount, couponPickerOpen, clearCoupon, holdPreOrderNo } =
     coupons
   const prepared = shallowRef<PreparedOrder | null>(null)
-  const quote = shallowRef<OrderQuote | null>(null)
   const computeError = ref('')
-  const computing = ref(false)
   const remark = ref('')
   const usePoints = ref(false)
   const useStoredWater = ref(false)
@@ -92,13 +78,26 @@ export function useWaterOrder() {
   const submitting = ref(false)
   const failedImages = shallowRef<ReadonlySet<string>>(new Set())
 
-  let computeSeq = 0
   let prepareGeneration = 0
   let entryGeneration = 0
   let preparing: Promise<void> | null = null
 
   const address = computed(() => store.selectedAddress)
   const addressId = computed(() => address.value?.id)
+
+  // What the server prices: the prepared order, the address and the choices it prices.
+  const computeInputs = computed(() => ({
+    preOrderNo: preOrderNo.value,
+    addressId: numberOf(addressId.value),
+    couponId: numberOf(couponId.value),
+    usePoints: usePoints.value,
+  }))
+  const pricing = useQuoteSequence(
+    () => computeOrder({ ...computeInputs.value, shippingType: 1 }, { silent: true }),
+    () => JSON.stringify(computeInputs.value),
+  )
+  const quote = pricing.quote
+  const computing = pricing.quoting
 
   const lines = computed<WaterCheckoutLine[]>(() => {
     const current = entry.value
@@ -129,69 +128,29 @@ export function useWaterOrder() {
 
   // ---- pricing ----
 
-  function inputsNow(): ComputeInputs {
-    return {
-      preOrderNo: preOrderNo.value,
-      addressId: addressId.value,
-      usePoints: usePoints.value,
-      couponId: couponId.value,
-    }
-  }
-
-  function sameInputs(a: ComputeInputs, b: ComputeInputs): boolean {
-    return (
-      a.preOrderNo === b.preOrderNo &&
-      String(a.addressId ?? '') === String(b.addressId ?? '') &&
-      a.usePoints === b.usePoints &&
-      a.couponId === b.couponId
-    )
-  }
-
   async function compute(options: { strict?: boolean } = {}): Promise<OrderQuote | undefined> {
     if (!preOrderNo.value) return undefined
-    const seq = ++computeSeq
-    const sent = inputsNow()
-    computing.value = true
-    const target = address.value
-    if (!target) {
-      quote.value = null
+    if (!address.value) {
+      pricing.clear()
       computeError.value = ''
-      computing.value = false
       return undefined
     }
-    try {
-      const answer = await computeOrder(
-        {
-          preOrderNo: sent.preOrderNo,
-          addressId: numberOf(target.id),
-          couponId: numberOf(sent.couponId),
-          shippingType: 1,
-          usePoints: sent.usePoints,
-        },
-        { silent: true },
-      )
-      if (seq !== computeSeq || !sameInputs(sent, inputsNow())) {
-        if (options.strict) throw new SelectionChangedError()
-        return undefined
-      }
-      quote.value = answer
+    const sentUnder = { authKey: session.authKey, sessionVersion: session.sessionVersion }
+    const outcome = await pricing.run()
+    if (outcome.state === 'quoted') {
       computeError.value = ''
-      return answer
-    } catch (failure) {
-      if (failure instanceof SelectionChangedError) throw failure
-      // The account changed under the submission: that, not a changed choice, is what to tell.
-      if (options.strict && isSessionSwitchedError(failure)) throw failure
-      if (seq !== computeSeq) {
-        if (options.strict) throw new SelectionChangedError()
-        return undefined
-      }
-      quote.value = null
-      computeError.value = pageFailureText(failure, '当前地址暂不支持配送，请更换地址')
+      return outcome.quote
+    }
+    if (outcome.state === 'failed') {
+      computeError.value = pageFailureText(outcome.error, '当前地址暂不支持配送，请更换地址')
       if (options.strict) throw new Error(computeError.value)
       return undefined
-    } finally {
-      if (seq === computeSeq) computing.value = false
     }
+    if (!options.strict) return undefined
+    // The account changed under the submission: that, not a changed choice, is what to tell.
+    if (session.isAuthSnapshotChanged(sentUnder.authKey, sentUnder.sessionVersion))
+      throw new Error(sessionSwitchedText)
+    throw new SelectionChangedError()
   }
 
   // A new address comes back from the address list through the store.
@@ -275,13 +234,11 @@ export function useWaterOrder() {
   }
 
   function resetChoices(): void {
-    computeSeq += 1
+    pricing.clear()
     prepareGeneration += 1
-    computing.value = false
     holdPreOrderNo('')
     clearCoupon()
     prepared.value = null
-    quote.value = null
     computeError.value = ''
     remark.value = ''
     usePoints.value = false
@@ -334,7 +291,7 @@ export function useWaterOrder() {
     quantity.value = next
     holdPreOrderNo('')
     prepared.value = null
-    quote.value = null
+    pricing.clear()
     computeError.value = ''
     prepare().catch((failure: unknown) => {
       if (!isAbortError(failure)) toast(pageFailureText(failure, '订单信息刷新失败'))
@@ -462,21 +419,16 @@ export function useWaterOrder() {
       throw new Error(amountsChangedText)
 
     const body = createBody(current, fresh, target.id)
-    rememberPendingCreate({
-      purchase: entryPurchaseKey(current),
-      account: accountOf(),
-      preOrderNo: body.preOrderNo,
-      quantity: quantity.value,
-    })
-    let created: CreatedWaterOrder
-    try {
-      created = await createWaterOrder(body)
-    } catch (failure) {
-      // The server may have booked it: the next tap sends the same prepared order and finds out.
-      throw creationFailure(failure)
-    }
-    const url = handOverUrl(created)
-    forgetPendingCreate(body.preOrderNo)
+    const purchase = entryPurchaseKey(current)
+    const account = accountOf()
+    const created: CreatedWaterOrder = await createRemembered(
+      purchase,
+      account,
+      { preOrderNo: body.preOrderNo, quantity: quantity.value },
+      () => createWaterOrder(body),
+    )
+    const url = handOverUrl({ source: 'water', orderNo: created.orderNo, orderId: created.orderId }, created)
+    forgetPendingCreate(purchase, account, 'accepted')
     void refreshAfterCreate(created.orderId)
     await openHandOver(url)
   }

@@ -242,7 +242,7 @@ describe('the order key', () => {
     expect(page.idempotencyKey.value).not.toBe(second)
   })
 
-  it('an unanswered order keeps the key and says the result is being confirmed', async () => {
+  it('an unanswered order keeps the key, across a reload too, and a refusal lets the kept one go', async () => {
     signIn()
     await open()
     await openSheet()
@@ -251,6 +251,21 @@ describe('the order key', () => {
     await page.submit()
     expect(toasts()).toEqual([orderUnconfirmedText])
     expect(page.idempotencyKey.value).toBe(key)
+
+    await open()
+    expect(page.idempotencyKey.value).toBe(key)
+    signIn('13900139000')
+    await open()
+    expect(page.idempotencyKey.value).not.toBe(key)
+
+    signIn()
+    await open()
+    await openSheet()
+    setFault({ path: '/consumer/water/cabinet/order', kind: 'code', code: 0, msg: '格口已被占用', times: 1 })
+    await page.submit()
+    expect(page.idempotencyKey.value).toBe(key)
+    await open()
+    expect(page.idempotencyKey.value).not.toBe(key)
   })
 })
 

@@ -4,7 +4,8 @@
 //
 // The key is made at load, anew right after every successful order call and when the door sheet
 // closes, and nowhere else: a failed or unanswered order call keeps it, so confirming again reaches
-// the server as the same order. Each order is placed under the token the cells were last read
+// the server as the same order. While an order call has no answer its key is also kept in storage
+// for the cabinet and account, so confirming after a reload still asks for that order. Each order is placed under the token the cells were last read
 // with: a token that changed since (a guest who signed in inside the sheet, an account switched
 // elsewhere) reads the cells and accounts again first and refuses an order whose price moved.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
@@ -16,7 +17,7 @@ import {
   type CabinetCell,
 } from '@/api/cabinet-scan'
 import type { WaterPointQuote } from '@/api/consumer/order-checkout'
-import { needsNoPayment, type ScanOrderResult } from '@/api/scan-order'
+import type { ScanOrderResult } from '@/api/scan-order'
 import { reLaunch } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
 import { userStore } from '@/stores/user'
@@ -34,15 +35,17 @@ import { sessionSwitchedText } from '@/utils/request'
 import { homePath, orderDetailPath } from '@/utils/routes'
 import {
   isActivityChangeText,
-  isOrderOutcomeUnknown,
   newScanOrderKey,
   orderUnconfirmedText,
-  scanCashierUrl,
   scanCodeOf,
+  scanOrderKeys,
   scanPlaceholderImage,
   toUploadImageUrl,
 } from '@/utils/scan-order'
 import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
+import { cashierUrl, opensCabinetDoor } from '@/utils/submission/hand-over'
+import { useQuoteSequence } from '@/utils/submission/quote-sequence'
+import { isOrderOutcomeUnknown, isServerRefusal } from '@/utils/submission/unanswered'
 import { resolveWaterScanRoute } from '@/utils/water-scan-route'
 import {
   cellLabel,
@@ -61,6 +64,8 @@ export const ownReservationText = '你已有该格口的待支付订单，请继
 export const cellsChangedText = '当前格口状态已更新，请重新确认'
 export const pricesChangedText = '登录后价格已更新，请确认金额后重新提交'
 export const doorSheetCloseGuardMs = 300
+
+const orderKeys = scanOrderKeys('CB')
 
 const noPrices: CellPrices = {
   activityDiscount: false,
@@ -110,16 +115,12 @@ export function useCabinetProducts() {
   const cardOn = ref(false)
   const pointsOn = ref(false)
   const accountsLoading = ref(false)
-  const quote = shallowRef<WaterPointQuote | null>(null)
-  const quoteLoading = ref(false)
-  const quoteError = ref('')
   const submitting = ref(false)
   const idempotencyKey = ref('')
   const scanToken = ref('')
   const currentToken = ref('')
   const followedOrderId = ref(0)
 
-  let quoteSequence = 0
   let scansRunning = 0
   let opening = false
   let lastDoorClose = -Infinity
@@ -132,7 +133,24 @@ export function useCabinetProducts() {
   })
 
   const loggedIn = computed(() => currentToken.value !== '')
+  const userIdNow = () => user.loginUserId ?? 0
   const selectedCell = computed(() => cells.value.find((c) => c.stockId === selectedStockId.value) ?? null)
+
+  // The points offer of the cell in the sheet, for the account signed in.
+  const pointsQuote = useQuoteSequence<WaterPointQuote | null>(
+    async () => {
+      const cell = selectedCell.value
+      if (!cell) throw new Refusal(cellsChangedText)
+      return (await fetchCabinetOrderQuote(quoteRequest(cell, code.value, idempotencyKey.value))).waterPoint
+    },
+    () => `${code.value}:${selectedStockId.value ?? ''}`,
+  )
+  const quote = pointsQuote.quote
+  const quoteLoading = pointsQuote.quoting
+  const quoteError = computed(() => {
+    const failure = pointsQuote.error.value
+    return failure && !quoteLoading.value ? failureText(failure, '积分计算失败，请重试') : ''
+  })
   const priceContext = computed(() => ({ loggedIn: loggedIn.value, promotionOn: promotionOn.value }))
   const pricesOf = (cell: CabinetCell) => cellPrices(cell, priceContext.value)
   const prices = computed(() => (selectedCell.value ? pricesOf(selectedCell.value) : noPrices))
@@ -261,27 +279,9 @@ export function useCabinetProducts() {
   }
 
   async function runQuote(): Promise<void> {
-    const sequence = ++quoteSequence
-    const cell = selectedCell.value
-    if (!sheetVisible.value || !loggedIn.value || !cell) {
-      quote.value = null
-      quoteLoading.value = false
-      return
-    }
-    quoteLoading.value = true
-    quoteError.value = ''
-    try {
-      const answer = await fetchCabinetOrderQuote(quoteRequest(cell, code.value, idempotencyKey.value))
-      if (sequence !== quoteSequence) return
-      quote.value = answer.waterPoint
-      if (answer.waterPoint?.pointsAllowed !== true) pointsOn.value = false
-    } catch (failure) {
-      if (sequence !== quoteSequence) return
-      quote.value = null
-      quoteError.value = failureText(failure, '积分计算失败，请重试')
-    } finally {
-      if (sequence === quoteSequence) quoteLoading.value = false
-    }
+    if (!sheetVisible.value || !loggedIn.value || !selectedCell.value) return pointsQuote.clear()
+    const outcome = await pointsQuote.run()
+    if (outcome.state === 'quoted' && outcome.quote?.pointsAllowed !== true) pointsOn.value = false
   }
 
   watch([sheetVisible, loggedIn, selectedStockId], () => void runQuote())
@@ -289,7 +289,7 @@ export function useCabinetProducts() {
   // ---- the confirm sheet ----
 
   function openCashier(orderNo: string, orderId: number): void {
-    void openPage(scanCashierUrl(orderNo, orderId))
+    void openPage(cashierUrl({ source: 'water', orderNo, orderId }))
   }
 
   /** The pay button. */
@@ -395,7 +395,7 @@ export function useCabinetProducts() {
   }
 
   function actOnOrder(result: ScanOrderResult, cell: CabinetCell): void {
-    if (needsNoPayment(result)) {
+    if (opensCabinetDoor(result)) {
       followedOrderId.value = result.orderId
       void door.followAutoOpenDoor(result.orderNo, cell.cellNo)
       return
@@ -431,14 +431,18 @@ export function useCabinetProducts() {
         points: pointsOn.value,
         pointsDeduction: quote.value?.maxDeductionPrice ?? 0,
       })
+      const sentBy = userIdNow()
+      orderKeys.sending(code.value, sentBy, request.idempotencyKey)
       let result: ScanOrderResult
       try {
         result = await createCabinetOrder(request)
       } catch (failure) {
+        if (isServerRefusal(failure)) orderKeys.answered(code.value, sentBy, 'refused')
         await orderFailed(failure)
         return
       }
       // Booked: whatever follows is another order.
+      orderKeys.answered(code.value, sentBy, 'accepted')
       idempotencyKey.value = newScanOrderKey('CB')
       sheetVisible.value = false
       actOnOrder(result, cell)
@@ -487,7 +491,7 @@ export function useCabinetProducts() {
           if (!isAbortError(failure)) toast(failureText(failure, '广告来源校验失败，请重新扫码'))
         })
     }
-    idempotencyKey.value = newScanOrderKey('CB')
+    idempotencyKey.value = orderKeys.forLoad(code.value, userIdNow())
     void scan('full')
   }
 

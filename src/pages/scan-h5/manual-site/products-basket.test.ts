@@ -4,7 +4,6 @@ import {
   basketLines,
   estimateManualSitePromotion,
   manualSiteAmounts,
-  opensVerifyCode,
   orderRequest,
   productCardView,
   sheetLines,
@@ -392,15 +391,6 @@ describe('the order', () => {
     expect(orderRequest(lines, q, amounts({ quote: q }), choices)).not.toHaveProperty(
       'expectedPointDeductionAmount',
     )
-  })
-
-  it.each([
-    ['paid', { paid: true, payPrice: 12 }, true],
-    ['nothing left to pay', { paid: false, payPrice: 0 }, true],
-    ['an amount left', { paid: false, payPrice: 0.01 }, false],
-    ['neither field', { paid: false }, false],
-  ])('leads to the pickup code when %s', (_name, result, verify) => {
-    expect(opensVerifyCode(result)).toBe(verify)
   })
 })
 

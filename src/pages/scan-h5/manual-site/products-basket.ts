@@ -245,18 +245,6 @@ export function orderRequest(
   return request
 }
 
-/** What an order answer says of the payment, as far as the page reads it. */
-export interface OrderPayment {
-  paid: boolean
-  /** Yuan; absent when the server did not say. */
-  payPrice?: number
-}
-
-/** Nothing is left to pay: the buyer goes to the pickup code instead of the cashier. */
-export function opensVerifyCode(result: OrderPayment): boolean {
-  return result.paid || (result.payPrice !== undefined && toCents(result.payPrice) <= 0)
-}
-
 /** What a product's card shows of it. */
 export interface ProductCardView {
   /** Counted from 1. */

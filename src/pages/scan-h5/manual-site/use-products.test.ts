@@ -320,7 +320,8 @@ describe('submitting', () => {
     expect(toasts().at(-1)).toBe(requotedText)
 
     page.setPoints(true)
-    page.quote.value = { ...page.quote.value!, originalWaterPoint: null }
+    answerWith(QUOTE, { ...page.quote.value, originalWaterPoint: null })
+    await page.runQuote()
     await page.submit()
     expect(toasts().at(-1)).toBe(pointsStaleText)
     expect(orders).toEqual([])

@@ -3,15 +3,14 @@
 // under a key the page made. An order with nothing left to pay leads to its pickup code; any
 // other to the cashier.
 //
-// Quotes are numbered: every basket change, scan and quote takes the next number, and only the
-// latest request's answer, failure and end are applied. The key is made at load and anew right
-// after every successful order call, and nowhere else: a failed or unanswered call keeps it, so
-// confirming again reaches the server as the same order, while a second purchase after coming
-// back is a new one. A key whose order call got no answer is kept in storage for its site and
-// account until an order call succeeds, so confirming again after a reload still asks the server
-// for that order instead of booking another. The basket belongs to the account it was filled
-// under: a token other than the one of the last scan or quote reads the site again, which empties
-// it.
+// Only the newest quote of the basket on screen lands: a basket change or a scan drops whatever
+// quote is still out. The key is made at load and anew right after every successful order call,
+// and nowhere else: a failed or unanswered call keeps it, so confirming again reaches the server
+// as the same order, while a second purchase after coming back is a new one. While an order call
+// has no answer its key is also kept in storage for the site and account, so confirming again
+// after a reload still asks the server for that order instead of booking another. The basket
+// belongs to the account it was filled under: a token other than the one of the last scan or
+// quote reads the site again, which empties it.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { centsToYuan, compareQuote, formatCents, numberOf } from '@/api/records'
 import {
@@ -27,7 +26,7 @@ import type { ScanConfirmProps } from '@/components/scan/types'
 import { showToast } from '@/platform/ui'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
-import { cache, getToken } from '@/utils/cache'
+import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
@@ -35,20 +34,21 @@ import { sessionSwitchedText } from '@/utils/request'
 import { manualSiteVerifyCodePath } from '@/utils/routes'
 import {
   isActivityChangeText,
-  isOrderOutcomeUnknown,
   newScanOrderKey,
   orderUnconfirmedText,
-  scanCashierUrl,
   scanCodeOf,
+  scanOrderKeys,
   scanPlaceholderImage,
   toUploadImageUrl,
 } from '@/utils/scan-order'
 import { keepScanSwitchRules } from '@/utils/scan-switch-rules'
+import { cashierUrl, isSettled } from '@/utils/submission/hand-over'
+import { useQuoteSequence } from '@/utils/submission/quote-sequence'
+import { isOrderOutcomeUnknown, isServerRefusal, type UnansweredUser } from '@/utils/submission/unanswered'
 import {
   basketLines,
   estimateManualSitePromotion,
   manualSiteAmounts,
-  opensVerifyCode,
   orderRequest,
   productCardView,
   selectedCount,
@@ -66,21 +66,7 @@ export const requotedText = '请确认更新后的订单金额'
 export const pointsStaleText = '请刷新积分报价后重新确认'
 export const quoteUnfinishedText = '订单报价未完成'
 
-/** Where the key of an order call that got no answer waits, per site code. */
-export const unconfirmedKeyPrefix = 'manual_site_unconfirmed_order:'
-// Long enough for any retry, short enough that a forgotten one does not pin a key for good.
-const unconfirmedKeySeconds = 86400
-
-interface UnconfirmedKey {
-  key: string
-  userId: number
-}
-
-function isUnconfirmedKey(value: unknown): value is UnconfirmedKey {
-  if (!value || typeof value !== 'object') return false
-  const { key, userId } = value as Record<string, unknown>
-  return typeof key === 'string' && key.startsWith('MS') && typeof userId === 'number'
-}
+const orderKeys = scanOrderKeys('MS')
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
@@ -113,9 +99,10 @@ export function useManualSiteProducts() {
   const cardOn = ref(false)
   const pointsOn = ref(false)
   const accountsLoading = ref(false)
-  const quote = shallowRef<ManualSitePromotionQuote | null>(null)
-  const quoting = ref(false)
-  const quoteError = ref('')
+  /** A guest's quote: the page's own estimate, the server prices only a signed-in basket. */
+  const estimate = shallowRef<ManualSitePromotionQuote | null>(null)
+  /** The quick taps before a quote is asked for. */
+  const waiting = ref(false)
   const submitting = ref(false)
   /** The deposit of the last server quote (yuan). */
   const deposit = ref(0)
@@ -126,7 +113,6 @@ export function useManualSiteProducts() {
   /** The token a scan still running was sent with, null when none runs. */
   let scanningToken: string | null = null
 
-  let quoteSequence = 0
   let scanSequence = 0
   let quoteTimer: ReturnType<typeof setTimeout> | null = null
   let opening = false
@@ -134,6 +120,19 @@ export function useManualSiteProducts() {
 
   const loggedIn = computed(() => token.value !== '')
   const lines = computed(() => basketLines(products.value, basket.value))
+  const basketAsked = computed(() =>
+    lines.value.map((l) => ({ siteProductId: l.product.siteProductId, quantity: l.quantity })),
+  )
+  const serverQuote = useQuoteSequence(
+    () => fetchManualSitePromotionQuote(code.value, basketAsked.value),
+    () => JSON.stringify([code.value, basketAsked.value]),
+  )
+  const quote = computed(() => estimate.value ?? serverQuote.quote.value)
+  const quoting = computed(() => waiting.value || serverQuote.quoting.value)
+  const quoteError = computed(() => {
+    const failure = serverQuote.error.value
+    return failure && !quoting.value ? userErrorText(failure) : ''
+  })
   const count = computed(() => selectedCount(lines.value))
   const cardBarrels = computed(() => numberOf(water.storedWaterCardAccount?.availableQty))
   const amounts = computed(() =>
@@ -171,6 +170,14 @@ export function useManualSiteProducts() {
   function stopQuoteTimer(): void {
     if (quoteTimer !== null) clearTimeout(quoteTimer)
     quoteTimer = null
+    waiting.value = false
+  }
+
+  /** No quote of the basket: none on screen, none under way. */
+  function dropQuote(): void {
+    stopQuoteTimer()
+    serverQuote.clear()
+    estimate.value = null
   }
 
   // ---- scanning ----
@@ -181,11 +188,7 @@ export function useManualSiteProducts() {
     products.value = info.products
     basketToken = scannedWith
     // A new grid starts with an empty basket; a quote still out is of the old one.
-    stopQuoteTimer()
-    quoteSequence += 1
-    quoting.value = false
-    quoteError.value = ''
-    quote.value = null
+    dropQuote()
     deposit.value = 0
     basket.value = {}
     failedImages.clear()
@@ -220,53 +223,38 @@ export function useManualSiteProducts() {
   // ---- the basket and its quote ----
 
   function scheduleQuote(): void {
-    stopQuoteTimer()
-    quoteSequence += 1
-    quoting.value = true
-    quoteError.value = ''
-    quote.value = null
+    dropQuote()
+    waiting.value = true
     quoteTimer = setTimeout(() => void runQuote(), quoteDelayMs)
   }
 
   async function runQuote(): Promise<void> {
     stopQuoteTimer()
-    const mine = ++quoteSequence
     const current = lines.value
     if (current.length === 0) {
-      quoting.value = false
+      dropQuote()
       deposit.value = 0
-      quote.value = null
       return
     }
     const sentWith = getToken()
     token.value = sentWith
     if (!sentWith) {
-      quoting.value = false
+      dropQuote()
       deposit.value = 0
-      quote.value = estimateManualSitePromotion(current)
+      estimate.value = estimateManualSitePromotion(current)
       return
     }
-    quoting.value = true
-    quoteError.value = ''
-    try {
-      const answer = await fetchManualSitePromotionQuote(
-        code.value,
-        current.map((l) => ({ siteProductId: l.product.siteProductId, quantity: l.quantity })),
-      )
-      if (left || mine !== quoteSequence) return
-      deposit.value = answer.depositAmount
-      quote.value = answer
-      promotionOn.value = !pointsOn.value && answer.eligible
-      basketToken = sentWith
-    } catch (failure) {
-      if (left || mine !== quoteSequence) return
+    const outcome = await serverQuote.run()
+    if (left || outcome.state === 'dropped') return
+    estimate.value = null
+    if (outcome.state === 'failed') {
       deposit.value = 0
-      quote.value = null
-      quoteError.value = userErrorText(failure)
-      toast(quoteError.value)
-    } finally {
-      if (mine === quoteSequence) quoting.value = false
+      toast(userErrorText(outcome.error))
+      return
     }
+    deposit.value = outcome.quote.depositAmount
+    promotionOn.value = !pointsOn.value && outcome.quote.eligible
+    basketToken = sentWith
   }
 
   function step(product: ManualSiteProduct, by: 1 | -1): void {
@@ -359,25 +347,11 @@ export function useManualSiteProducts() {
 
   const currentUserId = () => user.loginUserId ?? 0
 
-  function rememberUnconfirmedKey(): void {
-    const entry: UnconfirmedKey = { key: idempotencyKey.value, userId: currentUserId() }
-    cache.set(unconfirmedKeyPrefix + code.value, entry, unconfirmedKeySeconds)
-  }
-
-  /** The key a load starts with: the one still waiting for its answer here, else a new one. */
-  function keyForLoad(): string {
-    const saved = cache.get(unconfirmedKeyPrefix + code.value)
-    if (isUnconfirmedKey(saved) && saved.userId === currentUserId()) return saved.key
-    return newScanOrderKey('MS')
-  }
-
-  async function orderFailed(failure: unknown): Promise<void> {
+  async function orderFailed(failure: unknown, sentBy: UnansweredUser): Promise<void> {
+    if (isServerRefusal(failure)) orderKeys.answered(code.value, sentBy, 'refused')
     if (isAbortError(failure)) return
     // The server may have booked it all the same; the same key asks for the same order again.
-    if (isOrderOutcomeUnknown(failure)) {
-      rememberUnconfirmedKey()
-      return toast(orderUnconfirmedText)
-    }
+    if (isOrderOutcomeUnknown(failure)) return toast(orderUnconfirmedText)
     await refused(userErrorText(failure, '下单失败，请稍后重试'))
   }
 
@@ -389,8 +363,8 @@ export function useManualSiteProducts() {
   }
 
   function actOnOrder(result: ScanOrderResult): void {
-    if (opensVerifyCode(result)) void openPage(verifyCodeUrl(result.orderNo))
-    else void openPage(scanCashierUrl(result.orderNo, result.orderId))
+    if (isSettled(result)) void openPage(verifyCodeUrl(result.orderNo))
+    else void openPage(cashierUrl({ source: 'water', orderNo: result.orderNo, orderId: result.orderId }))
   }
 
   /** The sheet's "confirm"; for a guest the sheet has signed the buyer in first. */
@@ -427,15 +401,17 @@ export function useManualSiteProducts() {
         cardBarrels: cardBarrels.value,
         storageAmount: water.storageAmount,
       })
+      const sentBy = currentUserId()
+      orderKeys.sending(code.value, sentBy, request.idempotencyKey)
       let result: ScanOrderResult
       try {
         result = await createManualSiteOrder(request)
       } catch (failure) {
-        await orderFailed(failure)
+        await orderFailed(failure, sentBy)
         return
       }
       // Booked: whatever is confirmed from here on is another purchase.
-      cache.remove(unconfirmedKeyPrefix + code.value)
+      orderKeys.answered(code.value, sentBy, 'accepted')
       idempotencyKey.value = newScanOrderKey('MS')
       sheetVisible.value = false
       actOnOrder(result)
@@ -451,7 +427,7 @@ export function useManualSiteProducts() {
 
   function load(query: Readonly<Record<string, unknown>>): void {
     code.value = scanCodeOf(query)
-    idempotencyKey.value = keyForLoad()
+    idempotencyKey.value = orderKeys.forLoad(code.value, currentUserId())
     void scan()
   }
 
