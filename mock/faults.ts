@@ -17,7 +17,7 @@ export interface Fault {
   ms?: number
   /** For "status". */
   status?: number
-  /** For "code". */
+  /** For "code", and for "status" when its body is an envelope (either given). */
   code?: number
   msg?: string
   data?: unknown
@@ -125,8 +125,15 @@ export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
         await delay(fault.ms ?? 'infinite')
         return answer
       }
-      case 'status':
-        return new HttpResponse('error', { status: fault.status ?? 500 })
+      case 'status': {
+        const status = fault.status ?? 500
+        // A server that refuses with a status may explain itself in an envelope (a 401's code).
+        if (fault.code === undefined && fault.msg === undefined) return new HttpResponse('error', { status })
+        return HttpResponse.json(
+          { code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null },
+          { status },
+        )
+      }
       case 'code':
         return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
       case 'malformed':
