@@ -115,12 +115,20 @@ export default defineConfig(({ mode }) => {
         // chunk that the first page would then have to load.
         optimization: { inlineConst: { mode: 'all', pass: 1 } },
         output: {
-          manualChunks(id) {
-            // The wallet and recharge pages load together as their own group, with the parts only
-            // they draw.
-            if (id.includes('/src/packages/pages/') || id.includes('/src/components/wallet/'))
-              return 'packages'
-            return undefined
+          codeSplitting: {
+            groups: [
+              // What the entry script loads on every start, in one chunk: spread over some forty
+              // small chunks, it compressed worse and cost a request and a module each.
+              { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+              // The wallet and recharge pages load together as their own group, with the parts only
+              // they draw. Only those: the group taking in what they import as well (the framework,
+              // the UI kit) made it a chunk every start loads.
+              {
+                name: 'packages',
+                test: /\/src\/(packages\/pages|components\/wallet)\//,
+                includeDependenciesRecursively: false,
+              },
+            ],
           },
         },
       },

@@ -334,7 +334,11 @@ function componentLoader(route: string): (() => Promise<{ default: Component }>)
 }
 
 // A page's first requests, started before its code arrives, live beside it as "<page>.ahead.ts".
-const aheadModules = import.meta.glob<{ default: PageAhead }>('./pages/**/*.ahead.ts')
+// The entry page's comes with the entry script (main.ts hands it in), so it is no lazy chunk here.
+const aheadModules = import.meta.glob<{ default: PageAhead }>([
+  './pages/**/*.ahead.ts',
+  '!./pages/consumer/home/index.ahead.ts',
+])
 
 type AheadLoader = () => Promise<{ default: PageAhead }>
 
