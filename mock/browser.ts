@@ -2,6 +2,7 @@
 // browser tests use. Loaded only in demo builds, before the app mounts.
 import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
+import { dispatchByPath } from './dispatch'
 import { clearFaults, lateBookings, setFault, whenLateBooked, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
@@ -73,11 +74,24 @@ export function takeDemoResetQuery(): boolean {
   return true
 }
 
+// The state is written whole, so a page asking several things at once wrote it once per answer on
+// its main thread; it is written once the answers of a burst are in. Leaving or reloading the page
+// writes it at once (pagehide), as does a booking whose answer is held back.
+const saveDelayMs = 50
+let saveTimer: ReturnType<typeof setTimeout> | null = null
+function saveAfterAnswers(): void {
+  if (saveTimer) clearTimeout(saveTimer)
+  saveTimer = setTimeout(() => {
+    saveTimer = null
+    saveDemoState()
+  }, saveDelayMs)
+}
+
 export async function startDemoBackend(): Promise<void> {
   // What users made in this tab (cart, addresses, orders...) survives a reload of the page.
   keepDemoStateIn(sessionStorage, { fresh: takeDemoResetQuery() })
-  const worker = setupWorker(...handlers)
-  worker.events.on('response:mocked', saveDemoState)
+  const worker = setupWorker(...dispatchByPath(handlers))
+  worker.events.on('response:mocked', saveAfterAnswers)
   // A held answer is never "mocked" in time; what it booked must outlive a reload all the same.
   whenLateBooked(saveDemoState)
   window.addEventListener('pagehide', saveDemoState)
