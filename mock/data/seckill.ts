@@ -250,7 +250,8 @@ function listRow(seed: ActivitySeed): Record<string, unknown> {
     stock: stockOf(seed),
     sold: seed.sold,
     onceLimit: seed.onceLimit,
-    image: productById(seed.productId)?.image ?? '',
+    // The slot's first row comes without a picture, as a back office may send it.
+    image: seed.activityId === 3201 ? '' : (productById(seed.productId)?.image ?? ''),
     status: seed.listStatus ?? statusAt(start, stop, now).status,
     actionText: seed.actionText ?? '',
     startAt: textTime(start),

@@ -41,6 +41,7 @@ export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
 export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
 export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
+export const seckillDetailPath = '/pages/consumer/seckill/detail' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
