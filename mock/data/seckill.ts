@@ -144,11 +144,12 @@ function seeds(): ActivitySeed[] {
       stop: 2 * hour,
     },
     {
+      // The product the browser tests reserve, whose own record carries the corpus too.
       activityId: 3104,
-      productId: 205,
+      productId: 9902,
       sceneType: 2,
-      title: '限时秒杀 · 桌面收纳整理盒 三件套',
-      skus: [{ skuId: 2051, name: '三件套', originPrice: 45, salePrice: 29.9, stock: 12 }],
+      title: '限时秒杀 · 测试礼盒',
+      skus: [{ skuId: 99021, name: '礼盒装', originPrice: 59, salePrice: 39, stock: 12 }],
       sold: 8,
       onceLimit: 0,
       totalLimit: 0,
