@@ -18,6 +18,7 @@ import {
   stack,
   watchInjections,
 } from './helpers'
+import { feeValue } from './order-confirm'
 import { posterQrText } from './qr'
 
 const DETAIL = 'pages/consumer/seckill/detail'
@@ -199,4 +200,15 @@ test('a share code that cannot be had fails the poster with "推广参数获取�
   await sheet(page).getByText('生成海报').click()
   await expect(toast(page, '推广参数获取失败')).toBeVisible()
   await expect(page.locator('.product-poster-preview')).toHaveCount(0)
+})
+
+test('order confirmation prices the seckill at its sale price', async ({ page }) => {
+  await openOnServerClock(page, 'id=3102', signedInAs(1024))
+  await buyButton(page).click()
+  await popup(page).locator('.van-stepper__plus').click()
+  await confirm(page).click()
+  await expectTopRoute(page, ORDER_CREATE)
+  const create = pageOf(page, ORDER_CREATE)
+  await expect(create.getByTestId('create-line')).toContainText('清泉源 18.9L 桶装水')
+  await expect(feeValue(create, '商品金额')).toHaveText('¥31.80')
 })
