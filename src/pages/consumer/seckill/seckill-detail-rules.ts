@@ -26,13 +26,6 @@ export function seckillSpecsOf(activity: SeckillActivity | null): SeckillSpec[] 
   }))
 }
 
-/** The spec to keep: the current one while in stock, else the first in stock, else the first. */
-export function seckillSpecChoice(specs: readonly SeckillSpec[], current: string): string {
-  const kept = specs.find((spec) => spec.specId === current)
-  if (kept && kept.stock > 0) return kept.specId
-  return (specs.find((spec) => spec.stock > 0) ?? specs[0])?.specId ?? ''
-}
-
 export interface SeckillDetailView extends SeckillActivityState {
   activityId: number
   productId: number

@@ -18,6 +18,7 @@ import { goodsReviewsPath, homePath, seckillDetailPath, waterReviewsPath } from 
 import { createSeckillClock, seckillDetailServerTime, syncSeckillClock } from '@/utils/seckill'
 import type { ProductServiceContext } from '@/utils/service-context'
 import { captureShareLanding, parsePositiveId } from '@/utils/share-scene'
+import { openingSpecId } from '@/utils/sku-attributes'
 import {
   seckillBuyRefusal,
   seckillBuyText,
@@ -25,7 +26,6 @@ import {
   seckillMaxQty,
   seckillProductRecordOf,
   seckillProductView,
-  seckillSpecChoice,
   specPopupRefusal,
   type SeckillProductRecord,
 } from './seckill-detail-rules'
@@ -99,7 +99,7 @@ export function useSeckillDetail(services: SeckillDetailServices = defaultServic
   })
 
   function selectSpecByRule(): void {
-    selectedSpecId.value = seckillSpecChoice(specs.value, selectedSpecId.value)
+    selectedSpecId.value = openingSpecId(specs.value, selectedSpecId.value)
   }
 
   const share = useProductShare({
