@@ -13,6 +13,7 @@ import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
 import { demoGoods } from './data/goods'
+import { demoSeckill } from './data/seckill'
 import { demoBookings } from './data/bookings'
 import { demoSiteRentals } from './data/site-rentals'
 
@@ -38,6 +39,8 @@ export interface DemoHook {
   ads: typeof demoAds
   /** A goods presale's start; the coupons claimed of a template. */
   goods: typeof demoGoods
+  /** A seckill activity's start or end moved on the server's clock. */
+  seckill: typeof demoSeckill
   /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
   bookings: typeof demoBookings
   /** Site rental: the back office revises the contract, so earlier previews no longer stand. */
@@ -113,6 +116,7 @@ export async function startDemoBackend(): Promise<void> {
     community: demoCommunityCheckout,
     ads: demoAds,
     goods: demoGoods,
+    seckill: demoSeckill,
     bookings: demoBookings,
     siteRentals: demoSiteRentals,
   }

@@ -50,6 +50,7 @@ export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePa
 export const goodsCategoryPath = '/pages/consumer/goods/category' satisfies PagePath
 export const goodsCouponsPath = '/pages/consumer/goods/coupons' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
+export const seckillDetailPath = '/pages/consumer/seckill/detail' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath

@@ -277,6 +277,31 @@ const rows: Row[] = [
     { limit: 1 },
     { withToken: false, isAuth: false },
   ],
+  [
+    'fetchSeckillTimes',
+    () => api.fetchSeckillTimes(),
+    'GET',
+    '/seckill/times',
+    undefined,
+    { withToken: false, isAuth: false },
+  ],
+  [
+    'fetchSeckillPage',
+    () => api.fetchSeckillPage({ timeId: 3, pageNo: 2, pageSize: 8 }),
+    'GET',
+    '/seckill/page',
+    { timeId: 3, pageNo: 2, pageSize: 8 },
+    { withToken: false, isAuth: false },
+  ],
+  // The user's own purchases come with the token: the client's defaults, no sign-in.
+  [
+    'fetchSeckillDetail',
+    () => api.fetchSeckillDetail(9),
+    'GET',
+    '/seckill/detail',
+    { activityId: 9 },
+    undefined,
+  ],
   // carts
   ['fetchCartItems', () => api.fetchCartItems(1), 'GET', '/consumer/cart/items', { sceneType: 1 }, auth],
   [
@@ -929,10 +954,10 @@ const replies: ReplyRow[] = [
     [{ code: '330106', name: '西湖区', fullName: '' }],
   ],
   [
-    'fetchSeckillList keeps the object rows as sent',
+    'fetchSeckillList maps the object rows to seckill items',
     () => api.fetchSeckillList(),
-    [{ title: '秒杀' }, 3],
-    [{ title: '秒杀' }],
+    [{ title: '秒杀', serverTime: 5 }, 3],
+    [expect.objectContaining({ title: '秒杀', stock: 0, serverTime: 5 })],
   ],
   [
     'fetchCartItems gives the lines, the products rows carry and the rows as sent',
