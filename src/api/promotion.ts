@@ -6,7 +6,7 @@
 import { apiClient } from '@/utils/request'
 import { flagOf, isAbsent, listOf, readNumber, rowOf, textOf, type ServerRow } from '@/api/records'
 import { auth } from './consumer/options'
-import type { WithdrawType } from './wallet-record'
+import type { WithdrawRequest } from './wallet-record'
 
 /** A promotion amount as the server sent it: a number or a decimal text; absent when not sent. */
 export type PromotionAmount = number | string | undefined
@@ -73,18 +73,14 @@ export async function fetchPromotionOverview(): Promise<PromotionOverview> {
   return mapPromotionOverview(await apiClient.get({ url: '/promotion/overview' }, auth))
 }
 
-/** The body of POST /promotion/withdraw: a bank-card payout of released promotion money. */
-export interface PromotionWithdrawRequest {
-  /** Yuan, two decimals. */
-  amount: number
-  type: WithdrawType
-  realName: string
-  account: string
-  bank: string
-  bankMobile: string
-  bankAccType: 'cup'
-  bankBranchCode: ''
-  /** The same for every retry of one intended withdrawal. */
+/**
+ * The body of POST /promotion/withdraw: a bank-card payout of released promotion money, the bank
+ * fields as in a settlement application, with the request token the same for every retry.
+ */
+export type PromotionWithdrawRequest = Omit<
+  WithdrawRequest,
+  'moneyQrCode' | 'applyRemark' | 'requestToken'
+> & {
   requestToken: string
 }
 
@@ -160,10 +156,7 @@ export interface PromotionWithdrawalRecord {
 }
 
 export type PromotionRecord =
-  | PromotionReferralRecord
-  | PromotionRewardRecord
-  | PromotionReleaseRecord
-  | PromotionWithdrawalRecord
+  PromotionReferralRecord | PromotionRewardRecord | PromotionReleaseRecord | PromotionWithdrawalRecord
 
 const statusOf = (value: unknown): RecordStatus => timeOf(value)
 
