@@ -29,6 +29,11 @@ export const profileCouponsPath = '/pages/consumer/profile/coupons' satisfies Pa
 export const referralPath = '/pages/consumer/profile/referral' satisfies PagePath
 export const communityLeaderPath = '/pages/consumer/profile/community-leader' satisfies PagePath
 export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
+export const promotionRecordsPath = '/pages/consumer/promotion/records' satisfies PagePath
+export const promotionWithdrawDetailPath = '/pages/consumer/promotion/withdraw-detail' satisfies PagePath
+export const referralWithdrawPath = '/pages/consumer/profile/referral-withdraw' satisfies PagePath
+export const referralWithdrawRecordsPath =
+  '/pages/consumer/profile/referral-withdraw-records' satisfies PagePath
 export const searchPath = '/pages/search/search' satisfies PagePath
 export const cityPath = '/pages/consumer/address/city' satisfies PagePath
 export const addressListPath = '/pages/consumer/address/list' satisfies PagePath
