@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mapWithdrawAccount, mapWithdrawRecord } from '@/api/wallet-record'
 import {
-  groupWithdrawRecords,
   useReferralWithdrawRecords,
   withdrawMonthOf,
 } from './use-referral-withdraw-records'
