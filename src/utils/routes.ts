@@ -28,6 +28,13 @@ export const messagesPath = '/pages/consumer/profile/messages' satisfies PagePat
 export const profileCouponsPath = '/pages/consumer/profile/coupons' satisfies PagePath
 export const referralPath = '/pages/consumer/profile/referral' satisfies PagePath
 export const communityLeaderPath = '/pages/consumer/profile/community-leader' satisfies PagePath
+export const referralOrdersPath = '/pages/consumer/profile/referral-orders' satisfies PagePath
+export const referralInvitesPath = '/pages/consumer/profile/referral-invites' satisfies PagePath
+export const referralCommissionRecordsPath =
+  '/pages/consumer/profile/referral-commission-records' satisfies PagePath
+export const referralWithdrawPath = '/pages/consumer/profile/referral-withdraw' satisfies PagePath
+export const referralWithdrawRecordsPath =
+  '/pages/consumer/profile/referral-withdraw-records' satisfies PagePath
 export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
 export const promotionRecordsPath = '/pages/consumer/promotion/records' satisfies PagePath
 export const promotionWithdrawDetailPath = '/pages/consumer/promotion/withdraw-detail' satisfies PagePath
@@ -54,7 +61,12 @@ export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePa
 export const coinsLedgerPath = '/pages/consumer/coins/ledger' satisfies PagePath
 export const coinsBonusPath = '/pages/consumer/coins/bonus' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
+export const storagePackageDetailPath = '/pages/consumer/storage/package-detail' satisfies PagePath
+export const storageCheckoutPath = '/pages/consumer/storage/checkout' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const storageAccountDetailPath = '/pages/consumer/storage/account-detail' satisfies PagePath
+export const storageRefundListPath = '/pages/consumer/storage/refund-list' satisfies PagePath
+export const barrelAccountPath = '/pages/consumer/barrel/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
 export const adDailyPath = '/pages/consumer/ad/daily' satisfies PagePath
 export const adClaimPath = '/pages/consumer/ad/claim' satisfies PagePath

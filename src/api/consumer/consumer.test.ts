@@ -778,15 +778,14 @@ describe('consumer wrappers', () => {
     expect(recorded[0].config.header).toEqual({ 'zelt-front-token': 'TEM' })
   })
 
-  it('referral pages reach the caller with both lists and list', async () => {
-    answerWith({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
-    await expect(api.fetchReferralOrders({})).resolves.toEqual({
-      count: 1,
-      pageNo: 1,
-      pageSize: 10,
-      list: [{ id: 1 }],
-      lists: [{ id: 1 }],
-    })
+  it('referral pages reach the caller with both lists and list, the rows mapped', async () => {
+    answerWith({ count: '1', pageNo: 1, pageSize: 10, list: [{ orderNo: 'W1', commissionAmount: '1.5' }] })
+    const page = await api.fetchReferralOrders({})
+    expect(page).toMatchObject({ count: 1, pageNo: 1, pageSize: 10 })
+    expect(page.lists).toEqual([
+      expect.objectContaining({ orderNo: 'W1', commissionAmount: 1.5, productSummary: '' }),
+    ])
+    expect(page.list).toEqual(page.lists)
   })
 })
 
@@ -948,10 +947,18 @@ const replies: ReplyRow[] = [
     { total: 3 },
   ],
   [
-    'fetchStoragePackagesPage keeps the package rows as sent',
+    'fetchStoragePackagesPage types the package rows, the gallery as sent',
     () => api.fetchStoragePackagesPage(),
-    { count: 1, lists: [{ packageId: 2, name: '10 桶' }, 'x'] },
-    { count: 1, pageNo: 0, pageSize: 0, lists: [{ packageId: 2, name: '10 桶' }, {}] },
+    { count: 1, lists: [{ packageId: '2', name: '10 桶', images: '["a.png"]' }, 'x'] },
+    {
+      count: 1,
+      pageNo: 0,
+      pageSize: 0,
+      lists: [
+        expect.objectContaining({ packageId: 2, name: '10 桶', payAmount: 0, images: '["a.png"]' }),
+        expect.not.objectContaining({ images: expect.anything() }),
+      ],
+    },
   ],
   [
     'fetchStoredWaterOrder gives the order without a buyer',
@@ -996,10 +1003,15 @@ const replies: ReplyRow[] = [
     { depositAmount: 30, barrelNum: 2, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 },
   ],
   [
-    'fetchBarrelRecords keeps the rows as sent',
+    'fetchBarrelRecords gives barrel rows without the amounts not sent',
     () => api.fetchBarrelRecords(),
     { count: 1, pageNo: 1, pageSize: 10, lists: [{ id: 4, recordType: 1 }] },
-    { count: 1, pageNo: 1, pageSize: 10, lists: [{ id: 4, recordType: 1 }] },
+    {
+      count: 1,
+      pageNo: 1,
+      pageSize: 10,
+      lists: [expect.not.objectContaining({ depositAmount: expect.anything(), status: expect.anything() })],
+    },
   ],
   [
     'fetchCurrentLottery gives the period over its defaults',
@@ -1062,7 +1074,15 @@ const replies: ReplyRow[] = [
     'fetchReferralCode gives the share fields, "" when missing',
     () => api.fetchReferralCode({ scene: 'center' }),
     { shareUserCode: 'VT8K2M', extra: 1 },
-    { shareUserCode: 'VT8K2M', shareLink: '', qrContent: '' },
+    {
+      shareUserCode: 'VT8K2M',
+      shareLink: '',
+      qrContent: '',
+      miniProgramScene: '',
+      miniProgramCodeBase64: '',
+      poster: '',
+      formatError: '',
+    },
   ],
   [
     'fetchUserMoneyLogs keeps the ledger fields that were sent, the id as text',
