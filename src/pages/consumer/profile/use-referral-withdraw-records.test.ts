@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mapWithdrawAccount, mapWithdrawRecord } from '@/api/wallet-record'
-import {
-  useReferralWithdrawRecords,
-  withdrawMonthOf,
-} from './use-referral-withdraw-records'
+import { useReferralWithdrawRecords, withdrawMonthOf } from './use-referral-withdraw-records'
 
 describe('withdrawMonthOf', () => {
   it.each([

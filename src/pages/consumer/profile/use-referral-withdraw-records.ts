@@ -10,6 +10,7 @@ import type { PageQuery } from '@/api/consumer/options'
 import { fetchWithdrawAccount, fetchWithdrawRecords } from '@/api/withdraw'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { usePagedList, type PageAnswer } from '@/utils/paged-list'
+import { groupByMonth } from './referral-records/use-referral-records'
 
 export const withdrawRecordsPageSize = 10
 
@@ -26,14 +27,11 @@ export interface WithdrawMonth {
 
 /** The rows by month, the months in the order their first row came, across every page loaded. */
 export function groupWithdrawRecords(rows: readonly WithdrawRecord[]): WithdrawMonth[] {
-  const months = new Map<string, WithdrawRecord[]>()
-  for (const row of rows) {
-    const label = withdrawMonthOf(row.createTime)
-    const held = months.get(label)
-    if (held) held.push(row)
-    else months.set(label, [row])
-  }
-  return [...months].map(([label, list]) => ({ label, rows: list }))
+  const dated = rows.map((row) => ({ month: withdrawMonthOf(row.createTime), row }))
+  return groupByMonth(dated).map((group) => ({
+    label: group.month,
+    rows: group.rows.map((held) => held.row),
+  }))
 }
 
 /** The lines a record row shows under its title. */
