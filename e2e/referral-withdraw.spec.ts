@@ -3,7 +3,15 @@
 // into the wallet once per key; a bank application opens the records; an account with overdue
 // rental starts on the wallet and shows what it owes.
 import { expect, test, type Page } from '@playwright/test'
-import { answerLate, expectTopRoute, openApp, pageOf, sentRequests, signedInAs } from './helpers'
+import {
+  answerLate,
+  expectTopRoute,
+  openApp,
+  pageOf,
+  sentRequests,
+  signedInAs,
+  signInElsewhere,
+} from './helpers'
 import { toast } from './payments'
 
 const WITHDRAW = 'pages/consumer/profile/referral-withdraw'
@@ -78,6 +86,17 @@ test.describe('promotion mode', () => {
     await page.goBack()
     await expectTopRoute(page, PROMOTION_HOME)
     await expect(pageOf(page, PROMOTION_HOME).getByTestId('promotion-available')).toHaveText('90.5000')
+  })
+
+  test('a withdrawal confirmed after another tab switched the account books nothing', async ({ page }) => {
+    await openApp(page, `${WITHDRAW}?scene=ad_promotion`, { storage: signedInAs(1024) })
+    await expect(withdraw(page).getByTestId('withdraw-available')).toContainText('可提现 ￥120.5000')
+    await fillBank(page, '30')
+    await submit(page).click()
+    await signInElsewhere(page)
+    await dialog(page).getByRole('button', { name: '确认提现' }).click()
+    await expect(toast(page, '登录账号已切换，请重新操作')).toBeVisible()
+    expect(await bookings(page, 'promotion_withdraw')).toEqual([])
   })
 
   test('an account with withdrawals off cannot start one from the overview', async ({ page }) => {
