@@ -36,6 +36,8 @@ export const referralWithdrawPath = '/pages/consumer/profile/referral-withdraw' 
 export const referralWithdrawRecordsPath =
   '/pages/consumer/profile/referral-withdraw-records' satisfies PagePath
 export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
+export const promotionRecordsPath = '/pages/consumer/promotion/records' satisfies PagePath
+export const promotionWithdrawDetailPath = '/pages/consumer/promotion/withdraw-detail' satisfies PagePath
 export const searchPath = '/pages/search/search' satisfies PagePath
 export const cityPath = '/pages/consumer/address/city' satisfies PagePath
 export const addressListPath = '/pages/consumer/address/list' satisfies PagePath
