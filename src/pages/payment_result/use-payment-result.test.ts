@@ -217,6 +217,46 @@ describe('checkPaymentResult', () => {
     expect(switched.services.clearPendingPayment).not.toHaveBeenCalled()
   })
 
+  it('drops a verdict of another account on show and reads it again, also after a check it interrupted', async () => {
+    let account = 'a'
+    const sameAccount = () => {
+      const at = account
+      return () => account === at
+    }
+    const { services, page } = setup({
+      sameAccount,
+      loadServerOrder: vi.fn().mockResolvedValue(water),
+      fetchPayStatus: reads(paid),
+    })
+    await page.load({ from: 'consumer-order', orderId: '5' })
+    expect([page.state.value, page.order.value?.orderNo]).toEqual(['success', 'W5'])
+
+    account = 'b'
+    services.fetchPayStatus.mockRejectedValue(new Error('订单不存在'))
+    page.onShow()
+    // Nothing of the first account's order stays while the second one's answer is on its way.
+    expect([page.order.value, page.status.value, page.state.value]).toEqual([null, null, 'checking'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.state.value, page.texts.value.message]).toEqual(['fail', '订单不存在'])
+
+    // A switch during a check: the show waits for it, then reads for the account now signed in.
+    let answer!: (read: PayStatusResult) => void
+    services.fetchPayStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    account = 'c'
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    account = 'd'
+    page.onShow()
+    answer(paid)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.state.value, page.order.value]).toEqual(['checking', null])
+    answer(pending)
+    services.pollPayStatus.mockResolvedValue(pending)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(services.fetchPayStatus).toHaveBeenCalledTimes(4)
+    expect(page.state.value).toBe('checking')
+  })
+
   it.each([
     ['the status read', { fetchPayStatus: vi.fn().mockRejectedValue(aborted) }],
     [
