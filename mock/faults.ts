@@ -15,7 +15,10 @@ export interface Fault {
    * booked answer is held; held for ever when absent.
    */
   ms?: number
-  /** For "status". */
+  /**
+   * For "status". With "late": the request is booked as usual and this status comes back in place
+   * of the answer (a gateway that failed after the server had acted).
+   */
   status?: number
   /** For "code". */
   code?: number
@@ -122,6 +125,7 @@ export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
         const answer = await getResponse(handlers, request)
         lateBooked += 1
         onLateBooked()
+        if (fault.status !== undefined) return new HttpResponse('error', { status: fault.status })
         await delay(fault.ms ?? 'infinite')
         return answer
       }
