@@ -123,7 +123,8 @@ export interface CommunityOrder {
   pointAmount: number
   balanceAmount: number
   thirdAmount: number
-  payPrice: number
+  /** Yuan still to pay; absent when the server sent no readable amount, which is never "nothing". */
+  payPrice?: number
   refundedAmount: number
   refundOccupiedAmount: number
   /** Absent when the server does not say how much is still refundable. */
@@ -331,7 +332,6 @@ const orderNumberNames = [
   'pointAmount',
   'balanceAmount',
   'thirdAmount',
-  'payPrice',
   'refundedAmount',
   'refundOccupiedAmount',
   'createTimestamp',
@@ -372,7 +372,7 @@ export function mapCommunityOrder(source: unknown): CommunityOrder {
     ...copySent(row, ['payType'], payTypeOf),
     ...copySent(
       row,
-      ['checkoutPhase', 'refundAvailableAmount', 'payRemainingSeconds', 'serverTime'],
+      ['checkoutPhase', 'payPrice', 'refundAvailableAmount', 'payRemainingSeconds', 'serverTime'],
       sentNumber,
     ),
     ...copySent(row, ['verifyExpireTime', 'payExpireTime'], presentTime),
