@@ -367,8 +367,18 @@ describe('a wallet payment whose answer was lost', () => {
 
   it.each(
     (Object.keys(scenes) as Array<keyof typeof scenes>).flatMap((name) => [
-      [name, 'a state the app does not know', mystery, '支付结果确认中，请勿重复支付，系统正在向支付平台核对。'],
-      [name, 'no answer to the look-up either', null, '支付结果确认中，请勿重复支付，系统正在向支付平台核对。'],
+      [
+        name,
+        'a state the app does not know',
+        mystery,
+        '支付结果确认中，请勿重复支付，系统正在向支付平台核对。',
+      ],
+      [
+        name,
+        'no answer to the look-up either',
+        null,
+        '支付结果确认中，请勿重复支付，系统正在向支付平台核对。',
+      ],
       [name, 'nothing started', repayable, '网络异常，支付未发起，请稍后重试'],
     ]),
   )('of a %s order, the look-up finding %s', async (name, _, found, text) => {

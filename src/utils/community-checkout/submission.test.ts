@@ -231,20 +231,22 @@ describe('Finish', () => {
     expect(leftFor()).toEqual([])
   })
 
-  it.each([['missing', undefined], ['null', null], ['empty', ''], ['no number', 'abc']])(
-    'refuses a created order whose amount is %s, and never settles it at zero',
-    async (_, payPrice) => {
-      const held = request()
-      holdRecords(held)
-      const pay = vi.spyOn(communityStoreApi, 'pay').mockResolvedValue({})
-      await expect(finishCheckoutOrder(page, order({ payPrice }), held, user)).rejects.toThrow(
-        '订单金额异常，请重新下单',
-      )
-      expect(pay).not.toHaveBeenCalled()
-      expect(loadPendingCheckoutRequest(user, 501)).toEqual(held)
-      expect(leftFor()).toEqual([])
-    },
-  )
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['no number', 'abc'],
+  ])('refuses a created order whose amount is %s, and never settles it at zero', async (_, payPrice) => {
+    const held = request()
+    holdRecords(held)
+    const pay = vi.spyOn(communityStoreApi, 'pay').mockResolvedValue({})
+    await expect(finishCheckoutOrder(page, order({ payPrice }), held, user)).rejects.toThrow(
+      '订单金额异常，请重新下单',
+    )
+    expect(pay).not.toHaveBeenCalled()
+    expect(loadPendingCheckoutRequest(user, 501)).toEqual(held)
+    expect(leftFor()).toEqual([])
+  })
 
   it('shows an order the server already cancelled and forgets its request; the page stays', async () => {
     const held = request()
