@@ -17,7 +17,7 @@ import {
   waitForShell,
 } from './helpers'
 import { bookings, expectOpens, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
-import { simPick } from './sim'
+import { simPick, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
 const PAY = 'pages/consumer/order/pay'
@@ -283,8 +283,8 @@ test.describe('the other sources', () => {
     const submit = cashier(page).getByTestId('recharge-submit')
     await submit.click()
     await simPick(page, 'requestPayment', 'success')
-    // Eight reads, 800 ms apart, before the check gives up.
-    await expect(toast(page, '您的充值订单还未支付，请重新支付')).toBeVisible({ timeout: 10_000 })
+    // Eight reads, 800 ms apart, before the check gives up; the server never said "unpaid".
+    await expect(toast(page, '支付结果确认中，请勿重复支付。')).toBeVisible({ timeout: 10_000 })
     await expect(submit).toHaveText('支付结果确认中')
     const checked = statusReads.length
     await submit.click()
@@ -296,6 +296,38 @@ test.describe('the other sources', () => {
     await showAgain(page)
     await expectTopRoute(page, RESULT)
     await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
+  })
+
+  test('a recharge launched on the WeChat sheet survives a reload: the cashier checks and never prepays again', async ({
+    page,
+  }) => {
+    test.slow()
+    await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    const prepays = sentRequests(page, '/pay/prepay')
+    const submit = cashier(page).getByTestId('recharge-submit')
+    await submit.click()
+    await expect(simSheet(page, 'requestPayment')).toBeVisible()
+    expect(prepays).toHaveLength(1)
+
+    // Reloaded while the sheet is open: the server holds the recharge pending.
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    await page.reload()
+    await waitForShell(page)
+    // It checks by itself on load, busy meanwhile, and then offers to check again.
+    await expect.poll(() => statusReads.length).toBeGreaterThan(0)
+    await expect(submit).toHaveText('支付结果确认中', { timeout: 15_000 })
+    await expect(submit).toBeEnabled()
+    await submit.click()
+    await expect(toast(page, '正在等待支付平台确认支付结果，请完成支付后返回查看。')).toBeVisible({
+      timeout: 10_000,
+    })
+
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.settle(880001, 'paid', 'recharge'))
+    await submit.click()
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    expect(prepays).toHaveLength(1)
     expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
   })
 
