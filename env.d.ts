@@ -11,6 +11,11 @@ interface ImportMetaEnv {
   readonly VITE_H5_BASE_URL?: string
   /** The Alipay download page (https) that the install prompt of an Alipay payment opens. */
   readonly VITE_ALIPAY_DOWNLOAD_URL?: string
+  /**
+   * The 26-character label shared with the ad server whose digest salts the ad secure channel's
+   * keys; without it encrypted ad requests are not sent.
+   */
+  readonly VITE_AD_CHANNEL_SALT_LABEL?: string
   /** "ios" or "android" forces the platform behaviour regardless of the user agent. */
   readonly VITE_PLATFORM?: string
   /** App version name and code reported by the runtime stand-in. */

@@ -11,11 +11,18 @@ export function ownerOf(request: Request): number {
   return demoUserOf(tokenOf(request))?.id ?? firstDemoUserId
 }
 
+/** The slice of a request's user; `all()` gives every user's slice made so far, for calls that
+ * name their user themselves (a server callback) and for the tests' views. */
+export interface PerUserSlices<T> {
+  (request: Request): T
+  all(): Array<[number, T]>
+}
+
 /**
  * One slice per user, made from `seed` on first use, dropped on every demo reset and kept across
  * reloads under `name`. A slice is JSON-safe data.
  */
-export function perUser<T>(name: string, seed: (userId: number) => T): (request: Request) => T {
+export function perUser<T>(name: string, seed: (userId: number) => T): PerUserSlices<T> {
   let slices = new Map<number, T>()
   onDemoReset(
     () => {
@@ -29,8 +36,7 @@ export function perUser<T>(name: string, seed: (userId: number) => T): (request:
       },
     },
   )
-  return (request) => {
-    const owner = ownerOf(request)
+  const of = (owner: number): T => {
     let slice = slices.get(owner)
     if (slice === undefined) {
       slice = seed(owner)
@@ -38,4 +44,5 @@ export function perUser<T>(name: string, seed: (userId: number) => T): (request:
     }
     return slice
   }
+  return Object.assign((request: Request) => of(ownerOf(request)), { all: () => [...slices.entries()] })
 }

@@ -1,7 +1,7 @@
 // What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order, an unpaid stored-water package order, a site rental (paid, with two instalments and a
-// renewal still to pay) and a second rental not yet paid, and three community-store orders (unpaid,
-// cancelled, being refunded).
+// order, an unpaid stored-water package order, the site rentals of data/site-rentals.ts (their
+// first payments, instalments and renewal), and three community-store orders (unpaid, cancelled,
+// being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -24,6 +24,7 @@ import {
 } from '../data/ledger'
 import { markOrderPaid, orderById } from '../data/orders'
 import { orderRow } from '../data/order-rows'
+import { demoRentals, rentalDeadline } from '../data/site-rentals'
 
 const { BALANCE, WECHAT, ALIPAY } = PayWay
 
@@ -52,27 +53,6 @@ interface PackageOrder extends Payment {
   createdAt: number
 }
 
-interface Installment extends Payment {
-  id: number
-  installmentNo: string
-  amount: number
-}
-
-interface Rental extends Payment {
-  id: number
-  userId: number
-  orderNo: string
-  packageTitle: string
-  siteName: string
-  siteTypeText: string
-  siteCount: number
-  salePrice: number
-  totalAmount: number
-  createdAt: number
-  installments: Installment[]
-  renewal?: { id: number; orderSn: string; amount: number } & Payment
-}
-
 interface CommunityOrder extends Payment {
   id: number
   userId: number
@@ -87,7 +67,6 @@ interface CommunityOrder extends Payment {
 interface Sources {
   recharges: Recharge[]
   packages: PackageOrder[]
-  rentals: Rental[]
   community: CommunityOrder[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
   confirming: Array<[number, number]>
@@ -119,41 +98,6 @@ function seed(): Sources {
         storageAmount: 200,
         giftPoints: 100,
         createdAt: now - 60,
-        ...unpaid,
-      },
-    ],
-    rentals: [
-      {
-        id: 5101,
-        userId: firstDemoUserId,
-        orderNo: 'SR202406010001',
-        packageTitle: '水柜网点年租套餐',
-        siteName: '文三路 1 号水柜',
-        siteTypeText: '智能水柜',
-        siteCount: 2,
-        salePrice: 1200,
-        totalAmount: 3600,
-        createdAt: now - 86400 * 30,
-        paidAt: now - 86400 * 30,
-        payType: WECHAT,
-        installments: [
-          { id: 5201, installmentNo: 'SR202406010001-02', amount: 1200, ...unpaid },
-          { id: 5202, installmentNo: 'SR202406010001-03', amount: 1200, ...unpaid },
-        ],
-        renewal: { id: 5301, orderSn: 'RN202406100001', amount: 3600, ...unpaid },
-      },
-      {
-        id: 5102,
-        userId: firstDemoUserId,
-        orderNo: 'SR202406100002',
-        packageTitle: '',
-        siteName: '古荡人工取水点',
-        siteTypeText: '人工网点',
-        siteCount: 1,
-        salePrice: 800,
-        totalAmount: 800,
-        createdAt: now - 120,
-        installments: [],
         ...unpaid,
       },
     ],
@@ -236,7 +180,7 @@ function payableOf(
 
 function registerSource<T>(
   from: string,
-  list: () => T[],
+  list: () => readonly T[],
   idOf: (entry: T) => number,
   userOf: (entry: T) => number,
   toPayable: (entry: T) => DemoPayable,
@@ -290,13 +234,14 @@ registerSource(
     }),
 )
 
-const rentalInstallments = () => sources.rentals.flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
+// The rentals are the rental area's (data/site-rentals.ts); the cashier takes their payments.
+const rentalInstallments = () => demoRentals().flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
 const rentalRenewals = () =>
-  sources.rentals.flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
+  demoRentals().flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
 
 registerSource(
   'site_rental',
-  () => sources.rentals,
+  demoRentals,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -304,7 +249,7 @@ registerSource(
       orderId: r.id,
       orderNo: r.orderNo,
       amount: r.salePrice,
-      ...deadline(r.createdAt, r.paidAt > 0),
+      ...rentalDeadline(r),
     }),
 )
 registerSource(
@@ -345,32 +290,6 @@ function packageRow(p: PackageOrder): Record<string, unknown> {
     payExpireTime: paid ? '' : payExpireTime,
     payExpired: expired,
     serverTime: nowSeconds(),
-  }
-}
-
-function rentalRow(r: Rental): Record<string, unknown> {
-  const paid = r.paidAt > 0
-  const { payExpireTime, expired } = deadline(r.createdAt, paid)
-  return {
-    orderId: r.id,
-    orderNo: r.orderNo,
-    packageTitle: r.packageTitle,
-    siteName: r.siteName,
-    siteTypeText: r.siteTypeText,
-    siteCount: r.siteCount,
-    salePrice: r.salePrice,
-    rentalAmount: r.salePrice,
-    totalAmount: r.totalAmount,
-    payStatus: paid ? 2 : 1,
-    payExpireTime: paid ? null : payExpireTime,
-    payExpired: expired,
-    serverTime: nowSeconds(),
-    installments: r.installments.map((i) => ({
-      id: i.id,
-      installmentNo: i.installmentNo,
-      amount: i.amount,
-      payStatus: i.paidAt > 0 ? 2 : 1,
-    })),
   }
 }
 
@@ -455,15 +374,6 @@ export const handlers = [
       (p) => p.id === Number(queryOf(request).orderId) && p.userId === ownerOf(request),
     )
     return found ? ok(packageRow(found)) : fail(ResponseCode.FAILED, '订单不存在')
-  }),
-
-  http.get(api('/consumer/site-rentals/my/detail'), ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const found = sources.rentals.find(
-      (r) => r.id === Number(queryOf(request).orderId) && r.userId === ownerOf(request),
-    )
-    return found ? ok(rentalRow(found)) : fail(ResponseCode.FAILED, '租赁订单不存在')
   }),
 
   http.get(api('/order/detail'), ({ request }) => {

@@ -9,20 +9,28 @@ export interface RecordedCall {
 
 export const recorded: RecordedCall[] = []
 let reply: unknown = null
+let answerer: ((call: RecordedCall) => unknown) | null = null
 
 export function answerWith(value: unknown): void {
   reply = value
 }
 
+/** Answers each call by `answer` (a promise holds the call until it settles). */
+export function answerBy(answer: (call: RecordedCall) => unknown): void {
+  answerer = answer
+}
+
 export function resetRecording(): void {
   recorded.length = 0
   reply = null
+  answerer = null
 }
 
 function recorder(method: RecordedCall['method']) {
   return (config: Record<string, unknown>, options?: unknown) => {
-    recorded.push({ method, config, options })
-    return Promise.resolve(reply)
+    const call = { method, config, options }
+    recorded.push(call)
+    return Promise.resolve(answerer ? answerer(call) : reply)
   }
 }
 

@@ -303,6 +303,12 @@ export const useUserStore = userStore
 // The client reaches the session only through this seam; the store is looked up per call so the
 // app's (or a test's) active pinia is the one asked.
 registerRequestSession({
+  get token() {
+    return userStore().token
+  },
+  get loginUserId() {
+    return userStore().loginUserId
+  },
   get authKey() {
     return userStore().authKey
   },

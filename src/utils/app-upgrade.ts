@@ -6,6 +6,7 @@ import { getAppInfo, getSystemInfo, installPackage as runtimeInstall } from '@/p
 import { readFileAsBase64 } from '@/platform/media'
 import { downloadFile } from '@/platform/network'
 import { appLog } from '@/platform/log'
+import { sha256 } from '@/platform/crypto'
 import { navigateTo, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { getToken } from '@/utils/cache'
@@ -167,8 +168,7 @@ function base64Bytes(encoded: string): Uint8Array<ArrayBuffer> {
 }
 
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes)
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return Array.from(await sha256(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 async function assertDigest(path: string, expected: string): Promise<void> {

@@ -397,6 +397,12 @@ describe('an account switch', () => {
     let authKey = 'tok-a:1024'
     let sessionVersion = 1
     return {
+      get token() {
+        return authKey.split(':')[0]
+      },
+      get loginUserId() {
+        return Number(authKey.split(':')[1])
+      },
       get authKey() {
         return authKey
       },

@@ -67,6 +67,15 @@ export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies Pa
 export const mySitesPath = '/pages/consumer/profile/my-sites' satisfies PagePath
 export const rechargePagePath = '/packages/pages/recharge/recharge' satisfies PagePath
 
+// Site rental (the rented sites and their detail stand with the payment result above)
+export const siteRentalPath = '/pages/consumer/profile/site-rental' satisfies PagePath
+export const siteRentalDetailPath = '/pages/consumer/profile/site-rental-detail' satisfies PagePath
+export const siteRentalConfirmPath = '/pages/consumer/profile/site-rental-confirm' satisfies PagePath
+export const siteRentalSignaturePath = '/pages/consumer/profile/site-rental-signature' satisfies PagePath
+export const siteRentalContractPath = '/pages/consumer/profile/site-rental-contract' satisfies PagePath
+export const siteIncomeDetailPath = '/pages/consumer/profile/site-income-detail' satisfies PagePath
+export const siteRentalListPath = '/pages/consumer/profile/site-rental-list' satisfies PagePath
+
 // Signing in and app-wide pages
 export const loginPath = '/pages/login/login' satisfies PagePath
 export const registerPath = '/pages/register/register' satisfies PagePath

@@ -1,6 +1,7 @@
 // Device facilities: system info and platform, the app runtime, and small browser facilities.
 export { getSystemInfo, platformName, detectPlatform, type SafeAreaInsets, type SystemInfo } from './system'
 export {
+  appFrameRect,
   closeSplash,
   getAppInfo,
   installPackage,
@@ -9,6 +10,8 @@ export {
   openURL,
   requestAndroidPermissions,
   restartApp,
+  toAppFrame,
+  type AppFrameRect,
   type AppInfo,
   type Orientation,
   type PermissionVerdict,

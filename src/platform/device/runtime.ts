@@ -71,6 +71,42 @@ export async function lockOrientation(orientation: Orientation): Promise<void> {
   }
 }
 
+/** A rectangle in the app root's own frame: what the app lays out, whichever way the root is turned. */
+export interface AppFrameRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** The app root while lockOrientation has turned it sideways by CSS; null while it stands upright. */
+function sidewaysRoot(): HTMLElement | null {
+  const root = document.getElementById('app') ?? document.body
+  if (!root.classList.contains(ROTATED_CLASS)) return null
+  // The turning style applies only while the viewport itself is portrait.
+  return typeof matchMedia === 'function' && matchMedia('(orientation: portrait)').matches ? root : null
+}
+
+/**
+ * A point of the screen (client coordinates) in the app root's frame. The root is turned a
+ * quarter clockwise about its top left and moved to the screen's right edge, so a finger's screen
+ * position comes back to where the page drew the thing under it.
+ */
+export function toAppFrame(clientX: number, clientY: number): { x: number; y: number } {
+  const root = sidewaysRoot()
+  if (!root) return { x: clientX, y: clientY }
+  const box = root.getBoundingClientRect()
+  return { x: clientY - box.top, y: box.right - clientX }
+}
+
+/** An element's bounding rectangle in the app root's frame. */
+export function appFrameRect(element: Element): AppFrameRect {
+  const box = element.getBoundingClientRect()
+  if (!sidewaysRoot()) return { left: box.left, top: box.top, width: box.width, height: box.height }
+  const corner = toAppFrame(box.right, box.top)
+  return { left: corner.x, top: corner.y, width: box.height, height: box.width }
+}
+
 /**
  * Opens an address outside the app. Only https unless the caller names the schemes it expects
  * (a payment app's own scheme), so an address from outside never runs script or opens a file.

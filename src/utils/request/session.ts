@@ -3,6 +3,10 @@
 import { showToast } from '@/platform/ui'
 
 export interface RequestSession {
+  /** The stored session token, "" when signed out. */
+  readonly token: string
+  /** The signed-in user's id, null when none is known. */
+  readonly loginUserId: number | null
   readonly authKey: string
   readonly sessionVersion: number
   readonly isLogin: boolean
