@@ -4,12 +4,7 @@ import { mapConsumerOrder } from '@/api/order-record'
 import { mapPayStatus, type PayStatusResult } from '@/api/payment'
 import type { MerchantDirectPayment } from '@/utils/merchant-direct'
 import type { DoorStatus } from '@/utils/cabinet-door'
-import {
-  merchantReadGapMs,
-  usePaymentResult,
-  type PaymentResultDoor,
-  type PaymentResultServices,
-} from './use-payment-result'
+import { usePaymentResult, type PaymentResultDoor, type PaymentResultServices } from './use-payment-result'
 
 const water = mapConsumerOrder({ id: 5, orderNo: 'W5', sceneType: 1, sceneSource: 1, payPrice: 46 })
 const cabinet = mapConsumerOrder({
@@ -326,7 +321,7 @@ describe('a merchant payment', () => {
     const { services, page } = setup({ fetchMerchantDirectOrder })
     const polled = page.load(query)
     expect(page.rows.value.map((row) => row.value)).toEqual(['MD1', '-', '-', '-'])
-    await vi.advanceTimersByTimeAsync(merchantReadGapMs)
+    await vi.advanceTimersByTimeAsync(1500)
     await polled
     expect(page.state.value).toBe('success')
     expect(page.rows.value.map((row) => row.value)).toEqual([
@@ -342,7 +337,11 @@ describe('a merchant payment', () => {
     const fetchMerchantDirectOrder = vi.fn().mockResolvedValue(merchant({}))
     const { page } = setup({ fetchMerchantDirectOrder })
     const polled = page.load(query)
-    await vi.advanceTimersByTimeAsync(merchantReadGapMs * 7)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1500 * 6)
     await polled
     expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(8)
     expect(page.state.value).toBe('checking')
