@@ -37,6 +37,16 @@ async function openDirect(page: Page): Promise<void> {
   await expect(direct(page).getByTestId('direct-pay-merchant')).toContainText('商户号：M330106000501')
 }
 
+/** Pays ¥12.30 as far as the channel's page; the order number the server booked. */
+async function payToChannelPage(page: Page): Promise<string> {
+  await openDirect(page)
+  await amountInput(page).fill('12.3')
+  await payButton(page).click()
+  await expectTopRoute(page, WEBVIEW)
+  const [{ orderNo }] = await bookings(page)
+  return orderNo
+}
+
 async function expectSignedOut(page: Page): Promise<void> {
   expect(await page.evaluate(() => localStorage.getItem('app_token'))).toBeNull()
 }
@@ -150,11 +160,7 @@ test('entry mode opens the shop with the code or the direct mode, once per tap',
 test('a payment paid while the payer was away opens its result when direct mode is entered again', async ({
   page,
 }) => {
-  await openDirect(page)
-  await amountInput(page).fill('12.3')
-  await payButton(page).click()
-  await expectTopRoute(page, WEBVIEW)
-  const [{ orderNo }] = await bookings(page)
+  const orderNo = await payToChannelPage(page)
   // The payer pays on the channel's page and leaves before any result shows.
   await page.evaluate((no) => window.__VELTRANO_DEMO__!.merchantDirect.settle(no), orderNo)
 
@@ -172,11 +178,7 @@ test('a payment paid while the payer was away opens its result when direct mode 
 test('a payment left unpaid on the channel’s page is continued when the merchant code is opened again', async ({
   page,
 }) => {
-  await openDirect(page)
-  await amountInput(page).fill('12.3')
-  await payButton(page).click()
-  await expectTopRoute(page, WEBVIEW)
-  const [{ orderNo }] = await bookings(page)
+  const orderNo = await payToChannelPage(page)
   // The payer leaves the channel's page without paying.
   await page.evaluate((no) => window.__VELTRANO_DEMO__!.merchantDirect.hold(no, 5), orderNo)
 
