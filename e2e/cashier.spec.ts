@@ -377,6 +377,14 @@ test.describe('the other sources', () => {
     expect(await bookings(page, 660001, 'stored_water')).toEqual(['prepay', 'paid'])
   })
 
+  test('the unpaid community order of the order list is paid from the wallet, once', async ({ page }) => {
+    await openCashier(page, 'source=community_store&orderNo=CS20240608102')
+    await expect(card(page).getByTestId('pay-way-choice')).toContainText('余额支付')
+    await payButton(page).dblclick()
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(await bookings(page, 8102, 'community_store')).toEqual(['prepay', 'paid'])
+  })
+
   test('a community order paid from the wallet leads to its own order detail', async ({ page }) => {
     await openCashier(page, 'source=community_store&orderNo=CS202406100001')
     await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('社区店订单')

@@ -80,6 +80,7 @@ function card(
     })),
     readWechatPayToken: () => '',
     store: store as unknown as PaymentServices['store'],
+    userCenter: vi.fn(async () => ({ money: 88 })),
     accountKey: () => account.value,
     sameAccount: () => {
       const at = account.value
@@ -562,6 +563,20 @@ describe('pay ways', () => {
     expect(c.payment.view.value.buttonText).toBe('确认支付 ¥10.00')
   })
 
+  it('reads the pay ways when the wallet read was replaced by the session’s own, and takes its wallet', async () => {
+    const c = card({}, { wallet: 0 })
+    c.store.syncCurrentUserProfile
+      .mockRejectedValueOnce({ errMsg: 'request:fail abort' })
+      .mockImplementationOnce(async (user?: unknown) => {
+        c.store.walletAmount = (user as { money: number }).money
+        return user
+      })
+    await ready(c, 'balance')
+    expect(c.services.fetchPayWays).toHaveBeenCalledTimes(1)
+    expect(c.payment.loadFailed.value).toBe(false)
+    expect(c.payment.view.value.buttonText).toBe('确认支付 ¥12.50')
+  })
+
   it('offers a reload after a failed load and takes the server amount once it answers', async () => {
     const c = card({ payAmount: 12.5 })
     c.services.fetchPayWays.mockRejectedValueOnce(new Error('网络请求失败，请重试'))
@@ -698,6 +713,6 @@ describe('resuming', () => {
     c.account.value = 'token-b:2048'
     await nextTick()
     expect(c.payment.launched.value).toBeNull()
-    expect(c.services.fetchPayWays).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(c.services.fetchPayWays).toHaveBeenCalledTimes(2))
   })
 })

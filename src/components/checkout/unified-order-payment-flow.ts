@@ -16,6 +16,7 @@ import {
 } from '@/api/payment'
 import { PayWay, payWayByKey, type PayWayKey, type PayWayList, type PrepayResult } from '@/api/payment-types'
 import type { CommunityPayReply } from '@/api/community-store'
+import type { UserInfo } from '@/api/records'
 import { formatDateTime, isAbsent, numberOf, rowOf, toCents } from '@/api/records'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { usePayClock } from '@/utils/pay-clock'
@@ -60,7 +61,8 @@ export interface GoodsPaymentPreview {
 /** The water store as far as the card uses it; the store itself fits. */
 export interface PaymentStorePort {
   readonly walletAmount: number
-  syncCurrentUserProfile(): Promise<unknown>
+  /** Reads the user centre for the wallet, or takes the record given. */
+  syncCurrentUserProfile(user?: UserInfo): Promise<unknown>
   previewGoodsOrderPayment(order: never): GoodsPaymentPreview
   payGoodsOrder(orderNo: string, payWay: string): Promise<PrepayResult>
   loadServerOrder(orderId: number): Promise<unknown>
@@ -88,6 +90,8 @@ export interface PaymentServices {
   ): Promise<CommunityPayReply>
   readWechatPayToken(): string
   store: PaymentStorePort
+  /** The session's own read of the user centre, shared with one in flight. */
+  userCenter(): Promise<UserInfo | null>
   /** Changes whenever the signed-in account does. */
   accountKey(): string
   /** A check that the account is still the one of the moment it was taken. */
@@ -277,6 +281,21 @@ export function useUnifiedOrderPayment(
 
   // ---- pay ways ----
 
+  /**
+   * The wallet the balance choice is measured by. Its read of the user centre is the same request
+   * as the session's own check, and whichever of the two starts later aborts the other: aborted,
+   * the wallet is taken from the session's read instead, and the pay ways are read all the same.
+   */
+  async function refreshWallet(): Promise<void> {
+    try {
+      await store.syncCurrentUserProfile()
+    } catch (failure) {
+      if (!isAbortError(failure)) throw failure
+      const user = await services.userCenter()
+      if (user) await store.syncCurrentUserProfile(user)
+    }
+  }
+
   async function loadPayWays(): Promise<void> {
     const current = plan.value
     if (!current?.payId) return
@@ -286,7 +305,7 @@ export function useUnifiedOrderPayment(
       return
     }
     try {
-      await store.syncCurrentUserProfile()
+      await refreshWallet()
       if (isCommunity.value && order.value.orderStatus !== 'created') {
         const status = await services.pollCommunityPaymentStatus(orderNo.value, 1)
         // A refund under way or done counts as paid to the server; it is shown as the refund.
