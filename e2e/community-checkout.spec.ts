@@ -288,6 +288,24 @@ test('whole points pay whole yuan: 26.80 takes 26 points off ¥26.00 and leaves 
   ])
 })
 
+test('a created order whose amount cannot be read is refused, never settled at zero', async ({ page }) => {
+  await openCheckout(page, 501, [water])
+  await setFault(page, {
+    path: `${STORES}/orders`,
+    method: 'POST',
+    kind: 'code',
+    code: 1,
+    data: { id: 9901, orderNo: 'CS99', status: 1, payStatus: 1, checkoutPhase: 1, payPrice: '' },
+    times: 1,
+  })
+  const settles = sentRequests(page, `${STORES}/orders/CS99/pay`, 'POST')
+  await submit(page).click()
+  await expect(toast(page, '订单金额异常，请重新下单')).toBeVisible()
+  expect(settles).toHaveLength(0)
+  expect(await interceptedUrls(page, PAY)).toEqual([])
+  expect(await interceptedUrls(page, RESULT)).toEqual([])
+})
+
 test('a start whose answer was lost goes out again after a reload with its number: one checkout', async ({
   page,
 }) => {
