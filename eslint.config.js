@@ -67,7 +67,7 @@ function importDirection() {
   }
   const components = { regex: '^@/components(/|$)', message: 'Components sit above this layer.' }
   const pageFolders = {
-    regex: '^@/pages/',
+    regex: '^@/(packages/)?pages/',
     message: 'Page folders sit on top; only the page table (@/pages) is shared.',
   }
   const guard = {
@@ -80,7 +80,7 @@ function importDirection() {
   }
   // Files of src/pages outside any page folder's tree; pageTrees() judges those inside one.
   const otherPage = {
-    regex: '^@/pages/',
+    regex: '^@/(packages/)?pages/',
     message: 'A page never imports another page; share through components or utils.',
   }
   const layers = [
@@ -90,6 +90,7 @@ function importDirection() {
     { folder: 'src/stores', banned: [components, pageFolders, guard] },
     { folder: 'src/components', banned: [pageFolders] },
     { folder: 'src/pages', banned: [otherPage, { ...otherPage, regex: '^\\.\\./' }] },
+    { folder: 'src/packages', banned: [otherPage, { ...otherPage, regex: '^\\.\\./' }] },
   ]
   // From "src/x/a.ts" any "../" leaves x; from "src/x/y/a.ts" two do, and so on.
   const maxDepth = 6
@@ -131,7 +132,7 @@ function importDirection() {
 function pageFolderRoots() {
   const table = readFileSync(new URL('./src/pages.ts', import.meta.url), 'utf8')
   const folders = new Set()
-  for (const [, route] of table.matchAll(/path: '(pages\/[^']+)\/[^'/]+'/g)) folders.add(route)
+  for (const [, route] of table.matchAll(/path: '((?:packages\/)?pages\/[^']+)\/[^'/]+'/g)) folders.add(route)
   return [...folders].filter((folder) => ![...folders].some((other) => folder.startsWith(`${other}/`)))
 }
 
@@ -144,10 +145,10 @@ function pageTrees() {
   const message = 'A page never imports another page; share through components or utils.'
   const maxDepth = 6
   return pageFolderRoots().flatMap((root) => {
-    const inside = root.slice('pages/'.length).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    const own = root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
     return Array.from({ length: maxDepth }, (_, depth) => {
       const patterns = [
-        { regex: `^@/pages/(?!${inside}(/|$))`, message },
+        { regex: `^@/(?!${own}(/|$))(packages/)?pages/`, message },
         // A file `depth` folders below the root may climb that many and stay in its tree.
         { regex: `^(\\.\\./){${depth + 1}}`, message },
       ]

@@ -102,8 +102,10 @@ export default defineConfig(({ mode }) => {
         optimization: { inlineConst: { mode: 'all', pass: 1 } },
         output: {
           manualChunks(id) {
-            // The wallet and recharge pages load together as their own group.
-            if (id.includes('/src/packages/pages/')) return 'packages'
+            // The wallet and recharge pages load together as their own group, with the parts only
+            // they draw.
+            if (id.includes('/src/packages/pages/') || id.includes('/src/components/wallet/'))
+              return 'packages'
             return undefined
           },
         },

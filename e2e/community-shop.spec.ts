@@ -169,7 +169,7 @@ test('the finder opens 文三路店: its head, categories, banners, products, a 
   await card(page, 70031).getByTestId('shop-product-name').click()
   await expect
     .poll(() => interceptedUrls(page, GOODS))
-    .toEqual([`/${GOODS}?id=7003&skuId=70031&source=community_store&communityRoleId=501`])
+    .toEqual([`/${GOODS}?id=7003&source=community_store&communityRoleId=501&skuId=70031`])
 })
 
 test('signed out, the add button leads to sign-in, and back in the shop the cart is unchanged', async ({

@@ -1,8 +1,8 @@
 // The share poster of a product: the share sheet, the poster drawn and exported, its QR code
 // holding the user's share link, and a picture of another origin that may not be drawn.
 import { expect, test, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import { openApp } from './helpers'
+import { posterPixels, posterQrText } from './qr'
 
 const signedIn = {
   consumer_ios_privacy_decision: 'accepted',
@@ -19,25 +19,6 @@ async function expectedQrText(page: Page): Promise<string> {
   return body.data?.qrContent || body.data?.shareLink || '/pages/consumer/water-mall/detail?id=8'
 }
 
-async function posterPixels(page: Page, x: number, y: number, size: number) {
-  return page.locator('.product-poster-preview__image').evaluate(
-    async (img: HTMLImageElement, [left, top, edge]) => {
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return {
-        width: img.naturalWidth,
-        height: img.naturalHeight,
-        data: Array.from(ctx.getImageData(left!, top!, edge!, edge!).data),
-      }
-    },
-    [x, y, size],
-  )
-}
-
 test('the poster is drawn at 750 × 1160 and its QR code decodes to the share link', async ({ page }) => {
   await openApp(page, 'pages/e2e/poster', { storage: signedIn })
   const qrText = await expectedQrText(page)
@@ -50,11 +31,9 @@ test('the poster is drawn at 750 × 1160 and its QR code decodes to the share li
   const preview = page.locator('.product-poster-preview')
   await expect(preview.getByText('点击海报可预览大图，长按可保存')).toBeVisible()
 
-  // The code box with its white margin: 216 px from (452, 706).
   const pixels = await posterPixels(page, 452, 706, 216)
   expect([pixels.width, pixels.height]).toEqual([750, 1160])
-  const decoded = jsQR(Uint8ClampedArray.from(pixels.data), 216, 216)
-  expect(decoded?.data).toBe(qrText)
+  expect(await posterQrText(page)).toBe(qrText)
 
   // The picture was drawn into its box (blue), the background stays light grey.
   const picture = await posterPixels(page, 370, 380, 1)

@@ -1,6 +1,6 @@
 // Reading a QR code off the screen as a phone camera would: a screenshot of the element, its
 // pixels, and the decoder.
-import { expect, type Locator } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 
 /** The text of the QR code an element shows, read from its screenshot; null when none reads. */
@@ -25,4 +25,30 @@ export async function qrTextOf(element: Locator): Promise<string | null> {
     }
   }, shot)
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+/** Pixels of a square of the generated product poster, in the poster's own 750 × 1160 pixels. */
+export async function posterPixels(page: Page, x: number, y: number, size: number) {
+  return page.locator('.product-poster-preview__image').evaluate(
+    async (img: HTMLImageElement, [left, top, edge]) => {
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        data: Array.from(ctx.getImageData(left!, top!, edge!, edge!).data),
+      }
+    },
+    [x, y, size],
+  )
+}
+
+/** The text of the QR code in the poster's code box (216 px from (452, 706), its white margin included). */
+export async function posterQrText(page: Page): Promise<string | null> {
+  const pixels = await posterPixels(page, 452, 706, 216)
+  return jsQR(Uint8ClampedArray.from(pixels.data), 216, 216)?.data ?? null
 }

@@ -11,6 +11,8 @@ import { demoDoors } from './handlers/cabinet'
 import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
+import { demoGoods } from './data/goods'
+import { demoBookings } from './data/bookings'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -32,6 +34,10 @@ export interface DemoHook {
   community: typeof demoCommunityCheckout
   /** The ad network's server callbacks of fully watched videos. */
   ads: typeof demoAds
+  /** A goods presale's start; the coupons claimed of a template. */
+  goods: typeof demoGoods
+  /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
+  bookings: typeof demoBookings
 }
 
 declare global {
@@ -89,5 +95,7 @@ export async function startDemoBackend(): Promise<void> {
     merchantDirect: demoMerchantDirect,
     community: demoCommunityCheckout,
     ads: demoAds,
+    goods: demoGoods,
+    bookings: demoBookings,
   }
 }

@@ -61,6 +61,12 @@ describe('import direction', { timeout: 30_000 }, () => {
       'src/pages/consumer/profile/rental/a.ts',
       `export const load = () => import('@/pages/consumer/cart/use-cart')\n`,
     ],
+    // the wallet group's page folders are page folders too
+    ['src/packages/pages/recharge/a.ts', use('@/packages/pages/user_wallet/use-wallet-home')],
+    ['src/packages/pages/recharge/a.ts', use('../user_wallet/wallet-overdue')],
+    ['src/packages/pages/user_wallet/a.ts', use('@/pages/consumer/order/use-pay')],
+    ['src/pages/consumer/order/a.ts', use('@/packages/pages/recharge/use-recharge')],
+    ['src/utils/a.ts', use('@/packages/pages/recharge/use-recharge')],
   ])('refuses %s importing %j', async (file, code) => {
     expect(await refusals(file, code)).toHaveLength(1)
   })
@@ -84,6 +90,8 @@ describe('import direction', { timeout: 30_000 }, () => {
     ['src/pages/consumer/profile/rental/parts/a.ts', use('../../referral/use-z')],
     ['src/pages/consumer/profile/a.ts', use('./rental/use-x')],
     ['src/pages/consumer/profile/a.ts', use('@/pages/consumer/profile/rental/use-x')],
+    ['src/packages/pages/user_wallet/a.ts', use('@/packages/pages/user_wallet/use-wallet-home')],
+    ['src/packages/pages/recharge/a.ts', use('@/pages')],
     // tests and fakes wire the layers together
     ['src/utils/a.test.ts', use('@/stores/user')],
     ['src/utils/a.fake.ts', use('@/stores/user')],

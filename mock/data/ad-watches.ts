@@ -24,6 +24,10 @@ export interface DemoAdGroup {
   cooldownSeconds: number
   /** What a credited watch of this group pays when no test said otherwise. */
   coin: number
+  /** Watches the user was credited today before the demo started. */
+  completedBefore?: number
+  /** Seconds of cooldown left when the user's day in the demo starts (an earlier watch). */
+  cooldownLeftAtStart?: number
   content?: DemoAdContentSeed
 }
 
@@ -44,18 +48,19 @@ export const demoAdUnit = 'unit-123'
 
 export const demoAdGroups: readonly DemoAdGroup[] = [
   {
-    taskGroupId: 101,
+    taskGroupId: 9,
     groupName: '看视频领红包',
     remark: '完整观看 15 秒视频，红包立即到账',
     image: picture('banner', '#f08a24', '看视频领红包'),
     taskType: 1,
     sources: [1],
-    adPosition: 'task-video-101',
+    adPosition: 'pos-9',
     adpid: demoAdUnit,
     enabled: true,
-    groupLimit: 5,
+    groupLimit: 10,
     cooldownSeconds: 60,
-    coin: 12.5,
+    coin: 0.75,
+    completedBefore: 2,
   },
   {
     taskGroupId: 102,
@@ -69,7 +74,37 @@ export const demoAdGroups: readonly DemoAdGroup[] = [
     enabled: true,
     groupLimit: 3,
     cooldownSeconds: 30,
-    coin: 8.8,
+    coin: 0.5,
+  },
+  {
+    taskGroupId: 104,
+    groupName: '午间福利视频',
+    remark: '看完一次要歇一分钟',
+    image: picture('banner', '#3aa876', '午间福利'),
+    taskType: 1,
+    sources: [1],
+    adPosition: 'noon-video-104',
+    adpid: demoAdUnit,
+    enabled: true,
+    groupLimit: 5,
+    cooldownSeconds: 60,
+    coin: 0.3,
+    cooldownLeftAtStart: 59,
+  },
+  {
+    taskGroupId: 105,
+    groupName: '签到加速视频',
+    remark: '每天 3 次，今天已看满',
+    image: picture('banner', '#c9a227', '签到加速'),
+    taskType: 1,
+    sources: [1],
+    adPosition: 'sign-video-105',
+    adpid: demoAdUnit,
+    enabled: true,
+    groupLimit: 3,
+    cooldownSeconds: 0,
+    coin: 0.2,
+    completedBefore: 3,
   },
   {
     taskGroupId: 103,
@@ -83,17 +118,33 @@ export const demoAdGroups: readonly DemoAdGroup[] = [
     enabled: false,
     groupLimit: 2,
     cooldownSeconds: 0,
-    coin: 20,
+    coin: 1,
   },
   {
-    taskGroupId: 201,
+    taskGroupId: 21,
+    groupName: '看视频逛好物',
+    remark: '看完视频去看看随行杯',
+    image: picture('banner', '#8e6fd8', '逛好物'),
+    taskType: 2,
+    jumpType: 3,
+    sources: [1],
+    adPosition: 'goods-video-21',
+    adpid: demoAdUnit,
+    enabled: true,
+    groupLimit: 3,
+    cooldownSeconds: 0,
+    coin: 0.5,
+    content: { sceneType: 3, productId: 204, roleId: 0, skuId: 2041 },
+  },
+  {
+    taskGroupId: 22,
     groupName: '看视频领饮水券',
     remark: '看完视频领满 30 减 5 元券',
     image: picture('banner', '#2b7de9', '饮水券'),
     taskType: 2,
     jumpType: 2,
     sources: [1, 2],
-    adPosition: 'coupon-video-201',
+    adPosition: 'coupon-video-22',
     adpid: demoAdUnit,
     enabled: true,
     groupLimit: 2,
@@ -109,20 +160,18 @@ export const demoAdGroups: readonly DemoAdGroup[] = [
     },
   },
   {
-    taskGroupId: 202,
-    groupName: '看视频逛好物',
-    remark: '看完视频去看看澜沁饮水机',
-    image: picture('banner', '#8e6fd8', '逛好物'),
-    taskType: 2,
-    jumpType: 3,
+    taskGroupId: 301,
+    groupName: '短剧解锁',
+    remark: '看广告解锁短剧剧集',
+    image: picture('banner', '#d9534f', '短剧解锁'),
+    taskType: 3,
     sources: [1],
-    adPosition: 'goods-video-202',
+    adPosition: 'drama-301',
     adpid: demoAdUnit,
     enabled: true,
-    groupLimit: 3,
+    groupLimit: 5,
     cooldownSeconds: 0,
-    coin: 5,
-    content: { sceneType: 3, productId: 201, roleId: 0, skuId: 2011 },
+    coin: 0,
   },
 ]
 
@@ -177,9 +226,21 @@ export interface DemoAdAssignment {
 interface AdSlice {
   watches: DemoAdWatch[]
   assignments: DemoAdAssignment[]
+  /** Epoch ms at which the user's demo day started: the earlier cooldowns count from there. */
+  startedAt?: number
 }
 
-export const adSlices = perUser<AdSlice>('ad', () => ({ watches: [], assignments: [] }))
+export const adSlices = perUser<AdSlice>('ad', () => ({
+  watches: [],
+  assignments: [],
+  startedAt: Date.now(),
+}))
+
+/** Seconds left of the cooldown an earlier watch (before the demo) left on the group. */
+export function earlierCooldownLeft(group: DemoAdGroup, slice: AdSlice, now: number): number {
+  if (!group.cooldownLeftAtStart || slice.startedAt === undefined) return 0
+  return group.cooldownLeftAtStart - Math.floor(Math.max(0, now - slice.startedAt) / 1000)
+}
 
 interface AdCounters {
   watch: number

@@ -99,6 +99,12 @@ export interface StoreProduct {
   /** Units a store stocks; 50 when absent. */
   stock?: number
   picture: 'bottles' | 'barrel' | 'box'
+  /** What the product page shows; products without them show the page's defaults. */
+  unit?: string
+  remark?: string
+  content?: string
+  galleryImages?: string[]
+  isHeritage?: 0 | 1
 }
 
 const products: StoreProduct[] = [
@@ -149,6 +155,10 @@ const products: StoreProduct[] = [
     userPurchaseLimit: 5,
     maxPointAmount: 1.5,
     picture: 'box',
+    unit: '盒',
+    remark: '当日到店 · 散养土鸡蛋',
+    content: '<p>产地：浙江安吉</p><p>冷藏保存，七日内食用口感更佳。</p>',
+    galleryImages: [picture('box', '#f0ad4e', '鸡蛋'), picture('box', '#f0ad4e', '鸡蛋 · 细节')],
   },
   {
     productId: 7006,
@@ -185,6 +195,10 @@ const products: StoreProduct[] = [
     userPurchaseLimit: 0,
     maxPointAmount: 8,
     picture: 'box',
+    unit: '桶',
+    remark: '古法物理压榨',
+    content: '<p>非转基因油菜籽，古法物理压榨。</p>',
+    isHeritage: 1,
   },
 ]
 

@@ -31,8 +31,12 @@ export interface DemoProduct {
   cateId: number
   categoryName: string
   integral: number
-  isPostage: 0 | 1
+  /** 0 a postage per unit, 1 free delivery, 2 freight by template, quoted per address. */
+  isPostage: 0 | 1 | 2
   postage: number
+  /** Points may pay the freight, up to `freightPointLimit` yuan a unit (0: any amount). */
+  freightPointEnabled?: 0 | 1
+  freightPointLimit?: number
   presaleNoPoint: 0 | 1
   /** Districts where the product is sold (water only; goods are sold everywhere). */
   districtCodes: string[]
@@ -304,6 +308,8 @@ export const demoProducts: DemoProduct[] = [
     integral: 0,
     isPostage: 0,
     postage: 8,
+    freightPointEnabled: 1,
+    freightPointLimit: 3,
     presaleNoPoint: 0,
     districtCodes: everywhere,
   },

@@ -30,7 +30,7 @@ async function call(token: string, path: string, body?: unknown): Promise<Envelo
 
 const first = () => demoSignIn('13800138000')
 const second = () => demoSignIn('13900139000')
-const start = (token: string, taskGroupId = 101, adPosition = 'task-video-101', assignmentId?: number) =>
+const start = (token: string, taskGroupId = 9, adPosition = 'pos-9', assignmentId?: number) =>
   call(token, '/ad/watch/start', { adPosition, taskGroupId, assignmentId, supportedProviders: ['uni-ad'] })
 const status = async (token: string, watchNo: string) =>
   (await call(token, `/ad/watch/status?watchNo=${watchNo}`)).data
@@ -38,7 +38,7 @@ const cancel = async (token: string, watchNo: string, reason = 'AD_NOT_COMPLETED
   (await call(token, '/ad/watch/cancel', { watchNo, reason })).data
 const callback = (userId: number, watchNo: string) =>
   call('', '/ad/demo-callback', { adpid: 'unit-123', userId: String(userId), extra: watchNo })
-async function task(token: string, taskGroupId = 101): Promise<Record<string, unknown>> {
+async function task(token: string, taskGroupId = 9): Promise<Record<string, unknown>> {
   const { data } = await call(token, '/ad/tasks?sourceType=1&supportedProviders=uni-ad')
   return (
     (data as unknown as Array<Record<string, unknown>>).find((row) => row.taskGroupId === taskGroupId) ?? {}
@@ -50,8 +50,8 @@ describe('demo ad server', () => {
     const token = first()
     expect(await task(token)).toMatchObject({
       state: 'ready',
-      completed: 0,
-      groupLimit: 5,
+      completed: 2,
+      groupLimit: 10,
       cooldownSeconds: 60,
     })
     const started = await start(token)
@@ -65,16 +65,66 @@ describe('demo ad server', () => {
     expect(await status(token, 'W2024050100000001')).toMatchObject({
       status: 2,
       credited: true,
-      coin: 12.5,
+      coin: 0.75,
       resultState: 'credited',
       terminal: true,
     })
     const row = await task(token)
-    expect(row).toMatchObject({ state: 'cooldown', completed: 1 })
+    expect(row).toMatchObject({ state: 'cooldown', completed: 3 })
     expect(row.remainingCooldown).toBeGreaterThan(55)
     expect(row).not.toHaveProperty('pendingWatchNo')
     expect((await start(token)).msg).toMatch(/^冷却中/)
     expect(demoAds.watches(1024)).toMatchObject([{ watchNo: 'W2024050100000001', reads: 2, cancels: [] }])
+  })
+
+  it('lists the ad task page its rows: ready, cooling down, done for the day, switched off, content and other types', async () => {
+    const { data } = await call(first(), '/ad/tasks?sourceType=1&supportedProviders=uni-ad')
+    const rows = data as unknown as Array<Record<string, unknown>>
+    expect(rows.map((row) => [row.taskGroupId, row.taskType, row.state])).toEqual([
+      [9, 1, 'ready'],
+      [102, 1, 'ready'],
+      [104, 1, 'cooldown'],
+      [105, 1, 'done'],
+      [103, 1, 'empty'],
+      [21, 2, 'ready'],
+      [22, 2, 'ready'],
+      [301, 3, 'ready'],
+    ])
+    expect(rows[0]).toMatchObject({
+      groupName: '看视频领红包',
+      adPosition: 'pos-9',
+      groupLimit: 10,
+      completed: 2,
+    })
+    expect(rows[2]!.remainingCooldown).toBe(59)
+    expect(rows[3]).toMatchObject({ quotaBlockCode: 'GROUP_LIMIT_REACHED', completed: 3 })
+    expect(rows.map((row) => row.jumpType).slice(5, 7)).toEqual([3, 2])
+    const midnight = new Date()
+    midnight.setHours(24, 0, 0, 0)
+    expect(rows[0]!.quotaResetAt).toBe(Math.floor(midnight.getTime() / 1000))
+    const { data: goods } = await call(first(), '/ad/task-content/allocate', { taskGroupId: 21 })
+    expect(goods).toMatchObject({ sceneType: 3, productId: 204, skuId: 2041 })
+  })
+
+  it("sums each account's red packets of today and this month with the watches credited since", async () => {
+    const [a, b] = [first(), second()]
+    expect((await call(a, '/ad/coin-summary')).data).toEqual({
+      todayCoin: 1.5,
+      monthCoin: 20,
+      pendingCoin: 0,
+    })
+    const { data } = await start(a)
+    await callback(1024, data.watchNo!)
+    expect((await call(a, '/ad/coin-summary')).data).toEqual({
+      todayCoin: 2.25,
+      monthCoin: 20.75,
+      pendingCoin: 0,
+    })
+    expect((await call(b, '/ad/coin-summary')).data).toEqual({
+      todayCoin: 0.3,
+      monthCoin: 6.8,
+      pendingCoin: 0,
+    })
   })
 
   it('confirms a cancel before the callback, and answers the credit to one after it', async () => {
@@ -126,10 +176,10 @@ describe('demo ad server', () => {
 
   it('issues the coupon of a content assignment after the reads a test asked for, or fails it', async () => {
     const token = first()
-    const { data: content } = await call(token, '/ad/task-content/allocate', { taskGroupId: 201 })
-    expect(content).toMatchObject({ taskGroupId: 201, sceneType: 2, couponId: 3001, status: 1, watchNo: '' })
+    const { data: content } = await call(token, '/ad/task-content/allocate', { taskGroupId: 22 })
+    expect(content).toMatchObject({ taskGroupId: 22, sceneType: 2, couponId: 3001, status: 1, watchNo: '' })
     demoAds.verdict({ outcome: 'coupon', issued: true, afterReads: 1 })
-    const { data } = await start(token, 201, 'coupon-video-201', Number(content.assignmentId))
+    const { data } = await start(token, 22, 'coupon-video-22', Number(content.assignmentId))
     await callback(1024, data.watchNo!)
     expect(await status(token, data.watchNo!)).toMatchObject({ credited: true, couponIssueStatus: 1 })
     expect(await status(token, data.watchNo!)).toMatchObject({
@@ -143,10 +193,10 @@ describe('demo ad server', () => {
     })
 
     demoAds.verdict({ outcome: 'held' })
-    const { data: next } = await call(token, '/ad/task-content/allocate', { taskGroupId: 201 })
-    const { data: held } = await start(token, 201, 'coupon-video-201', Number(next.assignmentId))
+    const { data: next } = await call(token, '/ad/task-content/allocate', { taskGroupId: 22 })
+    const { data: held } = await start(token, 22, 'coupon-video-22', Number(next.assignmentId))
     await callback(1024, held.watchNo!)
-    expect(await task(token, 201)).toMatchObject({ state: 'confirming', pendingStage: 'processing' })
+    expect(await task(token, 22)).toMatchObject({ state: 'confirming', pendingStage: 'processing' })
     expect(demoAds.settle(held.watchNo!, { outcome: 'coupon', issued: false })).toBe(true)
     expect(await status(token, held.watchNo!)).toMatchObject({
       couponIssueStatus: 3,

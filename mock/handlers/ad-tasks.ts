@@ -5,12 +5,13 @@
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { signInRequired } from '../data/session'
-import { ownerOf } from '../data/per-user'
+import { firstDemoUserId, ownerOf } from '../data/per-user'
 import {
   adSlices,
   demoAdGroup,
   demoAdGroups,
   demoAdUnit,
+  earlierCooldownLeft,
   nextAssignmentId,
   nextWatchNo,
   observe,
@@ -39,21 +40,24 @@ interface GroupStanding {
   waiting: DemoAdWatch | undefined
 }
 
-function standingOf(group: DemoAdGroup, watches: readonly DemoAdWatch[], now: number): GroupStanding {
-  const mine = watches.filter((watch) => watch.taskGroupId === group.taskGroupId)
+type AdSlice = ReturnType<typeof adSlices>
+
+function standingOf(group: DemoAdGroup, slice: AdSlice, now: number): GroupStanding {
+  const mine = slice.watches.filter((watch) => watch.taskGroupId === group.taskGroupId)
   for (const watch of mine) observe(watch, now)
   const credited = mine.filter((watch) => watch.creditedAt !== null && sameDay(watch.creditedAt, now))
   const lastCredit = Math.max(0, ...credited.map((watch) => watch.creditedAt ?? 0))
   const cooldownLeft = lastCredit ? group.cooldownSeconds - Math.floor((now - lastCredit) / 1000) : 0
+  const earlierCooldown = earlierCooldownLeft(group, slice, now)
   return {
-    completed: credited.length,
-    remainingCooldown: Math.max(0, cooldownLeft),
+    completed: (group.completedBefore ?? 0) + credited.length,
+    remainingCooldown: Math.max(0, cooldownLeft, earlierCooldown),
     waiting: [...mine].reverse().find((watch) => !resultOf(watch).terminal),
   }
 }
 
-function taskRow(group: DemoAdGroup, watches: readonly DemoAdWatch[], now: number): Record<string, unknown> {
-  const { completed, remainingCooldown, waiting } = standingOf(group, watches, now)
+function taskRow(group: DemoAdGroup, slice: AdSlice, now: number): Record<string, unknown> {
+  const { completed, remainingCooldown, waiting } = standingOf(group, slice, now)
   const waitingResult = waiting ? resultOf(waiting) : undefined
   let state = 'ready'
   let quotaBlockCode = ''
@@ -134,13 +138,43 @@ function contentOf(assignment: DemoAdAssignment, watches: readonly DemoAdWatch[]
 }
 
 /** Why a group may not start a watch now, or "" when it may. */
-function startRefusal(group: DemoAdGroup, watches: readonly DemoAdWatch[], now: number): string {
+function startRefusal(group: DemoAdGroup, slice: AdSlice, now: number): string {
   if (!group.enabled) return '任务暂不可用'
-  const { completed, remainingCooldown, waiting } = standingOf(group, watches, now)
+  const { completed, remainingCooldown, waiting } = standingOf(group, slice, now)
   if (completed >= group.groupLimit) return '今日观看次数已用完'
   if (waiting) return '上一次观看尚未结束，请稍后再试'
   if (remainingCooldown > 0) return `冷却中，请${remainingCooldown}秒后再试`
   return ''
+}
+
+/** Red packets each demo account earned before the demo started: the first account's figures, then everyone else's. */
+const earlierCoins: Readonly<Record<number, { today: number; month: number }>> = {
+  [firstDemoUserId]: { today: 1.5, month: 20 },
+}
+const othersEarlierCoins = { today: 0.3, month: 6.8 }
+
+/** Yuan summed in cents, as the server's ledger would. */
+function sumYuan(amounts: readonly number[]): number {
+  return amounts.reduce((cents, yuan) => cents + Math.round(yuan * 100), 0) / 100
+}
+
+function coinSummary(owner: number, slice: AdSlice, now: number): Record<string, number> {
+  const earlier = earlierCoins[owner] ?? othersEarlierCoins
+  const credited = slice.watches.flatMap((watch) => {
+    const result = observe(watch, now)
+    return result.status === 2 && watch.creditedAt !== null
+      ? [{ at: watch.creditedAt, coin: result.coin }]
+      : []
+  })
+  const sameMonth = (at: number) =>
+    new Date(at).getFullYear() === new Date(now).getFullYear() &&
+    new Date(at).getMonth() === new Date(now).getMonth()
+  const reviewing = slice.watches.filter((watch) => resultOf(watch).resultState === 'reviewing')
+  return {
+    todayCoin: sumYuan([earlier.today, ...credited.filter((c) => sameDay(c.at, now)).map((c) => c.coin)]),
+    monthCoin: sumYuan([earlier.month, ...credited.filter((c) => sameMonth(c.at)).map((c) => c.coin)]),
+    pendingCoin: sumYuan(reviewing.map((watch) => demoAdGroup(watch.taskGroupId)?.coin ?? 0)),
+  }
 }
 
 const channelUnavailable = () =>
@@ -151,8 +185,14 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const now = Date.now()
-    const { watches } = adSlices(request)
-    return ok(listed(queryOf(request)).map((group) => taskRow(group, watches, now)))
+    const slice = adSlices(request)
+    return ok(listed(queryOf(request)).map((group) => taskRow(group, slice, now)))
+  }),
+
+  http.get(api('/ad/coin-summary'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    return ok(coinSummary(ownerOf(request), adSlices(request), Date.now()))
   }),
 
   http.post(api('/ad/watch/start'), async ({ request }) => {
@@ -166,7 +206,7 @@ export const handlers = [
     if (body.adPosition !== group.adPosition) return refused('广告位不匹配')
     const slice = adSlices(request)
     const now = Date.now()
-    const refusal = startRefusal(group, slice.watches, now)
+    const refusal = startRefusal(group, slice, now)
     if (refusal) return refused(refusal)
     const assignmentId = Number(body.assignmentId ?? 0)
     const assignment = slice.assignments.find(

@@ -1,4 +1,4 @@
-// Coupons, stored water, points, barrels, lottery, referral and wallet bills of the demo user.
+// Coupons, stored water, points, barrels, lottery and referral of the demo user.
 // Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
@@ -274,8 +274,6 @@ export const handlers = [
   }),
   signedIn('/consumer/referral/invites', emptyPage),
   signedIn('/consumer/referral/orders', emptyPage),
-
-  http.get(api('/logs/userMoney'), ({ request }) => emptyPage(request)),
 
   http.post(api('/user/edit'), async ({ request }) => {
     const denied = signInRequired(request)

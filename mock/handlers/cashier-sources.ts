@@ -1,7 +1,7 @@
-// What the demo's cashier pays besides platform orders, for the first demo user: a wallet recharge
-// order, an unpaid stored-water package order, the site rentals of data/site-rentals.ts (their
-// first payments, instalments and renewal), and three community-store orders (unpaid, cancelled,
-// being refunded).
+// What the demo's cashier pays besides platform orders: the wallet's recharge orders (kept in
+// data/wallet.ts) and, for the first demo user, an unpaid stored-water package order, the site
+// rentals of data/site-rentals.ts (their first payments, instalments and renewal), and three
+// community-store orders (unpaid, cancelled, being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
@@ -11,19 +11,12 @@ import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { demoUserById } from '../data/accounts'
-import {
-  bookPayment,
-  creditWallet,
-  PayWay,
-  payDeadlineOf,
-  registerPayableSource,
-  type DemoPayable,
-} from '../data/ledger'
+import { bookPayment, PayWay, payDeadlineOf, registerPayableSource, type DemoPayable } from '../data/ledger'
 import { markOrderPaid, orderById } from '../data/orders'
 import { orderRow } from '../data/order-rows'
 import { demoRentals, rentalDeadline } from '../data/site-rentals'
 import { communityPayWays, payCommunityFromWallet, type CommunityPayable } from '../data/community-pay'
+import { demoRecharges, rechargePaid } from '../data/wallet'
 
 const { BALANCE, WECHAT, ALIPAY } = PayWay
 
@@ -31,14 +24,6 @@ interface Payment {
   /** Unix seconds; 0 until paid. */
   paidAt: number
   payType: number
-}
-
-interface Recharge extends Payment {
-  id: number
-  userId: number
-  orderSn: string
-  amount: number
-  createdAt: number
 }
 
 interface PackageOrder extends Payment {
@@ -64,7 +49,6 @@ interface CommunityOrder extends Payment {
 }
 
 interface Sources {
-  recharges: Recharge[]
   packages: PackageOrder[]
   community: CommunityOrder[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
@@ -77,16 +61,6 @@ function seed(): Sources {
   const now = nowSeconds()
   const unpaid = { paidAt: 0, payType: 0 }
   return {
-    recharges: [
-      {
-        id: 880001,
-        userId: firstDemoUserId,
-        orderSn: 'RC202406100001',
-        amount: 100,
-        createdAt: now,
-        ...unpaid,
-      },
-    ],
     packages: [
       {
         id: 660001,
@@ -142,7 +116,7 @@ onDemoReset(
     save: () => sources,
     restore: (saved) => {
       const slice = saved as Sources
-      if (!Array.isArray(slice?.recharges) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      if (!Array.isArray(slice?.packages) || !Array.isArray(slice.confirming)) throw new Error('no sources')
       sources = slice
     },
   },
@@ -197,9 +171,10 @@ function registerSource<T>(
   })
 }
 
+// Recharge orders live with the wallet (data/wallet.ts), where the recharge page places them.
 registerSource(
   'recharge',
-  () => sources.recharges,
+  demoRecharges,
   (r) => r.id,
   (r) => r.userId,
   (r) =>
@@ -213,10 +188,7 @@ registerSource(
         payWays: [WECHAT, ALIPAY, BALANCE],
         refuses: (payWay) => (payWay === BALANCE ? '余额不能用于充值' : undefined),
       },
-      () => {
-        const user = demoUserById(r.userId)
-        if (user) creditWallet(user, cents(r.amount))
-      },
+      (payWay) => rechargePaid(r, payWay),
     ),
 )
 registerSource(

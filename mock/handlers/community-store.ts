@@ -93,10 +93,11 @@ export const handlers = [
       .filter((p) => !keyword || p.productName.includes(keyword) || p.skuName.includes(keyword))
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
-  http.get(api(`${base}/:roleId/products/:productId`), ({ params }) => {
+  // One SKU of the store, read by the SKU's id.
+  http.get(api(`${base}/:roleId/products/:skuId`), ({ params }) => {
     const found =
       storeOf(params.roleId) &&
-      storeProducts(Number(params.roleId)).find((p) => p.productId === Number(params.productId))
+      storeProducts(Number(params.roleId)).find((p) => p.skuId === Number(params.skuId))
     return found ? ok(found) : fail(ResponseCode.FAILED, '商品不存在或已下架')
   }),
   http.get(api(`${base}/:roleId/product-version`), () => ok({ version: 1 })),

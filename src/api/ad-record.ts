@@ -292,6 +292,22 @@ export function mapAdTaskContent(value: unknown): AdTaskContent {
   })
 }
 
+/** The user's red packets (yuan): earned today, this month, and waiting for a verdict. */
+export interface AdCoinSummary {
+  todayCoin: number
+  monthCoin: number
+  pendingCoin: number
+}
+
+export function mapAdCoinSummary(value: unknown): AdCoinSummary {
+  const row = rowOf(value)
+  return {
+    todayCoin: numberOf(row.todayCoin),
+    monthCoin: numberOf(row.monthCoin),
+    pendingCoin: numberOf(row.pendingCoin),
+  }
+}
+
 /** The group a task names: `taskGroupId`, else `groupId`. */
 export function adTaskGroupKey(task: Pick<AdTask, 'taskGroupId' | 'groupId'>): number {
   return task.taskGroupId ?? task.groupId

@@ -44,8 +44,8 @@ const confirmByNetwork = (watchNo: string) =>
 
 describe('ad task service on the demo server', () => {
   it('resolves two reads of one watch at once with the server answer, neither aborted by the other', async () => {
-    const task = (await fetchAdTasks({ sourceType: 1 })).find((t) => t.taskGroupId === 101)!
-    const start = await startAdWatch(task.adPosition, 101)
+    const task = (await fetchAdTasks({ sourceType: 1 })).find((t) => t.taskGroupId === 9)!
+    const start = await startAdWatch(task.adPosition, 9)
     await confirmByNetwork(start.watchNo)
     const [poll, claimLoad] = await Promise.all([
       fetchAdWatchStatus(start.watchNo),
@@ -56,7 +56,7 @@ describe('ad task service on the demo server', () => {
   })
 
   it('gets a cancel before the callback confirmed', async () => {
-    const start = await startAdWatch('task-video-101', 101)
+    const start = await startAdWatch('pos-9', 9)
     expect(isAdCancelConfirmed(await cancelAdWatch(start.watchNo, 'AD_NOT_COMPLETED'))).toBe(true)
   })
 
@@ -67,7 +67,7 @@ describe('ad task service on the demo server', () => {
       code: 0,
       data: { reasonCode: 'AD_REQUEST_RATE_LIMITED', retryAfterSeconds: 30 },
     })
-    await expect(startAdWatch('task-video-101', 101)).rejects.toMatchObject({
+    await expect(startAdWatch('pos-9', 9)).rejects.toMatchObject({
       adGuard: true,
       reasonCode: 'AD_REQUEST_RATE_LIMITED',
       retryAfterSeconds: 30,

@@ -18,6 +18,7 @@ import {
   fetchAdTasks,
   fetchAdWatchStatus,
   getAdClaimActionLabel,
+  getAdCoinSummary,
   getAdGroupDoneText,
   getAdPendingStatusText,
   getAdTaskCompletionPercent,
@@ -136,6 +137,15 @@ describe('ad task service calls', () => {
       { isAuth: true, hideErrorToast: true },
     ],
     [
+      'getAdCoinSummary',
+      () => getAdCoinSummary(),
+      'GET',
+      '/ad/coin-summary',
+      undefined,
+      undefined,
+      { isAuth: true, hideErrorToast: true },
+    ],
+    [
       'fetchAdTaskContent',
       () => fetchAdTaskContent(7001),
       'GET',
@@ -158,7 +168,7 @@ describe('ad task service calls', () => {
       header,
       options,
     ])
-    expect(JSON.stringify(sent.config.data)).not.toContain('officialCompletionMode')
+    expect(JSON.stringify(sent.config.data ?? {})).not.toContain('officialCompletionMode')
   })
 
   it('shares one task read among equal reads in flight, and reads again once it settled', async () => {

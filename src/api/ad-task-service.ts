@@ -23,11 +23,13 @@ import {
   AD_SUPPORTED_PROVIDERS,
   adTaskGroupKey,
   isAdWatchCredited,
+  mapAdCoinSummary,
   mapAdTaskContent,
   mapAdTasks,
   mapAdWatchResult,
   mapAdWatchStart,
   type AdCancelReason,
+  type AdCoinSummary,
   type AdTask,
   type AdTaskContent,
   type AdTaskScreenState,
@@ -315,6 +317,16 @@ export function fetchAdTaskContent(assignmentId: number, diagnosticId?: string):
   return contentCall('content-read', diagnosticId, () =>
     apiClient.get({ url: '/ad/task-content', data: { assignmentId } }, quietCall),
   )
+}
+
+/** The signed-in user's red-packet figures; a failure is the caller's to tell. */
+export async function getAdCoinSummary(): Promise<AdCoinSummary> {
+  const data = await within(
+    currentAdSession(),
+    SESSION_CHANGED_TEXT,
+    apiClient.get({ url: '/ad/coin-summary' }, quietCall),
+  )
+  return mapAdCoinSummary(data)
 }
 
 // ---- Texts and progress values for the screens ----

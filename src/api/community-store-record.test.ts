@@ -106,9 +106,31 @@ describe('community-store records', () => {
     })
   })
 
-  it('a detail and a quote keep the fields they do not name, never a mistyped named one', () => {
-    const product = mapCommunityProduct({ skuId: 1, salePrice: 'free', description: '<p>好水</p>' })
-    expect(product).toMatchObject({ salePrice: 0, description: '<p>好水</p>' })
+  it('a product reads its page fields typed and drops what it does not name', () => {
+    const product = mapCommunityProduct({
+      skuId: 1,
+      salePrice: 'free',
+      galleryImages: ['a.png', ' ', 3, null],
+      unit: '箱',
+      remark: '整箱配送',
+      content: '<p>好水</p>',
+      isHeritage: '1',
+      description: 'x',
+    })
+    expect(product).toMatchObject({
+      salePrice: 0,
+      galleryImages: ['a.png', '3'],
+      unit: '箱',
+      remark: '整箱配送',
+      content: '<p>好水</p>',
+      isHeritage: 1,
+    })
+    expect(product).not.toHaveProperty('description')
+    expect(mapCommunityProduct({ skuId: 1 })).toMatchObject({ galleryImages: [], unit: '', content: '' })
+    expect(mapCommunityProduct({ skuId: 1 })).not.toHaveProperty('isHeritage')
+  })
+
+  it('a quote keeps the fields it does not name, never a mistyped named one', () => {
     const quote = mapCheckoutQuote({
       orderAmount: '12.5',
       availableCoupons: [{ id: 4, money: '3' }],

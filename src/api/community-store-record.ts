@@ -50,7 +50,16 @@ export interface CommunityProduct {
   userPurchaseLimit: number
   /** The most that points may pay for one unit; absent when the server gives none. */
   maxPointAmount?: number
-  [detail: string]: unknown
+  // The product page's own fields: the mapper always sets them, while a record handed on to the
+  // checkout (a draft line, an order item) may come without them.
+  /** The pictures of the product page; empty entries dropped. */
+  galleryImages?: string[]
+  unit?: string
+  remark?: string
+  /** Server HTML of the introduction, sanitised where it is shown. */
+  content?: string
+  /** 1 for heritage goods; absent when the server gives none. */
+  isHeritage?: number
 }
 
 export interface CommunityBanner {
@@ -86,6 +95,8 @@ export interface CommunityOrderItem extends CommunityProduct {
   quantity: number
   /** The line total in yuan. */
   amount: number
+  /** The order line's own fields (its id...) as sent. */
+  [line: string]: unknown
 }
 
 /** A time as the server sends it: epoch seconds, or its own text; "" when none. */
@@ -264,31 +275,49 @@ const productNumberNames = [
   'categoryId',
   'userPurchaseLimit',
 ] as const
-const productTextNames = ['productName', 'skuName', 'image', 'categoryName'] as const
-const productNames: ReadonlySet<string> = new Set<string>([
-  ...productNumberNames,
-  ...productTextNames,
-  'maxPointAmount',
-])
+const productTextNames = [
+  'productName',
+  'skuName',
+  'image',
+  'categoryName',
+  'unit',
+  'remark',
+  'content',
+] as const
 
-function productOf(row: ServerRow, named: ReadonlySet<string>): CommunityProduct {
+function productOf(row: ServerRow): CommunityProduct {
   return {
-    ...otherFields(row, named),
     ...readEach(row, productNumberNames, numberOf),
     ...readEach(row, productTextNames, textOf),
-    ...copySent(row, ['maxPointAmount'], sentNumber),
+    galleryImages: listOf(row.galleryImages)
+      .map((image) => textOf(image))
+      .filter((image) => image.trim() !== ''),
+    ...copySent(row, ['maxPointAmount', 'isHeritage'], sentNumber),
   }
 }
 
 export function mapCommunityProduct(source: unknown): CommunityProduct {
-  return productOf(rowOf(source), productNames)
+  return productOf(rowOf(source))
 }
 
-const itemNames: ReadonlySet<string> = new Set<string>([...productNames, 'quantity', 'amount'])
+const itemNames: ReadonlySet<string> = new Set<string>([
+  ...productNumberNames,
+  ...productTextNames,
+  'galleryImages',
+  'maxPointAmount',
+  'isHeritage',
+  'quantity',
+  'amount',
+])
 
 export function mapCommunityOrderItem(source: unknown): CommunityOrderItem {
   const row = rowOf(source)
-  return { ...productOf(row, itemNames), quantity: numberOf(row.quantity), amount: numberOf(row.amount) }
+  return {
+    ...otherFields(row, itemNames),
+    ...productOf(row),
+    quantity: numberOf(row.quantity),
+    amount: numberOf(row.amount),
+  }
 }
 
 const payTypes: Readonly<Record<string, CommunityPayType>> = Object.freeze({

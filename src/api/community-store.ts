@@ -236,9 +236,10 @@ export const communityStoreApi = {
     return pageEnvelopeOf(reply, mapCommunityProduct)
   },
 
-  async productDetail(roleId: number | string, productId: number | string): Promise<CommunityProduct> {
+  /** One SKU of the store's catalogue, read by the SKU's id. */
+  async productDetail(roleId: number | string, skuId: number | string): Promise<CommunityProduct> {
     const reply = await apiClient.get(
-      { url: `${storePath(roleId)}/products/${pathSegment(productId)}` },
+      { url: `${storePath(roleId)}/products/${pathSegment(skuId)}` },
       noTokenSilent,
     )
     return mapCommunityProduct(reply)

@@ -24,7 +24,7 @@ import {
   lookupMerchantDirectAttempt,
   payMerchantDirect,
 } from './merchant-direct'
-import { fetchPayStatus, fetchPayWays, fetchRechargeConfig, placeRechargeOrder } from './payment'
+import { fetchPayStatus, fetchPayWays } from './payment'
 import { fetchRentalOrderDetail } from './site-rental'
 import { postVisit } from './visit'
 import { fetchWaterScanRoute } from './water-scan'
@@ -136,22 +136,6 @@ const rows: Row[] = [
     { isAuth: true, ignoreCancel: true },
   ],
   [
-    'placeRechargeOrder',
-    () => placeRechargeOrder({ amount: 50 }),
-    'POST',
-    '/recharge/placeOrder',
-    { amount: 50 },
-    { isAuth: true },
-  ],
-  [
-    'fetchRechargeConfig',
-    () => fetchRechargeConfig(),
-    'GET',
-    '/recharge/config',
-    undefined,
-    { isAuth: true },
-  ],
-  [
     'postVisit',
     () => postVisit('v-1'),
     'POST',
@@ -238,13 +222,6 @@ describe('app wrappers', () => {
     })
     answerWith([{ id: '3', name: '通知公告' }, null])
     await expect(fetchArticleCategories()).resolves.toEqual([{ id: '3', name: '通知公告' }])
-  })
-
-  it('the recharge configuration reaches the wallet as sent, so a missing figure stays missing', async () => {
-    answerWith({ userMoney: 0, openRecharge: false })
-    await expect(fetchRechargeConfig()).resolves.toEqual({ userMoney: 0, openRecharge: false })
-    answerWith(null)
-    await expect(fetchRechargeConfig()).resolves.toEqual({})
   })
 
   it('a lookup says found only when the server says so, and reads its payment', async () => {

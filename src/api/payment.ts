@@ -7,17 +7,7 @@ import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { apiClient } from '@/utils/request'
 import { buildUrl, decodeOnce, queryEntries, splitAddress } from '@/utils/query'
 import { loginPath, orderPayPath, paymentResultPath } from '@/utils/routes'
-import {
-  copySent,
-  isAbsent,
-  lookup,
-  numberOf,
-  readEach,
-  rowOf,
-  sentId,
-  textOf,
-  type ServerRow,
-} from '@/api/records'
+import { copySent, isAbsent, lookup, numberOf, readEach, rowOf, sentId, textOf } from '@/api/records'
 import type { PayWay, PayWayList, PendingPayment, PrepayResult } from './payment-types'
 
 export type PrepayScene =
@@ -141,18 +131,6 @@ export async function fetchPayStatus(query: PayQuery): Promise<PayStatusResult> 
     { isAuth: true, ignoreCancel: true },
   )
   return mapPayStatus(reply)
-}
-
-/** The recharge order {orderId, …} as sent. */
-export async function placeRechargeOrder(
-  body: Record<string, unknown>,
-): Promise<Readonly<Record<string, unknown>>> {
-  return rowOf(await apiClient.post({ url: '/recharge/placeOrder', data: body }, { isAuth: true }))
-}
-
-/** The recharge configuration as sent: the wallet pages tell a missing figure from a present one. */
-export async function fetchRechargeConfig(): Promise<ServerRow> {
-  return rowOf(await apiClient.get({ url: '/recharge/config' }, { isAuth: true }))
 }
 
 /**

@@ -344,3 +344,81 @@ describe('share parameters and the share sheet', () => {
     expect(fx.previewImage).toHaveBeenCalledWith({ urls: ['blob:poster'], current: 'blob:poster' })
   })
 })
+
+describe('the goods and community-store share', () => {
+  const goodsBase = '/pages/consumer/goods/detail'
+  const storeAddress = `${goodsBase}?id=7003&source=community_store&communityRoleId=501&skuId=70031`
+
+  function goodsShareOf(store = '') {
+    const state = { specId: '2011', price: 399 }
+    const share = useProductShare({
+      product: () => ({ name: '澜沁 立式温热型饮水机', image: '/static/p.png' }),
+      productId: () => 201,
+      specId: () => state.specId,
+      price: () => state.price,
+      basePath: goodsBase,
+      shareType: 2,
+      pageAddress: () => `${goodsBase}?id=201&specId=${state.specId}`,
+      storeAddress: () => store,
+      posterFailureText: (error) => `页:${(error as Error).message}`,
+    })
+    return { share, state }
+  }
+
+  const drawnQr = () => {
+    const { data, size } = rasterQr(fx.ctx.calls)
+    return jsQR(data, size, size)?.data
+  }
+
+  it('asks for a goods share code and draws the unit price; without a code the poster fails', async () => {
+    const { share } = goodsShareOf()
+    await share.generatePoster()
+    expect(fx.fetchReferralCode.mock.calls[0]![0]).toEqual({
+      scene: 'product',
+      productId: 201,
+      skuId: 2011,
+      type: 2,
+    })
+    expect(fx.ctx.calls.find((c) => c.op === 'fillText')!.args[0]).toBe('￥399.00')
+    expect(drawnQr()).toBe(shareLink)
+
+    fx.fetchReferralCode.mockRejectedValue(new Error('x'))
+    await share.generatePoster()
+    expect(toasts()).toEqual(['页:推广参数获取失败'])
+  })
+
+  it('without share parameters the code and the sign-in target are the page address with its spec', async () => {
+    const { share } = goodsShareOf()
+    fx.fetchReferralCode.mockRejectedValue(new Error('x'))
+    await share.openShare()
+    expect(share.qrContent()).toBe(`${goodsBase}?id=201&specId=2011`)
+    cache.remove('token')
+    await share.openShare()
+    expect(fx.requireLogin).toHaveBeenLastCalledWith(`${goodsBase}?id=201&specId=2011&action=share`)
+  })
+
+  it('a community store product is drawn signed out, without a code, its QR the store address', async () => {
+    cache.remove('token')
+    const { share } = goodsShareOf(storeAddress)
+    await share.openShare()
+    expect(share.shareSheetOpen.value).toBe(true)
+    await share.generatePoster()
+    expect(toasts()).toEqual([])
+    expect(fx.requireLogin).not.toHaveBeenCalled()
+    expect(fx.fetchReferralCode).not.toHaveBeenCalled()
+    expect(drawnQr()).toBe(storeAddress)
+    expect(share.sharePath()).toBe(storeAddress)
+  })
+
+  it('drops a share code that answers for a spec no longer chosen', async () => {
+    const { share, state } = goodsShareOf()
+    let answer!: (code: unknown) => void
+    fx.fetchReferralCode.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const loading = share.loadShareParams()
+    state.specId = '2012'
+    answer({ shareUserCode: 'VT8K2M', shareLink })
+    expect(await loading).toBeNull()
+    expect(share.shareParams.value).toBeNull()
+    expect(share.qrContent()).toBe(`${goodsBase}?id=201&specId=2012`)
+  })
+})

@@ -10,6 +10,7 @@ import { previewImage, saveImageToPhotosAlbum } from '@/platform/media'
 import { qrMatrix } from '@/platform/qr'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { getToken } from '@/utils/cache'
+import { isAbortError } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
 import { buildUrl } from '@/utils/query'
 import type { PagePath } from '@/utils/routes'
@@ -236,6 +237,11 @@ export interface RenderPosterInput {
   price: number
   /** Return target of a sign-in request. */
   detailPath: string
+  /**
+   * A community store's product is drawn for anyone, without share parameters: its code opens the
+   * store's own product address, which credits no sharer.
+   */
+  withoutShareParams?: boolean
   loadShareParams: () => Promise<ReferralCode | null>
   /** The QR content for given share parameters. */
   qrContent: (params: ReferralCode | null) => string
@@ -251,12 +257,12 @@ export async function renderProductPoster(input: RenderPosterInput): Promise<str
   const priceText = formatYuan(input.price)
   const title = product.name
   const image = product.image
-  if (!getToken()) {
+  if (!input.withoutShareParams && !getToken()) {
     requireLogin(input.detailPath)
     throw new Error('请先登录')
   }
   const params = await input.loadShareParams()
-  if (!params) throw new Error(shareParamsFailedText)
+  if (!params && !input.withoutShareParams) throw new Error(shareParamsFailedText)
   const qrCells = buildQrCells(input.qrContent(params))
   input.onQrCells?.(qrCells)
   const picturePath = await resolvePosterImage(image, input.pictureLabel ?? '商品图片')
@@ -283,6 +289,20 @@ export interface ProductShareOptions {
   basePath: PagePath
   /** Server scene of the share-code request. */
   scene?: string
+  /** The product line the share code is asked for: 1 water (the default), 2 goods. */
+  shareType?: number
+  /**
+   * The page's own address, the sign-in target and the QR text without share parameters; the
+   * product's address on `basePath` when not given.
+   */
+  pageAddress?: () => string
+  /**
+   * The address of a community store's product, "" for any other: such a product is shared as that
+   * address, without sign-in and without share parameters.
+   */
+  storeAddress?: () => string
+  /** The toast of a failed poster; the platform's or the error's own text when not given. */
+  posterFailureText?: (error: unknown) => string
   pictureLabel?: string
 }
 
@@ -314,42 +334,53 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
   const posterPreviewOpen = ref(false)
   let posterRunning = false
 
-  const detailPath = () => buildUrl(options.basePath, { id: options.productId() })
+  const storeAddress = () => options.storeAddress?.() ?? ''
+  const detailPath = () =>
+    storeAddress() || options.pageAddress?.() || buildUrl(options.basePath, { id: options.productId() })
   const qrContent = () => qrContentOf(shareParams.value, detailPath())
+  const sharePath = () =>
+    storeAddress() ||
+    productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value)
   const rebuildQrCells = () => {
     qrCells.value = buildQrCells(qrContent())
   }
-
-  async function loadShareParams(): Promise<ReferralCode | null> {
-    if (!getToken()) {
-      shareParams.value = null
-      rebuildQrCells()
-      return null
-    }
-    const productId = options.productId()
-    if (!productId || !options.product()) return null
-    const specNumber = Number(options.specId())
-    const query: Record<string, unknown> = { scene: options.scene ?? 'product', productId, type: 1 }
-    if (Number.isInteger(specNumber) && specNumber > 0) query.skuId = specNumber
-    try {
-      const answer = await fetchReferralCode(query, { silent: true, allowGuest: false })
-      shareParams.value = answer
-      rebuildQrCells()
-      return answer
-    } catch {
-      shareParams.value = null
-      rebuildQrCells()
-      return null
-    }
-  }
-
-  function resetShareParams(): void {
+  const dropShareParams = () => {
     shareParams.value = null
     rebuildQrCells()
   }
 
+  async function loadShareParams(): Promise<ReferralCode | null> {
+    if (storeAddress() || !getToken()) {
+      dropShareParams()
+      return null
+    }
+    const productId = options.productId()
+    if (!productId || !options.product()) return null
+    const specId = options.specId()
+    const specNumber = Number(specId)
+    const query: Record<string, unknown> = {
+      scene: options.scene ?? 'product',
+      productId,
+      type: options.shareType ?? 1,
+    }
+    if (Number.isInteger(specNumber) && specNumber > 0) query.skuId = specNumber
+    // The code names the product and spec it was asked for; one asked for a spec no longer chosen
+    // would credit the share of another spec.
+    const stillAsked = () => options.productId() === productId && options.specId() === specId
+    try {
+      const answer = await fetchReferralCode(query, { silent: true, allowGuest: false })
+      if (!stillAsked()) return null
+      shareParams.value = answer
+      rebuildQrCells()
+      return answer
+    } catch {
+      if (stillAsked()) dropShareParams()
+      return null
+    }
+  }
+
   async function openShare(): Promise<void> {
-    if (!requireLogin(`${detailPath()}&action=share`)) return
+    if (!storeAddress() && !requireLogin(`${detailPath()}&action=share`)) return
     if (!options.product()) {
       showToast({ title: productNotLoadedText, icon: 'none' })
       return
@@ -373,6 +404,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
         product: options.product(),
         price: options.price(),
         detailPath: detailPath(),
+        withoutShareParams: storeAddress() !== '',
         loadShareParams,
         qrContent: (params) => qrContentOf(params, detailPath()),
         onQrCells: (cells) => {
@@ -382,7 +414,10 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
       })
       posterPreviewOpen.value = true
     } catch (error) {
-      showToast({ title: failureText(error, posterFailedText), icon: 'none' })
+      if (!isAbortError(error)) {
+        const title = options.posterFailureText?.(error) ?? failureText(error, posterFailedText)
+        showToast({ title, icon: 'none' })
+      }
     } finally {
       hideLoading()
       posterRunning = false
@@ -414,15 +449,10 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
     posterPreviewOpen,
     detailPath,
     qrContent,
-    sharePath: () =>
-      productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value),
-    shareDescriptor: () =>
-      productShareDescriptor(
-        options.product(),
-        productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value),
-      ),
+    sharePath,
+    shareDescriptor: () => productShareDescriptor(options.product(), sharePath()),
     loadShareParams,
-    resetShareParams,
+    resetShareParams: dropShareParams,
     openShare,
     closeShare: () => {
       shareSheetOpen.value = false

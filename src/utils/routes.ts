@@ -33,13 +33,16 @@ export const collectionPath = '/pages/collection/collection' satisfies PagePath
 export const goodsMallPath = '/pages/consumer/goods/index' satisfies PagePath
 export const goodsDetailPath = '/pages/consumer/goods/detail' satisfies PagePath
 export const goodsPresalePath = '/pages/consumer/goods/presale' satisfies PagePath
+export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath
 export const storagePackagesPath = '/pages/consumer/storage/package-list' satisfies PagePath
 export const storageAccountPath = '/pages/consumer/storage/account' satisfies PagePath
+export const coinsAccountPath = '/pages/consumer/coins/account' satisfies PagePath
 export const adTasksPath = '/pages/consumer/ad/index' satisfies PagePath
+export const adClaimPath = '/pages/consumer/ad/claim' satisfies PagePath
 export const dramaPath = '/pages/consumer/drama/index' satisfies PagePath
 
 // Community stores and scanning
@@ -65,7 +68,14 @@ export const orderLogisticsPath = '/pages/consumer/order/logistics' satisfies Pa
 export const paymentResultPath = '/pages/payment_result/payment_result' satisfies PagePath
 export const siteDetailPath = '/pages/consumer/profile/site-detail' satisfies PagePath
 export const mySitesPath = '/pages/consumer/profile/my-sites' satisfies PagePath
+
+// The wallet
+export const walletHomePath = '/packages/pages/user_wallet/user_wallet' satisfies PagePath
+export const walletBillPath = '/packages/pages/user_wallet/bill_record' satisfies PagePath
+export const walletTransferPath = '/packages/pages/user_wallet/transfer' satisfies PagePath
+export const walletWithdrawPath = '/packages/pages/user_wallet/withdraw' satisfies PagePath
 export const rechargePagePath = '/packages/pages/recharge/recharge' satisfies PagePath
+export const rechargeRecordPath = '/packages/pages/recharge_record/recharge_record' satisfies PagePath
 
 // Site rental (the rented sites and their detail stand with the payment result above)
 export const siteRentalPath = '/pages/consumer/profile/site-rental' satisfies PagePath

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import {
+  captureShareLanding,
   captureShareScene,
   decodeSceneText,
   parseShareSceneCode,
+  readDetailLanding,
   resolveShareScene,
   type ShareScene,
 } from './share-scene'
@@ -123,5 +125,44 @@ describe('captureShareScene', () => {
     mem.launch = { path: 'pages/x', query: { scene: encodeURIComponent('s_5_sc_product_p_2') }, scene: 1001 }
     expect(captureShareScene({ path: 'pages/y', query: {}, scene: 1001 })?.productId).toBe('2')
     expect(storage.get('shareUserCode')).toBe('5')
+  })
+})
+
+describe('product page landing', () => {
+  it.each([
+    ['an anonymous scene drops earlier codes', { scene: 'r1npB' }, null, null],
+    ['an invite code alone credits the inviter as sharer too', { id: '12', inviteCode: '77' }, '77', '77'],
+    ['a sharer scene names the sharer', { scene: 'r1uApB' }, '10', 'old'],
+    ['the query sharer wins over the scene', { scene: 'r1uApB', shareUserCode: '5' }, '5', 'old'],
+    ['invalid codes store nothing', { id: '12', shareUserCode: 'x', inviteCode: '0' }, 'old', 'old'],
+  ])('%s', (_, query, sharer, invite) => {
+    storage.set('shareUserCode', 'old')
+    storage.set('inviteCode', 'old')
+    captureShareLanding(query)
+    expect(storage.get('shareUserCode') || null).toBe(sharer)
+    expect(storage.get('inviteCode') || null).toBe(invite)
+  })
+
+  it('reads the product and spec from the query, else from the scene; non-numeric ids are ignored', () => {
+    expect(readDetailLanding({ id: '12', specId: 'abc', skuId: '7', action: 'cart' }, null)).toEqual({
+      productId: 12,
+      specId: '7',
+      action: 'cart',
+    })
+    const scene = captureShareLanding({ scene: 's_42_sc_product_p_7_k_9' })
+    expect(readDetailLanding({}, scene)).toEqual({ productId: 7, specId: '9', action: '' })
+  })
+
+  it('asks the launch options only when the query names no product', () => {
+    mem.launch = { path: 'pages/consumer/goods/detail', query: { scene: 'r1uApBkC' }, scene: 1001 }
+    expect(readDetailLanding({}, captureShareLanding({}))).toEqual({
+      productId: 11,
+      specId: '12',
+      action: '',
+    })
+    expect(storage.get('shareUserCode')).toBe('10')
+    storage.remove('shareUserCode')
+    expect(captureShareLanding({ id: '5' })).toBeNull()
+    expect(storage.get('shareUserCode')).toBeFalsy()
   })
 })

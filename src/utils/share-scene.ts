@@ -1,5 +1,6 @@
 // Share scene codes: what a shared link or poster carries (the sharer and the shared product, sku or
-// seckill activity), and the capture that keeps the sharer's code for the next sign-in or registration.
+// seckill activity), the capture that keeps the sharer's code for the next sign-in or registration,
+// and what a product page's landing query asks for.
 import { getLaunchOptions } from '@/platform/shell'
 import { storage } from '@/platform/storage'
 import { textOf } from '@/api/records/scalars'
@@ -194,4 +195,39 @@ export function captureShareScene(options: SceneOptions | null | undefined): Sha
   if (code) storage.set(shareUserCodeKey, code)
   if (scene) return scene
   return code ? { ...defaultShareScene, shareUserCode: code } : null
+}
+
+type LandingQuery = Record<string, unknown>
+
+/**
+ * Keeps the sharer and the inviter of a shared product link for the next sign-in or registration.
+ * An anonymous share credits nobody, so earlier codes are dropped. Gives the share scene, if any;
+ * the launch options are asked only when the query names no product of its own.
+ */
+export function captureShareLanding(query: LandingQuery): ShareScene | null {
+  let scene = parseShareSceneCode(query.scene)
+  if (!scene && !parsePositiveId(query.id)) scene = resolveShareScene({})
+  if (scene?.anonymous) {
+    storage.remove(shareUserCodeKey)
+    storage.remove(inviteCodeKey)
+    return scene
+  }
+  const invite = parsePositiveId(query.inviteCode)
+  const sharer = parsePositiveId(query.shareUserCode) || invite || scene?.shareUserCode || ''
+  if (sharer) storage.set(shareUserCodeKey, sharer)
+  if (invite) storage.set(inviteCodeKey, invite)
+  return scene
+}
+
+export interface DetailLanding {
+  productId: number
+  specId: string
+  action: string
+}
+
+/** What a product page's query (and a share scene) asks for: the product, a spec, a pending action. */
+export function readDetailLanding(query: LandingQuery, scene: ShareScene | null): DetailLanding {
+  const productId = Number(parsePositiveId(query.id) || scene?.productId || 0)
+  const specId = parsePositiveId(query.specId) || parsePositiveId(query.skuId) || scene?.skuId || ''
+  return { productId, specId, action: textOf(query.action) }
 }

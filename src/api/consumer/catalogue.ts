@@ -2,6 +2,7 @@
 import {
   listOf,
   mapDistrictOption,
+  mapFreightQuote,
   mapGoodsCategory,
   mapGoodsProduct,
   mapGoodsReview,
@@ -11,6 +12,7 @@ import {
   pageEnvelopeOf,
   rowsOf,
   type DistrictOption,
+  type FreightQuote,
   type GoodsCategory,
   type GoodsProduct,
   type PageEnvelope,
@@ -72,6 +74,24 @@ export async function fetchConsumerProduct(
     { withToken: true, isAuth: false, hideErrorToast: silent },
   )
   return sceneType === 2 ? mapGoodsProduct(reply) : mapWaterProduct(reply)
+}
+
+export interface FreightQuoteQuery {
+  skuId: number
+  quantity: number
+  addressId: number | string
+}
+
+/** The freight of a quantity of one spec to one of the user's addresses; failures are the page's to tell. */
+export async function fetchFreightQuote(
+  productId: number | string,
+  query: FreightQuoteQuery,
+): Promise<FreightQuote> {
+  const reply = await apiClient.get(
+    { url: `/consumer/products/${pathSegment(productId)}/freight-quote`, data: query },
+    { withToken: true, isAuth: true, hideErrorToast: true },
+  )
+  return mapFreightQuote(reply)
 }
 
 export interface ReviewQuery extends PageQuery {

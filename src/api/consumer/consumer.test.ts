@@ -205,6 +205,14 @@ const rows: Row[] = [
     { withToken: true, isAuth: false, hideErrorToast: true },
   ],
   [
+    'fetchFreightQuote asks for the signed-in user and tells nothing itself',
+    () => api.fetchFreightQuote(206, { skuId: 2061, quantity: 2, addressId: 1 }),
+    'GET',
+    '/consumer/products/206/freight-quote',
+    { skuId: 2061, quantity: 2, addressId: 1 },
+    { withToken: true, isAuth: true, hideErrorToast: true },
+  ],
+  [
     'fetchProductReviews',
     () => api.fetchProductReviews(7, { sceneType: 1, districtCode: '330106', pageNo: 2, pageSize: 10 }),
     'GET',
@@ -813,6 +821,12 @@ const replies: ReplyRow[] = [
     expect.objectContaining({ productId: 5, isTurnoverBarrel: false }),
   ],
   [
+    'fetchFreightQuote gives the amounts as numbers, 0 for what is missing',
+    () => api.fetchFreightQuote(206, { skuId: 2061, quantity: 1, addressId: 1 }),
+    { freightAmount: '8.5', maxFreightPointAmount: null },
+    { freightAmount: 8.5, maxFreightPointAmount: 0 },
+  ],
+  [
     'fetchProductReviews reads goods reviews off the goods line',
     () => api.fetchProductReviews(6, { sceneType: 2 }),
     { count: 1, lists: [{ id: 1, productId: 6, score: 4 }] },
@@ -971,10 +985,10 @@ const replies: ReplyRow[] = [
     { shareUserCode: 'VT8K2M', shareLink: '', qrContent: '' },
   ],
   [
-    'fetchUserMoneyLogs keeps the ledger rows as sent',
+    'fetchUserMoneyLogs keeps the ledger fields that were sent, the id as text',
     () => api.fetchUserMoneyLogs({}),
-    { count: 1, lists: [{ id: 1, tips: '充值' }] },
-    expect.objectContaining({ lists: [{ id: 1, tips: '充值' }] }),
+    { count: 1, lists: [{ id: 1, tips: '充值', remark: null }] },
+    expect.objectContaining({ lists: [{ id: '1', tips: '充值' }] }),
   ],
   [
     'editUserField gives nothing',
@@ -1031,6 +1045,7 @@ describe('path values', () => {
   const pathCalls: Array<[string, (v: string) => Promise<unknown>]> = [
     ['fetchConsumerProduct', (v) => api.fetchConsumerProduct(v)],
     ['fetchProductReviews', (v) => api.fetchProductReviews(v, { sceneType: 2 })],
+    ['fetchFreightQuote', (v) => api.fetchFreightQuote(v, { skuId: 1, quantity: 1, addressId: 1 })],
     ['updateCartItemQuantity', (v) => api.updateCartItemQuantity(v, 1, 1)],
     ['deleteAddressById', (v) => api.deleteAddressById(v)],
     ['takeOrderById', (v) => api.takeOrderById(v)],

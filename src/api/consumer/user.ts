@@ -3,15 +3,15 @@ import {
   mapProfileSummary,
   mapUserInfo,
   rowOf,
-  rowsPageOf,
+  pageEnvelopeOf,
   sentId,
   textOf,
   type PageEnvelope,
   type ProfileSummary,
-  type ServerRow,
   type UserInfo,
 } from '@/api/records'
 import { apiClient, tokenHeaderName } from '@/utils/request'
+import { mapWalletLogRow, type WalletLogRow } from '@/api/wallet-record'
 import { auth, type CallOptions, type PageQuery } from './options'
 
 /** The answer of every sign-in and of a registration that signs the new user in. */
@@ -135,9 +135,9 @@ export interface MoneyLogQuery extends PageQuery {
   type?: 0 | 1 | 2
 }
 
-/** Wallet ledger rows as sent: the wallet pages make their bill lines of them. */
-export async function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/logs/userMoney', data: query }, {}))
+/** Wallet ledger rows, each field only as sent: the wallet pages make their bill lines of them. */
+export async function fetchUserMoneyLogs(query: MoneyLogQuery): Promise<PageEnvelope<WalletLogRow>> {
+  return pageEnvelopeOf(await apiClient.get({ url: '/logs/userMoney', data: query }, {}), mapWalletLogRow)
 }
 
 export async function fetchProfileSummary(): Promise<ProfileSummary> {

@@ -9,6 +9,7 @@ import {
   mapWaterProduct,
   mapWaterReview,
   mapWaterSpec,
+  mergeGoodsCartProduct,
   mergeGoodsProduct,
   mergeSpecsById,
   mergeWaterProduct,
@@ -122,6 +123,29 @@ describe('mapGoodsProduct', () => {
     })
     expect('userPurchaseLimit' in product).toBe(false)
     expect('presaleStartTime' in product).toBe(false)
+  })
+
+  it('keeps a remaining limit of null, which the limit rules read as nothing left', () => {
+    const product = mapGoodsProduct({
+      userPurchaseLimit: 2,
+      userRemainingPurchaseLimit: null,
+      monthlyRemainingPurchaseLimit: null,
+      userRemainingLimit: null,
+    })
+    expect(product.userRemainingPurchaseLimit).toBeNull()
+    expect(product.monthlyRemainingPurchaseLimit).toBeNull()
+    expect('userRemainingLimit' in product).toBe(false)
+  })
+
+  it('maps the latest reservations, and leaves them out when the server sends no list', () => {
+    const product = mapGoodsProduct({
+      latestReservations: [{ nickname: '王**', quantity: '2', createTime: 1717200000 }, null],
+    })
+    expect(product.latestReservations).toEqual([
+      { nickname: '王**', quantity: 2, createTime: '1717200000' },
+      { nickname: '', quantity: 0, createTime: '' },
+    ])
+    expect('latestReservations' in mapGoodsProduct({ latestReservations: 'x' })).toBe(false)
   })
 })
 
@@ -258,6 +282,39 @@ describe('merging', () => {
       detail: '',
     })
     expect('postage' in merged).toBe(false)
+  })
+
+  it('a cart row keeps the freight, category, subtitle and presale the cache knew', () => {
+    const cached = mapGoodsProduct({
+      id: 2,
+      cateId: 11,
+      remark: '上置水桶',
+      isPostage: 2,
+      freightPointEnabled: 1,
+      freightPointLimit: 5,
+      isPresale: 1,
+      userPurchaseLimit: 4,
+      skus: [{ id: 21, name: '白色', price: 39, stock: 9, attrValue: '{"颜色":"白色"}' }],
+    })
+    const row = { productId: 2, skuId: 21, price: 38, product: { name: '压水器', integral: 3 } }
+    const merged = mergeGoodsCartProduct(cached, mapGoodsCartLine({ ...row, userPurchaseLimit: 3 }).product)
+    expect(merged).toMatchObject({
+      categoryId: '11',
+      detail: '上置水桶',
+      isPostage: 2,
+      freightPointEnabled: 1,
+      freightPointLimit: 5,
+      isPresale: 1,
+      name: '压水器',
+      points: 3,
+      userPurchaseLimit: 3,
+    })
+    expect(merged.specs).toEqual(cached.specs)
+    expect(mergeGoodsCartProduct(undefined, mapGoodsCartLine(row).product)).toMatchObject({
+      id: 2,
+      postage: 0,
+      freightPointEnabled: 0,
+    })
   })
 
   it('lets a new sent value win, and new content fill an empty cache', () => {

@@ -91,12 +91,25 @@ export const purchaseLimitFieldNames = ['userRemainingLimit', ...cartPurchaseLim
 
 export const buyFieldNames = ['canBuy', 'buyDisabledReason', 'latestReservations'] as const
 
+/** Remaining limits where null is the server's own word (nothing left), not a missing field. */
+const nullableRemainingNames: ReadonlySet<string> = new Set([
+  'userRemainingPurchaseLimit',
+  'monthlyRemainingPurchaseLimit',
+])
+
 type PresaleField = (typeof presaleFieldNames)[number]
 type PurchaseLimitField = (typeof purchaseLimitFieldNames)[number]
 type BuyField = (typeof buyFieldNames)[number]
 
 /** Server values passed on untouched; readers convert them where they use them. */
 export type GoodsSentFields = Partial<Record<PresaleField | PurchaseLimitField | BuyField, unknown>>
+
+/** One of the latest presale reservations a goods product shows. */
+export interface GoodsReservation {
+  nickname: string
+  quantity: number
+  createTime: string
+}
 
 export interface GoodsProduct extends GoodsSentFields {
   id: number
@@ -117,6 +130,7 @@ export interface GoodsProduct extends GoodsSentFields {
   highlights: string[]
   detail: string
   content: string
+  latestReservations?: GoodsReservation[]
 }
 
 /** What a goods cart row knows of its product. */
@@ -245,8 +259,37 @@ export function mapWaterProduct(source: unknown): WaterProduct {
   }
 }
 
+function mapGoodsReservation(source: unknown): GoodsReservation {
+  const row = rowOf(source)
+  return {
+    nickname: textOf(row.nickname),
+    quantity: numberOf(row.quantity),
+    createTime: textOf(row.createTime),
+  }
+}
+
+/** A goods field as sent; a remaining limit keeps the server's null. */
+function sentGoodsField(row: ServerRow, key: string): unknown {
+  const value = row[key]
+  return value === null && nullableRemainingNames.has(key) ? null : sentValue(value)
+}
+
 export function mapGoodsProduct(source: unknown): GoodsProduct {
   const row = rowOf(source)
+  const sent: Record<string, unknown> = {}
+  for (const key of [
+    'isPostage',
+    'tempId',
+    ...presaleFieldNames,
+    ...purchaseLimitFieldNames,
+    ...buyFieldNames,
+  ]) {
+    const value = sentGoodsField(row, key)
+    if (value !== undefined) sent[key] = value
+  }
+  if (Array.isArray(row.latestReservations)) {
+    sent.latestReservations = row.latestReservations.map(mapGoodsReservation)
+  } else delete sent.latestReservations
   const product: GoodsProduct = {
     id: numberOf(row.id),
     categoryId: textOf(row.cateId),
@@ -264,11 +307,7 @@ export function mapGoodsProduct(source: unknown): GoodsProduct {
     highlights: [],
     detail: cleanRemarkText(row.remark),
     content: textOf(row.content),
-    ...copySent(
-      row,
-      ['isPostage', 'tempId', ...presaleFieldNames, ...purchaseLimitFieldNames, ...buyFieldNames],
-      sentValue,
-    ),
+    ...sent,
   }
   return product
 }
@@ -449,6 +488,36 @@ export function mergeGoodsProduct<T extends MergeableGoods>(
   merged.specs = mergeSpecsById(previous.specs, next.specs)
   if (previous.content) merged.content = previous.content
   else if (next.content !== undefined) merged.content = next.content
+  return merged
+}
+
+/**
+ * A goods cart row laid over the cached product: a cart row names the product, its price and points,
+ * the line's spec and the purchase limits, and nothing of freight, category, subtitle or presale,
+ * so the cache keeps what it knows of those and of the specs it has. Without a cached copy the
+ * row's product stands alone.
+ */
+export function mergeGoodsCartProduct(
+  previous: GoodsProduct | null | undefined,
+  next: GoodsCartProduct,
+): GoodsProduct {
+  if (!previous) return { postage: 0, freightPointEnabled: 0, freightPointLimit: 0, ...next }
+  const merged: GoodsProduct = {
+    ...previous,
+    name: next.name,
+    price: next.price,
+    points: next.points,
+    image: next.image || previous.image,
+    galleryImages: longerGallery(previous.galleryImages, next.galleryImages),
+    // The line's price is what it was put in the cart at; the cached spec's is today's.
+    specs: [
+      ...previous.specs,
+      ...next.specs.filter((spec) => !previous.specs.some((known) => known.specId === spec.specId)),
+    ],
+  }
+  for (const key of [...cartPurchaseLimitFieldNames, 'presaleNoPoint'] as const) {
+    if (next[key] !== undefined) merged[key] = next[key]
+  }
   return merged
 }
 

@@ -26,6 +26,8 @@ export interface FakeVideoOptions {
   removeOnly?: boolean
   /** Its destroy throws. */
   destroyThrows?: boolean
+  /** Its load throws this. */
+  loadThrows?: unknown
 }
 
 /** Every fake view mounted since the last `resetFakeVideos`, oldest first. */
@@ -54,7 +56,10 @@ export function fakeVideoView(options: FakeVideoOptions = {}) {
       const calls: FakeVideoCall[] = []
       const shows: Deferred<void>[] = []
       const instance: Record<string, (...args: unknown[]) => unknown> = {
-        load: () => void calls.push('load'),
+        load: () => {
+          calls.push('load')
+          if (options.loadThrows !== undefined) throw options.loadThrows
+        },
       }
       if (!options.withoutShow) {
         instance.show = () => {

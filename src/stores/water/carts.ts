@@ -24,7 +24,7 @@ import {
   formatCentsShort,
   isAbsent,
   lookup,
-  mergeGoodsProduct,
+  mergeGoodsCartProduct,
   mergeWaterProduct,
   numberOf,
   rowOf,
@@ -32,7 +32,6 @@ import {
   toCents,
   toServerAddress,
   type ConsumerAddress,
-  type GoodsProduct,
   type PagedResult,
 } from '@/api/records'
 import {
@@ -118,7 +117,7 @@ export function createCartActions({ state }: WaterContext) {
       const cached = state.goodsProducts.value.find((p) => p.id === product.id)
       // A cart row knows only part of a goods product; the cache keeps what it knows until a
       // list or detail load fills in the rest.
-      const merged = mergeGoodsProduct(cached, product) as GoodsProduct
+      const merged = mergeGoodsCartProduct(cached, product)
       state.goodsProducts.value = putFirst(state.goodsProducts.value, merged, (p) => p.id === product.id)
     }
     state.goodsCartItems.value = cart.lines

@@ -136,18 +136,27 @@ export function createCatalogueActions({ state, account }: WaterContext) {
     return list
   }
 
-  function loadProductDetail(kind: 'water', id: number | string): Promise<WaterProduct>
-  function loadProductDetail(kind: 'goods', id: number | string): Promise<GoodsProduct>
-  function loadProductDetail(kind: string, id: number | string): Promise<WaterProduct | GoodsProduct>
-  async function loadProductDetail(kind: string, id: number | string): Promise<WaterProduct | GoodsProduct> {
+  // `silent` leaves every failure to the caller to tell (or not), the server's too.
+  function loadProductDetail(kind: 'water', id: number | string, silent?: boolean): Promise<WaterProduct>
+  function loadProductDetail(kind: 'goods', id: number | string, silent?: boolean): Promise<GoodsProduct>
+  function loadProductDetail(
+    kind: string,
+    id: number | string,
+    silent?: boolean,
+  ): Promise<WaterProduct | GoodsProduct>
+  async function loadProductDetail(
+    kind: string,
+    id: number | string,
+    silent = false,
+  ): Promise<WaterProduct | GoodsProduct> {
     // A detail load replaces the cached record outright: it is the fullest copy there is.
     if (kind === 'water') {
       const districtCode = waterDistrict()
-      const product = await fetchConsumerProduct(id, 1, districtCode)
+      const product = await fetchConsumerProduct(id, 1, districtCode, silent)
       cacheWaterProduct(product, false)
       return product
     }
-    const product = await fetchConsumerProduct(id, 2)
+    const product = await fetchConsumerProduct(id, 2, undefined, silent)
     cacheGoodsProduct(product, false)
     return product
   }

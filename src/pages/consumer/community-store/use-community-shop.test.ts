@@ -133,7 +133,7 @@ describe('what the page shows', () => {
 
   it('opens the goods detail in community-store mode, the token encoded once', () => {
     expect(goodsDetailUrl(product(), 501, 'a&b=c')).toBe(
-      '/pages/consumer/goods/detail?id=7003&skuId=70031&source=community_store&communityRoleId=501&merchantCodeToken=a%26b%3Dc',
+      '/pages/consumer/goods/detail?id=7003&source=community_store&communityRoleId=501&skuId=70031&merchantCodeToken=a%26b%3Dc',
     )
     expect(goodsDetailUrl(product({ skuId: 0 }), 501, '')).toBe(
       '/pages/consumer/goods/detail?id=7003&source=community_store&communityRoleId=501',
@@ -263,7 +263,7 @@ describe('loading the shop', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '商品信息异常，请刷新后重试', icon: 'none' })
     shop.openProduct(shop.list.rows.value[0]!)
     expect(openPage).toHaveBeenCalledWith(
-      '/pages/consumer/goods/detail?id=7001&skuId=70011&source=community_store&communityRoleId=501',
+      '/pages/consumer/goods/detail?id=7001&source=community_store&communityRoleId=501&skuId=70011',
     )
   })
 })

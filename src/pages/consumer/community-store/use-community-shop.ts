@@ -16,8 +16,8 @@ import {
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
 import { usePagedList, type PageAnswer } from '@/utils/paged-list'
-import { buildUrl, decodeOnce, parseQuery } from '@/utils/query'
-import { goodsDetailPath } from '@/utils/routes'
+import { decodeOnce, parseQuery } from '@/utils/query'
+import { communityGoodsDetailUrl } from '@/utils/goods-detail-urls'
 import { useCommunityCart } from './use-community-cart'
 
 export const productPageSize = 20
@@ -80,13 +80,8 @@ export function goodsDetailUrl(
   merchantCodeToken: string,
 ): string | null {
   if (!Number.isSafeInteger(row.productId) || row.productId <= 0) return null
-  return buildUrl(goodsDetailPath, {
-    id: row.productId,
-    skuId: Number.isSafeInteger(row.skuId) && row.skuId > 0 ? row.skuId : undefined,
-    source: 'community_store',
-    communityRoleId: roleId,
-    merchantCodeToken: merchantCodeToken || undefined,
-  })
+  const skuId = Number.isSafeInteger(row.skuId) && row.skuId > 0 ? row.skuId : ''
+  return communityGoodsDetailUrl(row.productId, skuId, { roleId, merchantCodeToken })
 }
 
 /**

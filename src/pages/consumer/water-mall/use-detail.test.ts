@@ -22,10 +22,9 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
 }))
 
 import type { ProductSpec, WaterProduct } from '@/api/records'
-import { storage } from '@/platform/storage'
 import { cache, tokenKey } from '@/utils/cache'
 import { waterStore } from '@/stores/water'
-import { buyNowUrl, captureShareLanding, readDetailLanding, useWaterDetail } from './use-detail'
+import { useWaterDetail } from './use-detail'
 
 function spec(specId: string, stock: number, price = 20, name = `规格${specId}`): ProductSpec {
   return { specId, name, price, stock }
@@ -151,30 +150,6 @@ afterEach(async () => {
 })
 
 describe('share landing and query', () => {
-  it.each([
-    ['an anonymous scene drops earlier codes', { scene: 'r1npB' }, null, null],
-    ['an invite code alone credits the inviter as sharer too', { id: '12', inviteCode: '77' }, '77', '77'],
-    ['a sharer scene names the sharer', { scene: 'r1uApB' }, '10', 'old'],
-    ['the query sharer wins over the scene', { scene: 'r1uApB', shareUserCode: '5' }, '5', 'old'],
-    ['invalid codes store nothing', { id: '12', shareUserCode: 'x', inviteCode: '0' }, 'old', 'old'],
-  ])('%s', (_, query, sharer, invite) => {
-    storage.set('shareUserCode', 'old')
-    storage.set('inviteCode', 'old')
-    captureShareLanding(query)
-    expect(storage.get('shareUserCode') || null).toBe(sharer)
-    expect(storage.get('inviteCode') || null).toBe(invite)
-  })
-
-  it('reads the product and spec from the query, else from the scene; non-numeric ids are ignored', () => {
-    expect(readDetailLanding({ id: '12', specId: 'abc', skuId: '7', action: 'cart' }, null)).toEqual({
-      productId: 12,
-      specId: '7',
-      action: 'cart',
-    })
-    const scene = captureShareLanding({ scene: 's_42_sc_product_p_7_k_9' })
-    expect(readDetailLanding({}, scene)).toEqual({ productId: 7, specId: '9', action: '' })
-  })
-
   it('without an id or a scene shows "not found" at once and asks nothing', async () => {
     const { page, loading } = openDetail({})
     await loading
@@ -375,12 +350,7 @@ describe('confirming the spec popup', () => {
     page.openSpecPopup('buy')
     page.setQuantity(2)
     await page.confirmSpec()
-    expect(opened()).toEqual([buyNowUrl(12, '1011', 2)])
-    expect(opened()[0]).toBe('/pages/consumer/order/create?id=12&specId=1011&quantity=2')
-    // A spec code from the server cannot smuggle in query fields of its own.
-    expect(buyNowUrl(12, '1&quantity=99', 1)).toBe(
-      '/pages/consumer/order/create?id=12&specId=1%26quantity%3D99&quantity=1',
-    )
+    expect(opened()).toEqual(['/pages/consumer/order/create?id=12&specId=1011&quantity=2'])
     expect(page.specPopupOpen.value).toBe(false)
   })
 

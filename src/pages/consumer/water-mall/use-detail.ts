@@ -4,34 +4,19 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { reLaunch } from '@/platform/shell'
-import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { ProductReview, ProductSpec, WaterProduct } from '@/api/records'
-import { textOf } from '@/api/records'
 import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
+import { waterBuyNowUrl } from '@/utils/order-create-urls'
 import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
-import {
-  cartPath,
-  cityPath,
-  homePath,
-  orderCreatePath,
-  waterDetailPath,
-  waterReviewsPath,
-} from '@/utils/routes'
+import { cartPath, cityPath, homePath, waterDetailPath, waterReviewsPath } from '@/utils/routes'
 import { useProductShare, productNotLoadedText, type ProductShare } from '@/utils/poster'
 import { normalizeRichTextHtml } from '@/utils/rich-text'
 import type { ProductServiceContext } from '@/utils/service-context'
-import {
-  inviteCodeKey,
-  parsePositiveId,
-  parseShareSceneCode,
-  resolveShareScene,
-  shareUserCodeKey,
-  type ShareScene,
-} from '@/utils/share-scene'
+import { captureShareLanding, readDetailLanding } from '@/utils/share-scene'
 import { chooseSpecText, openingSpecId, specOutOfStockText } from '@/utils/sku-attributes'
 import { waterStore, type ConsumerCoupon } from '@/stores/water'
 
@@ -55,45 +40,7 @@ export function detailPathOf(productId: number | string, action?: SpecPopupMode)
   return buildUrl(waterDetailPath, { id: productId, action })
 }
 
-export function buyNowUrl(productId: number, specId: string, quantity: number): string {
-  // Spec ids are server texts (a spec without an id is named by its code): encoded, none of them can
-  // add or change a query field of the order page. A decimal id reads the same either way.
-  return buildUrl(orderCreatePath, { id: productId, specId, quantity })
-}
-
 type DetailQuery = Record<string, unknown>
-
-/**
- * Keeps the sharer and the inviter of a shared link for the next sign-in or registration. An
- * anonymous share credits nobody, so earlier codes are dropped. Gives the share scene, if any.
- */
-export function captureShareLanding(query: DetailQuery): ShareScene | null {
-  let scene = parseShareSceneCode(query.scene)
-  if (!scene && !parsePositiveId(query.id)) scene = resolveShareScene({})
-  if (scene?.anonymous) {
-    storage.remove(shareUserCodeKey)
-    storage.remove(inviteCodeKey)
-    return scene
-  }
-  const invite = parsePositiveId(query.inviteCode)
-  const sharer = parsePositiveId(query.shareUserCode) || invite || scene?.shareUserCode || ''
-  if (sharer) storage.set(shareUserCodeKey, sharer)
-  if (invite) storage.set(inviteCodeKey, invite)
-  return scene
-}
-
-export interface DetailLanding {
-  productId: number
-  specId: string
-  action: string
-}
-
-/** What the page's query (and a share scene) asks for: the product, a spec, a pending action. */
-export function readDetailLanding(query: DetailQuery, scene: ShareScene | null): DetailLanding {
-  const productId = Number(parsePositiveId(query.id) || scene?.productId || 0)
-  const specId = parsePositiveId(query.specId) || parsePositiveId(query.skuId) || scene?.skuId || ''
-  return { productId, specId, action: textOf(query.action) }
-}
 
 /** The spec's price when a spec is chosen (0 stands), else the product's. */
 export function detailPrice(product: WaterProduct | null, spec: ProductSpec | undefined): number {
@@ -164,7 +111,7 @@ export interface WaterDetail {
   goHome: () => void
   openCart: () => void
   openReviews: () => void
-  openRecommendation: (item: WaterProduct) => void
+  openRecommendation: (productId: number) => void
   setImageIndex: (event: { detail?: { current?: number } } | undefined) => void
 }
 
@@ -383,7 +330,7 @@ export function useWaterDetail(): WaterDetail {
     }
     if (mode === 'buy') {
       specPopupOpen.value = false
-      openPage(buyNowUrl(item.productId, spec.specId, quantity.value))
+      openPage(waterBuyNowUrl(item.productId, spec.specId, quantity.value))
       return
     }
     // One add at a time: a second tap while the first is out would book the item twice.
@@ -479,7 +426,7 @@ export function useWaterDetail(): WaterDetail {
       if (requireLogin(cartPath)) openPage(cartPath)
     },
     openReviews: () => openPage(buildUrl(waterReviewsPath, { id: productId.value })),
-    openRecommendation: (item) => openPage(detailPathOf(item.productId)),
+    openRecommendation: (productId) => openPage(detailPathOf(productId)),
     setImageIndex: (event) => {
       imageIndex.value = event?.detail?.current ?? 0
     },

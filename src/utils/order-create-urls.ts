@@ -1,0 +1,15 @@
+// The addresses that hand a purchase to order confirmation. Spec ids are server texts (a spec
+// without an id is named by its code): each value is encoded once, so none of them can add or
+// change a query field of the order page; a decimal id reads the same either way.
+import { buildUrl } from './query'
+import { orderCreatePath } from './routes'
+
+/** A water spec bought at once. */
+export function waterBuyNowUrl(productId: number, specId: string, quantity: number): string {
+  return buildUrl(orderCreatePath, { id: productId, specId, quantity })
+}
+
+/** A goods spec bought at once. */
+export function goodsBuyNowUrl(productId: number, specId: string, quantity: number): string {
+  return buildUrl(orderCreatePath, { scene: 'goods', id: productId, specId, quantity })
+}
