@@ -188,7 +188,8 @@ test('past the deadline the detail re-reads once a second, quietly while the rea
 }) => {
   test.setTimeout(60_000)
   await openApp(page, HOME, { storage: signedInAs(1024) })
-  await setPayWindow(page, 3)
+  // Time enough to open the page on a busy machine before the deadline passes.
+  await setPayWindow(page, 8)
   const reads = sentRequests(page, `${ordersPath}/CS20240608102`, 'GET')
   expect((await navigate(page, 'navigateTo', `/${DETAIL}?orderNo=CS20240608102`)).ok).toBe(true)
   await expect(detail(page).getByTestId('order-explanation')).toHaveText(/^剩余支付时间 00:0\d$/)
