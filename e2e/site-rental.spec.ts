@@ -13,6 +13,7 @@ import {
   stack,
 } from './helpers'
 import { bookings, expectOpens, showAgain, toast } from './payments'
+import { padFrame, stroke } from './signature'
 import { simPick } from './sim'
 
 const CATALOGUE = 'pages/consumer/profile/site-rental'
@@ -153,26 +154,8 @@ async function openSigning(page: Page, withEvent = true): Promise<void> {
   await expect(page.locator('#app')).toHaveClass(/platform-rotated-landscape/)
 }
 
-/** The pad's own size, and the screen point of a point of it (the app is turned a quarter clockwise). */
-async function padFrame(page: Page) {
-  const canvas = pageOf(page, SIGNATURE).getByTestId('signature-canvas')
-  const box = (await canvas.boundingBox())!
-  const width = box.height
-  const height = box.width
-  const screenPoint = (x: number, y: number) => ({ x: box.x + box.width - y, y: box.y + x })
-  return { width, height, screenPoint }
-}
-
-/** A finger stroke along the pad's local points. */
-async function stroke(page: Page, points: Array<{ x: number; y: number }>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] })
-  for (const point of rest)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+/** The landscape page's pad, in its own frame. */
+const landscapePad = (page: Page) => padFrame(pageOf(page, SIGNATURE).getByTestId('signature-canvas'))
 
 /** Alpha of the handed-back PNG at a point of the pad, with the picture's size. */
 function inkAt(page: Page, points: Array<[number, number]>, padWidth: number) {
@@ -203,7 +186,7 @@ test.describe('landscape signing', () => {
     await openSigning(page)
     const pad = pageOf(page, SIGNATURE)
     await expect(pad.getByTestId('signature-placeholder')).toBeVisible()
-    const { width, height, screenPoint } = await padFrame(page)
+    const { width, height, screenPoint } = await landscapePad(page)
     expect(width).toBeGreaterThan(height)
     const y = height * 0.3
     const along = [0.2, 0.35, 0.5, 0.65, 0.8].map((f) => screenPoint(width * f, y))
@@ -237,7 +220,7 @@ test.describe('landscape signing', () => {
   test('clearing forgets the strokes, and saving then asks for a signature', async ({ page }) => {
     await openSigning(page)
     const pad = pageOf(page, SIGNATURE)
-    const { width, height, screenPoint } = await padFrame(page)
+    const { width, height, screenPoint } = await landscapePad(page)
     await stroke(page, [screenPoint(width * 0.3, height * 0.5), screenPoint(width * 0.6, height * 0.5)])
     await pad.getByTestId('signature-clear').click()
     await expect(pad.getByTestId('signature-placeholder')).toBeVisible()
@@ -249,7 +232,7 @@ test.describe('landscape signing', () => {
   test('without a name to hand back under it says so and stays', async ({ page }) => {
     await openSigning(page, false)
     const pad = pageOf(page, SIGNATURE)
-    const { width, height, screenPoint } = await padFrame(page)
+    const { width, height, screenPoint } = await landscapePad(page)
     await stroke(page, [screenPoint(width * 0.3, height * 0.5), screenPoint(width * 0.6, height * 0.6)])
     await pad.getByTestId('signature-save').click()
     await expect(toast(page, '签名回传失败，请返回重试')).toBeVisible()

@@ -13,6 +13,7 @@ import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
 import { demoGoods } from './data/goods'
 import { demoBookings } from './data/bookings'
+import { demoSiteRentals } from './data/site-rentals'
 
 export interface DemoHook {
   fault(fault: Fault): void
@@ -38,6 +39,8 @@ export interface DemoHook {
   goods: typeof demoGoods
   /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
   bookings: typeof demoBookings
+  /** Site rental: the back office revises the contract, so earlier previews no longer stand. */
+  siteRentals: typeof demoSiteRentals
 }
 
 declare global {
@@ -97,5 +100,6 @@ export async function startDemoBackend(): Promise<void> {
     ads: demoAds,
     goods: demoGoods,
     bookings: demoBookings,
+    siteRentals: demoSiteRentals,
   }
 }

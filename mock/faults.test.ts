@@ -129,3 +129,21 @@ describe('a fault matched by query or body', () => {
     expect((await call('GET', '/address/page', { query: { pageNo: '3' } })).msg).toBe('第三页')
   })
 })
+
+describe('a status fault', () => {
+  it.each([
+    ['a bare text without a code or message', {}, 'error'],
+    ['the envelope when it names one', { code: ResponseCode.TOKEN_INVALID, msg: '登录已失效' }, null],
+  ])('answers %s', async (_name, fields, text) => {
+    setFault({ path: '/address/list', kind: 'status', status: 401, times: 1, ...fields })
+    const response = await send('GET', '/address/list')
+    expect(response.status).toBe(401)
+    if (text) expect(await response.text()).toBe(text)
+    else
+      expect(await response.json()).toEqual({
+        code: ResponseCode.TOKEN_INVALID,
+        msg: '登录已失效',
+        data: null,
+      })
+  })
+})

@@ -20,7 +20,7 @@ export interface Fault {
    * of the answer (a gateway that failed after the server had acted).
    */
   status?: number
-  /** For "code". */
+  /** For "code", and for "status" when its body is an envelope (either given). */
   code?: number
   msg?: string
   data?: unknown
@@ -106,6 +106,16 @@ async function takeFault(request: Request): Promise<Fault | undefined> {
   return fault
 }
 
+function statusAnswer(fault: Fault): Response {
+  const status = fault.status ?? 500
+  // A server that refuses with a status may explain itself in an envelope (a 401's code).
+  if (fault.code === undefined && fault.msg === undefined) return new HttpResponse('error', { status })
+  return HttpResponse.json(
+    { code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null },
+    { status },
+  )
+}
+
 /**
  * The handlers with the fault hook in front of them. A fault of kind "late" lets `handlers` answer
  * at once (their state changes as usual) and only then holds the answer back.
@@ -125,12 +135,12 @@ export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
         const answer = await getResponse(handlers, request)
         lateBooked += 1
         onLateBooked()
-        if (fault.status !== undefined) return new HttpResponse('error', { status: fault.status })
+        if (fault.status !== undefined) return statusAnswer(fault)
         await delay(fault.ms ?? 'infinite')
         return answer
       }
       case 'status':
-        return new HttpResponse('error', { status: fault.status ?? 500 })
+        return statusAnswer(fault)
       case 'code':
         return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
       case 'malformed':

@@ -10,6 +10,7 @@ export const kitComponents: readonly string[] = [
   'area',
   'badge',
   'button',
+  'cell',
   'cell-group',
   'checkbox',
   'dialog',

@@ -21,6 +21,9 @@ export interface DemoUser {
   totalRecharge: string
   totalConsume: string
   disabled?: boolean
+  /** Bound to a WeChat identity (the settings page's binding sets it). */
+  wechatBound?: boolean
+  communityLeader?: boolean
 }
 
 export const demoMobile = '13800138000'
@@ -51,6 +54,7 @@ const sampleUsers: readonly DemoUser[] = [
     totalMoney: '128.50',
     totalRecharge: '300.00',
     totalConsume: '171.50',
+    communityLeader: true,
   },
   {
     id: 2048,
@@ -183,6 +187,11 @@ export function demoUserOf(token: string): DemoUser | undefined {
   if (revoked.has(token)) return undefined
   const id = Number(/^demo-(\d+)-/.exec(token)?.[1])
   return users.find((u) => u.id === id)
+}
+
+/** Deactivates an account: it is gone, and with it every session of it. */
+export function removeDemoUser(id: number): void {
+  users = users.filter((u) => u.id !== id)
 }
 
 /** The demo user of this id, if any. */

@@ -1,13 +1,17 @@
-// The demo's site rental: the packages of the catalogue and the first demo user's rentals, which
-// the rental handlers show and the cashier's sources take payments for.
+// The demo's site rental: the packages of the catalogue, the rentals with their contracts, and
+// the lessee each user signed with last, which the rental handlers show and the cashier's sources
+// take payments for.
 // - Packages: 5 标准水柜网点 (first payment ¥10.00, then 3 instalments), 6 a full payment of
 //   ¥3999.50 without a description, 7 without a unit rent (its total ¥1200.00 stands in).
-// - Rentals: 5101 (paid; instalment 5201 due, 5202 not yet; renewal 5301 still to pay) and 5102
-//   (a staffed site, paid in full, not paid yet).
+// - Rentals: 5101 (paid; instalment 5201 due, 5202 not yet; renewal 5301 still to pay; contract
+//   HT-5101 with its signature uploaded) and 5102 (a staffed site, paid in full, not paid yet, no
+//   contract). New orders from 5103 on, each with a contract whose signature upload failed.
+// - Latest lessees: the first demo user's in full, the second user's as a full address only.
 import { nowSeconds, serverTimeText } from './session'
 import { firstDemoUserId, ownerOf } from './per-user'
 import { PayWay, payDeadlineOf } from './ledger'
 import { onDemoReset } from '../state'
+import { contractHashOf, contractTermsOf, renderContract, type ContractTerms } from './site-rental-contracts'
 
 // ---- packages ----
 
@@ -131,6 +135,14 @@ export interface DemoRental extends DemoPayment {
   createdAt: number
   installments: DemoInstallment[]
   renewal?: DemoRenewal
+  contract?: DemoRentalContract
+}
+
+/** The signed contract of a rental; the upload of the signature to the contract service may fail. */
+export interface DemoRentalContract {
+  contractNo: string
+  content: string
+  signatureUploaded: boolean
 }
 
 const day = 86400
@@ -182,6 +194,16 @@ function seed(): DemoRental[] {
         },
       ],
       renewal: { id: 5301, orderSn: 'RN202406100001', amount: 3600, ...unpaid },
+      contract: {
+        contractNo: 'HT-5101',
+        content: renderContract(
+          { title: '水柜网点年租套餐', leaseYears: 1 },
+          { ...termsOfLessee(seededLessees[firstDemoUserId]!), packageId: 5, quantity: 2 },
+          seededSignature,
+          'HT-5101',
+        ),
+        signatureUploaded: true,
+      },
     },
     {
       id: 5102,
@@ -210,21 +232,106 @@ function seed(): DemoRental[] {
   ]
 }
 
-let rentals: DemoRental[] = seed()
+// ---- lessees ----
+
+/** The lessee of a user's latest contract, as the server sends it. */
+export interface DemoLessee {
+  lesseeName: string
+  lesseeIdentityNo: string
+  lesseeMobile: string
+  lesseeAddress: string
+  lesseeProvince: string
+  lesseeCity: string
+  lesseeDistrict: string
+  lesseeDetailAddress: string
+}
+
+const secondDemoUserId = 2048
+
+const seededLessees: Readonly<Record<number, DemoLessee>> = {
+  [firstDemoUserId]: {
+    lesseeName: '王晓明',
+    lesseeIdentityNo: '330106199001011234',
+    lesseeMobile: '13800138000',
+    lesseeAddress: '浙江省杭州市西湖区文三路 1 号',
+    lesseeProvince: '浙江省',
+    lesseeCity: '杭州市',
+    lesseeDistrict: '西湖区',
+    lesseeDetailAddress: '文三路 1 号',
+  },
+  // An older contract that kept the address as one text.
+  [secondDemoUserId]: {
+    lesseeName: '李芳',
+    lesseeIdentityNo: '330108198805052468',
+    lesseeMobile: '13900139000',
+    lesseeAddress: '浙江省杭州市滨江区江南大道 100 号',
+    lesseeProvince: '',
+    lesseeCity: '',
+    lesseeDistrict: '',
+    lesseeDetailAddress: '',
+  },
+}
+
+function termsOfLessee(lessee: DemoLessee): Omit<ContractTerms, 'packageId' | 'quantity'> {
+  const { lesseeName, lesseeIdentityNo, lesseeAddress, lesseeMobile } = lessee
+  return { lesseeName, lesseeIdentityNo, lesseeAddress, lesseeMobile }
+}
+
+// A signature of one transparent pixel stands in for the seeded contract's.
+const seededSignature =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+
+// ---- state ----
+
+interface RentalState {
+  rentals: DemoRental[]
+  lessees: Record<number, DemoLessee>
+  /** Raised when the back office revises the contract: every earlier preview is stale. */
+  templateVersion: number
+  nextRentalId: number
+}
+
+function seedState(): RentalState {
+  return { rentals: seed(), lessees: { ...seededLessees }, templateVersion: 1, nextRentalId: 5103 }
+}
+
+let state: RentalState = seedState()
+let rentals: DemoRental[] = state.rentals
 
 onDemoReset(
   () => {
-    rentals = seed()
+    state = seedState()
+    rentals = state.rentals
   },
   {
     name: 'siteRentals',
-    save: () => rentals,
+    save: () => state,
     restore: (saved) => {
-      if (!Array.isArray(saved)) throw new Error('no rentals')
-      rentals = saved as DemoRental[]
+      const slice = saved as RentalState
+      if (!Array.isArray(slice?.rentals)) throw new Error('no rentals')
+      state = slice
+      rentals = state.rentals
     },
   },
 )
+
+/** The lessee the user signed their latest contract with; null when they have none. */
+export function latestLesseeOf(userId: number): DemoLessee | null {
+  return state.lessees[userId] ?? null
+}
+
+/** The back office revises the contract template: previews made before no longer stand. */
+export function reviseRentalContract(): void {
+  state.templateVersion += 1
+}
+
+/** What the browser tests steer: the back office revising the contract under open previews. */
+export const demoSiteRentals = { reviseContract: reviseRentalContract }
+
+/** Names the contract a preview or an order body makes, without its signature. */
+export function rentalContractHash(body: Record<string, unknown>): string {
+  return contractHashOf(contractTermsOf(body), state.templateVersion)
+}
 
 /** Every user's rentals, for the cashier's sources. */
 export function demoRentals(): readonly DemoRental[] {
@@ -234,6 +341,104 @@ export function demoRentals(): readonly DemoRental[] {
 /** The rental of this id that the request's user holds. */
 export function rentalOf(request: Request, orderId: unknown): DemoRental | undefined {
   return rentals.find((r) => r.id === Number(orderId) && r.userId === ownerOf(request))
+}
+
+// ---- new orders ----
+
+const yuan = (cents: number) => Math.round(cents) / 100
+
+/** The amounts of `quantity` units of a package, as the server prices them: in whole cents. */
+function priceOf(pkg: DemoRentalPackage, quantity: number) {
+  const unit = pkg.unitRentalPrice ?? pkg.totalAmount ?? pkg.salePrice ?? 0
+  const first = pkg.unitFirstPayment ?? pkg.salePrice ?? 0
+  const totalCents = Math.round(unit * 100) * quantity
+  const instalments = pkg.payMode === 2
+  const currentCents = instalments ? Math.round(first * 100) * quantity : totalCents
+  const remaining = Math.max(0, totalCents - currentCents)
+  const count = instalments && remaining > 0 ? pkg.installmentCount : 0
+  const periodCents = count > 0 ? Math.floor(remaining / count) : 0
+  const lastCents = count > 0 ? remaining - (count - 1) * periodCents : 0
+  return { unit, first, totalCents, currentCents, count, periodCents, lastCents }
+}
+
+/**
+ * A new unpaid rental of the user's, with the contract the lessee signed; the signature's upload
+ * to the contract service fails at first, as the retry is there for. The lessee becomes the
+ * user's latest.
+ */
+export function placeRental(
+  userId: number,
+  pkg: DemoRentalPackage,
+  body: Record<string, unknown>,
+): DemoRental {
+  const terms = contractTermsOf(body)
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : '')
+  const id = state.nextRentalId++
+  const now = nowSeconds()
+  const price = priceOf(pkg, terms.quantity)
+  const orderNo = `SR${serverTimeText().slice(0, 10).replaceAll('-', '')}${String(id).padStart(4, '0')}`
+  const contractNo = `HT-${id}`
+  const rental: DemoRental = {
+    id,
+    userId,
+    orderNo,
+    packageTitle: pkg.title,
+    siteId: 0,
+    siteName: '',
+    siteType: pkg.siteTypeText === '人工网点' ? 2 : 1,
+    siteTypeText: pkg.siteTypeText,
+    investRoleName: '',
+    payMode: pkg.payMode,
+    payModeText: pkg.payModeText,
+    siteCount: terms.quantity,
+    unitRentalPrice: price.unit,
+    ...(pkg.payMode === 2 ? { unitFirstPayment: price.first } : {}),
+    salePrice: yuan(price.currentCents),
+    totalAmount: yuan(price.totalCents),
+    installmentCount: price.count,
+    installmentAmount: yuan(price.periodCents),
+    lastInstallmentAmount: yuan(price.lastCents),
+    leaseYears: pkg.leaseYears,
+    createdAt: now,
+    paidAt: 0,
+    payType: 0,
+    installments: Array.from({ length: price.count }, (_, i) => ({
+      id: id * 100 + i + 2,
+      installmentNo: `${orderNo}-${String(i + 2).padStart(2, '0')}`,
+      periodNo: i + 2,
+      amount: yuan(i === price.count - 1 ? price.lastCents : price.periodCents),
+      dueAt: now + day * 30 * (i + 1),
+      paidAt: 0,
+      payType: 0,
+    })),
+    contract: {
+      contractNo,
+      content: renderContract(pkg, terms, text('signatureBase64'), contractNo),
+      signatureUploaded: false,
+    },
+  }
+  rentals.push(rental)
+  state.lessees[userId] = {
+    lesseeName: terms.lesseeName,
+    lesseeIdentityNo: terms.lesseeIdentityNo,
+    lesseeMobile: terms.lesseeMobile,
+    lesseeAddress: terms.lesseeAddress,
+    lesseeProvince: text('lesseeProvince'),
+    lesseeCity: text('lesseeCity'),
+    lesseeDistrict: text('lesseeDistrict'),
+    lesseeDetailAddress: text('lesseeDetailAddress'),
+  }
+  return rental
+}
+
+/** The contract of a rental as the contract calls answer it. */
+export function rentalContractRow(contract: DemoRentalContract): Record<string, unknown> {
+  return {
+    contractNo: contract.contractNo,
+    content: contract.content,
+    signatureUploadStatusText: contract.signatureUploaded ? '已上传' : '上传失败',
+    canRetrySignatureUpload: !contract.signatureUploaded,
+  }
 }
 
 // ---- rows ----
@@ -313,7 +518,7 @@ export function rentalRow(r: DemoRental): Record<string, unknown> {
       ? [action('VIEW_CONTRACT', '查看合同')]
       : [action('PAY', '去支付'), action('CANCEL', '取消订单')],
     installments: r.installments.map(installmentRow),
-    canRetrySignatureUpload: false,
+    canRetrySignatureUpload: r.contract ? !r.contract.signatureUploaded : false,
     offlinePayStatusText: '',
     offlineAuditRemark: '',
     offlineVoucherUrl: '',

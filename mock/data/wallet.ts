@@ -1,8 +1,8 @@
 // The wallet's side of the demo server besides the balance itself (which is the account's `money`,
 // moved through data/ledger.ts): the recharge tiers and minimum, the recharge orders the cashier
-// pays (the first demo user starts with 880001, ¥100, unpaid; new ones count from 880002), the
-// paid recharges' records, and the settlement account that earnings are paid out from, apart from
-// the wallet, with its withdrawal records and the overdue site-rental summary.
+// pays (the first demo user starts with 880001, ¥100, unpaid, and 880000, paid; new ones count
+// from 880002), the paid recharges' records, and the settlement account that earnings are paid out
+// from, apart from the wallet, with its withdrawal records and the overdue site-rental summary.
 // - 13800138000 (1024): ¥320.50 to withdraw, bank payouts from ¥10; not overdue.
 // - 13900139000 (2048): an overdue rental instalment of ¥12.50, so no transfer and no bank payout.
 import { cents } from '../kit'
@@ -94,6 +94,17 @@ function seed(): WalletState {
         createdAt: nowSeconds(),
         paidAt: 0,
         payType: 0,
+      },
+      // Paid: the 2024-06-05 row of the records below.
+      {
+        id: 880000,
+        userId: firstDemoUserId,
+        orderSn: 'RC202406050003',
+        amount: 100,
+        gift: 10,
+        createdAt: 1717548000,
+        paidAt: 1717548011,
+        payType: PayWay.WECHAT,
       },
     ],
     records: {

@@ -1,7 +1,7 @@
-// Coupons, stored water, points, barrels, lottery and referral of the demo user.
-// Coupons are live; the asset ledgers start empty; the first demo user has two lottery draws.
+// Coupons, stored water, barrels and referral of the demo user (points, coins and the lottery
+// have files of their own). Coupons are live; the asset ledgers start empty.
 import { http } from 'msw'
-import { api, bodyOf, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
+import { api, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { picture } from '../data/images'
@@ -55,77 +55,6 @@ const storagePackages = [
   },
 ]
 
-const lotteryPrizes = [
-  {
-    prizeId: 1,
-    prizeName: '家用净水器',
-    prizeImage: picture('box', '#e9532b', '净水器'),
-    prizeHint: '一等奖，限量 1 台',
-    resultType: 2,
-    prizeType: 2,
-    prizeProbability: 1,
-    stock: 1,
-  },
-  {
-    prizeId: 2,
-    prizeName: '5 桶水兑换券',
-    prizeImage: picture('barrel', '#2b7de9', '兑换券'),
-    prizeHint: '二等奖',
-    resultType: 2,
-    prizeType: 1,
-    prizeProbability: 9,
-    stock: 20,
-  },
-  {
-    prizeId: 3,
-    prizeName: '谢谢参与',
-    prizeImage: '',
-    prizeHint: '',
-    resultType: 1,
-    prizeType: 1,
-    prizeProbability: 90,
-    stock: 0,
-  },
-]
-
-/** The first demo user's draws, newest first. */
-const lotteryDraws = [
-  {
-    drawNo: 'LD202612200002',
-    activityName: '新年幸运抽奖',
-    resultType: 2,
-    verifyStatus: 1,
-    prizeConfigId: 2,
-    prizeName: '5 桶水兑换券',
-    prizeHint: '二等奖',
-    createTime: '2026-12-20 10:15:00',
-  },
-  {
-    drawNo: 'LD202612180001',
-    activityName: '新年幸运抽奖',
-    resultType: 1,
-    verifyStatus: 0,
-    prizeConfigId: 3,
-    prizeName: '谢谢参与',
-    prizeHint: '',
-    createTime: '2026-12-18 09:02:00',
-  },
-]
-
-/** The current lottery; the draws left belong to the signed-in user, none for a guest. */
-function currentLottery(request: Request) {
-  const remainingDraws = tokenOf(request) ? figuresOf(request).lotteryDraws : 0
-  return {
-    name: '新年幸运抽奖',
-    poolAmount: 8600,
-    poolTarget: 10000,
-    remainingDraws,
-    tier: '一等奖：家用净水器',
-    drawDisabledReason: remainingDraws > 0 ? '' : '暂无抽奖次数，下单可获得抽奖机会',
-    prizes: lotteryPrizes,
-  }
-}
-
 // The address a shared product opens in the phone browser, carrying the sharer's code.
 const shareOrigin = 'https://h5.veltrano.example.com/#/'
 
@@ -141,6 +70,32 @@ function shareLinkOf(query: Record<string, string>, shareUserCode: string): stri
   }
   parts.push(`shareUserCode=${encodeURIComponent(shareUserCode)}`)
   return `${shareOrigin}${route}?${parts.join('&')}`
+}
+
+/** The referral totals: the first demo user qualified by a purchase, the others not yet. */
+function referralSummary(request: Request) {
+  const { shareUserCode } = figuresOf(request)
+  const qualified = ownerOf(request) === firstDemoUserId
+  return {
+    qualified,
+    qualificationSourceNo: qualified ? 'W202405201030001' : '',
+    qualificationProductId: qualified ? 103 : 0,
+    qualificationSkuId: qualified ? 1031 : 0,
+    shareUserCode,
+    shareLink: shareLinkOf({}, shareUserCode),
+    qrContent: '',
+    miniProgramScene: '',
+    miniProgramCodeBase64: '',
+    referrerNickname: qualified ? '山泉李姐' : '',
+    poster: '',
+    directInviteCount: qualified ? 3 : 0,
+    indirectInviteCount: qualified ? 1 : 0,
+    orderCount: qualified ? 5 : 0,
+    pendingCommission: qualified ? 12.5 : 0,
+    postedCommission: qualified ? 36.8 : 0,
+    withdrawableCommission: qualified ? 30 : 0,
+    qualificationText: qualified ? '' : '购买指定商品后开通',
+  }
 }
 
 export const handlers = [
@@ -238,18 +193,6 @@ export const handlers = [
     ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '预购水余额不足'),
   ),
 
-  signedIn('/points/account', (request) => {
-    const { available, frozen, income, used } = figuresOf(request).points
-    return ok({
-      availablePoint: available,
-      redeemablePoint: available,
-      frozenPoint: frozen,
-      totalIncomePoint: income,
-      totalUsedPoint: used,
-    })
-  }),
-  signedIn('/points/ledgers/page', emptyPage),
-
   signedIn('/barrel/account', () =>
     ok({ depositAmount: 0, barrelNum: 0, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 }),
   ),
@@ -257,31 +200,11 @@ export const handlers = [
   signedIn('/barrel/records', emptyPage),
   signedIn('/barrel/refund-records', emptyPage),
 
-  http.get(api('/lottery/current'), ({ request }) => ok(currentLottery(request))),
-  signedIn('/lottery/records/page', (request) => {
-    const q = queryOf(request)
-    const own = ownerOf(request) === firstDemoUserId ? lotteryDraws : []
-    const rows = q.resultType ? own.filter((d) => d.resultType === Number(q.resultType)) : own
-    return ok(page(rows, q.pageNo, q.pageSize))
-  }),
-
-  signedIn('/consumer/referral/summary', () =>
-    ok({ inviteCount: 0, orderCount: 0, totalCommission: 0, pendingCommission: 0 }),
-  ),
+  signedIn('/consumer/referral/summary', (request) => ok(referralSummary(request))),
   signedIn('/consumer/referral/code', (request) => {
     const { shareUserCode } = figuresOf(request)
     return ok({ code: shareUserCode, shareUserCode, shareLink: shareLinkOf(queryOf(request), shareUserCode) })
   }),
   signedIn('/consumer/referral/invites', emptyPage),
   signedIn('/consumer/referral/orders', emptyPage),
-
-  http.post(api('/user/edit'), async ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const body = await bodyOf(request)
-    if (body.field !== 'avatar' && body.field !== 'nickname')
-      return fail(ResponseCode.PARAMS_VALID_ERROR, '参数错误')
-    if (!String(body.value ?? '').trim()) return fail(ResponseCode.PARAMS_VALID_ERROR, '内容不能为空')
-    return ok(null)
-  }),
 ]

@@ -127,6 +127,20 @@ const goodsBanner = {
   styles: {},
 }
 
+// The profile tab's services: a daily-page entry the app never lists, a coins page under the
+// server's own wording, and the common pages.
+const mineServices = [
+  ['我的钱包', '/packages/pages/user_wallet/user_wallet'],
+  ['网点租赁', '/pages/consumer/profile/site-rental'],
+  ['我的水柜', '/pages/consumer/profile/my-sites'],
+  ['我的收益', '/pages/consumer/profile/income-ledger'],
+  ['金币明细', '/pages/consumer/coins/ledger'],
+  ['每日推荐', '/pages/consumer/ad/daily'],
+  ['我的收藏', '/pages/collection/collection'],
+  ['收货地址', '/pages/consumer/address/list'],
+  ['联系客服', '/pages/customer_service/customer_service'],
+]
+
 const mineWidgets = [
   { id: 31, name: 'user-info', title: '用户信息', content: { enabled: 1 }, styles: {} },
   {
@@ -135,27 +149,31 @@ const mineWidgets = [
     title: '我的服务',
     content: {
       enabled: 1,
+      data: mineServices.map(([name, path]) => ({ name, platforms: everyPlatform, link: shop(path, name) })),
+    },
+    styles: {},
+  },
+  {
+    id: 33,
+    name: 'user-banner',
+    title: '个人中心广告',
+    content: {
+      enabled: 1,
       data: [
         {
-          name: '我的收藏',
-          platforms: everyPlatform,
-          link: shop('/pages/collection/collection', '我的收藏'),
+          image: picture('banner', '#07c160', '邀请好友 赚佣金'),
+          link: shop('/pages/consumer/profile/referral', '分享二维码'),
         },
         {
-          name: '收货地址',
-          platforms: everyPlatform,
-          link: shop('/pages/consumer/address/list', '收货地址'),
+          image: picture('banner', '#ff976a', '网点租赁 火热招商'),
+          link: shop('/pages/consumer/profile/site-rental', '网点租赁'),
         },
-        {
-          name: '联系客服',
-          platforms: everyPlatform,
-          link: shop('/pages/customer_service/customer_service', '联系客服'),
-        },
+        // An item without a picture is not shown.
+        { image: '', link: shop('/pages/consumer/lottery/index', '幸运抽奖') },
       ],
     },
     styles: {},
   },
-  { id: 33, name: 'user-banner', title: '个人中心广告', content: { enabled: 1, data: [] }, styles: {} },
 ]
 
 export const demoDecorations: Record<string, unknown[]> = {

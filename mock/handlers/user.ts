@@ -14,9 +14,15 @@ import {
 // The app's unit tests sign in through here.
 export { demoSignIn } from '../data/accounts'
 
-function profileOf(user: DemoUser): Omit<DemoUser, 'password' | 'disabled'> {
-  const { password: _password, disabled: _disabled, ...profile } = user
-  return profile
+function profileOf(user: DemoUser) {
+  const { password, disabled: _disabled, wechatBound, communityLeader, ...profile } = user
+  // The server tells a binding by 1 or 0, the other two flags as booleans.
+  return {
+    ...profile,
+    isBindWechat: wechatBound ? 1 : 0,
+    hasPwd: password !== '',
+    isCommunityLeader: communityLeader === true,
+  }
 }
 
 function text(value: unknown): string {

@@ -5,8 +5,6 @@ import {
   mapBarrelDepositEntry,
   mapBarrelRecordEntry,
   mapBarrelRefundEntry,
-  mapLotteryOverview,
-  mapLotteryRecord,
   mapPointLedgerEntry,
   mapStoredWaterCardAccount,
   mapStoredWaterLedgerEntry,
@@ -26,15 +24,8 @@ describe('asset records', () => {
     expect(mapStoredWaterCardAccount({})).toEqual({})
   })
 
-  it('gives the current lottery no prizes when it lists none', () => {
-    expect(mapLotteryOverview({ name: '存水抽奖', prizes: 'x' })).toMatchObject({
-      activity: { activityName: '存水抽奖', featuredPrizeText: '', rules: [''] },
-      prizes: [],
-    })
-  })
-
   it('random rows never throw and give the documented defaults', () => {
-    const keys = ['id', 'sourceNo', 'remark', 'changeAmount', 'recordType', 'payStatus', 'payType', 'prizes']
+    const keys = ['id', 'sourceNo', 'remark', 'changeAmount', 'recordType', 'payStatus', 'payType']
     fc.assert(
       fc.property(fc.oneof(fc.dictionary(fc.constantFrom(...keys), fc.jsonValue()), fc.anything()), (row) => {
         for (const entry of [mapStoredWaterLedgerEntry(row), mapPointLedgerEntry(row)]) {
@@ -56,10 +47,6 @@ describe('asset records', () => {
         const order = mapStoredWaterOrder(row)
         expect(['completed', 'created']).toContain(order.orderStatus)
         expect([order.userName, order.quantity, order.depositAmount]).toEqual(['', 1, 0])
-        expect(['claimed', 'won_wait_claim', 'not_won']).toContain(mapLotteryRecord(row).status)
-        const lottery = mapLotteryOverview(row)
-        expect(lottery.activity.rules).toHaveLength(1)
-        expect(Array.isArray(lottery.prizes)).toBe(true)
       }),
     )
   })

@@ -1,12 +1,12 @@
 // Records of the signed-in user's assets: the stored-water and points accounts and ledgers, the
-// stored-water packages and their orders, the barrel records and the current lottery. Account
-// bodies and the rows several screens read field by field stay as the server sends them.
+// stored-water packages and their orders and the barrel records (the lottery's are in
+// lottery-record.ts). Account bodies and the rows several screens read field by field stay as the
+// server sends them.
 import {
   copySent,
   formatDateTimeOrEmpty,
   isAbsent,
   isPlainObject,
-  listOf,
   lookup,
   numberOf,
   rowOf,
@@ -265,112 +265,4 @@ export function mapStoredWaterOrder(source: unknown): StoredWaterOrder {
   }
   Object.assign(order, copySent(row, payDeadlineFieldNames, sentValue))
   return order
-}
-
-export interface LotteryActivity {
-  activityName: string
-  poolAmount: number
-  unlockThreshold: number
-  nextThreshold: number
-  remainingDraws: number
-  totalDraws: number
-  recentWinnerCount: number
-  featuredPrizeText: string
-  rules: string[]
-}
-
-export function defaultLotteryActivity(): LotteryActivity {
-  return {
-    activityName: '',
-    poolAmount: 0,
-    unlockThreshold: 0,
-    nextThreshold: 0,
-    remainingDraws: 0,
-    totalDraws: 0,
-    recentWinnerCount: 0,
-    featuredPrizeText: '',
-    rules: [],
-  }
-}
-
-export interface LotteryPrize {
-  prizeId: unknown
-  name: string
-  image: string
-  badge: string
-  hint: string
-  desc: string
-  subtitle: string
-  accent: string
-  probabilityWeight: number
-  stock: number
-}
-
-export interface LotteryRecord {
-  recordNo: unknown
-  activityName: unknown
-  status: 'claimed' | 'won_wait_claim' | 'not_won'
-  prizeId: unknown
-  prizeName: unknown
-  prizeDesc: unknown
-  createdAt: string
-}
-
-export function mapLotteryActivity(source: unknown): LotteryActivity {
-  const row = rowOf(source)
-  const threshold = numberOf(row.poolTarget)
-  return {
-    activityName: textOf(row.name),
-    poolAmount: numberOf(row.poolAmount),
-    unlockThreshold: threshold,
-    nextThreshold: threshold,
-    remainingDraws: numberOf(row.remainingDraws),
-    totalDraws: 0,
-    recentWinnerCount: 0,
-    featuredPrizeText: textOf(row.tier),
-    rules: [textOf(row.drawDisabledReason)],
-  }
-}
-
-export function mapLotteryPrize(source: unknown): LotteryPrize {
-  const row = rowOf(source)
-  const image = textOf(row.prizeImage)
-  const hint = textOf(row.prizeHint)
-  return {
-    prizeId: row.prizeId,
-    name: textOf(row.prizeName),
-    image,
-    badge: image,
-    hint,
-    desc: hint,
-    subtitle: numberOf(row.resultType) === 1 ? '未中奖' : numberOf(row.prizeType) === 2 ? '房档' : '车档',
-    accent: '',
-    probabilityWeight: numberOf(row.prizeProbability),
-    stock: numberOf(row.stock),
-  }
-}
-
-export function mapLotteryRecord(source: unknown): LotteryRecord {
-  const row = rowOf(source)
-  const won = numberOf(row.resultType) === 2
-  return {
-    recordNo: row.drawNo,
-    activityName: row.activityName,
-    status: won ? (numberOf(row.verifyStatus) === 2 ? 'claimed' : 'won_wait_claim') : 'not_won',
-    prizeId: row.prizeConfigId,
-    prizeName: row.prizeName,
-    prizeDesc: row.prizeHint,
-    createdAt: formatDateTimeOrEmpty(row.createTime),
-  }
-}
-
-/** The current lottery as the store keeps it: the activity and its prizes (none when absent). */
-export interface LotteryOverview {
-  activity: LotteryActivity
-  prizes: LotteryPrize[]
-}
-
-export function mapLotteryOverview(reply: unknown): LotteryOverview {
-  const row = rowOf(reply)
-  return { activity: mapLotteryActivity(row), prizes: listOf(row.prizes).map(mapLotteryPrize) }
 }

@@ -4,6 +4,7 @@ import { answerWith, recorded, resetRecording } from '@/api/recording-transport.
 vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 
 import { fetchAppConfig } from './app-config'
+import { fetchCoinAccount, fetchCoinExchangeBonusPage, fetchCoinLedgerPage, postCoinExchange } from './coins'
 import { fetchAppVersion } from './app-version'
 import {
   fetchArticleCategories,
@@ -43,7 +44,34 @@ const version = {
   supportWgt: 1,
 } as const
 
+const coinCall = { isAuth: true, hideErrorToast: true }
+
 const rows: Row[] = [
+  ['fetchCoinAccount', () => fetchCoinAccount(), 'GET', '/coins/account', undefined, coinCall],
+  [
+    'postCoinExchange',
+    () => postCoinExchange({ coinAmount: 2000, requestToken: 'cex_1_a' }),
+    'POST',
+    '/coins/exchange',
+    { coinAmount: 2000, requestToken: 'cex_1_a' },
+    { ...coinCall, ignoreCancel: true },
+  ],
+  [
+    'fetchCoinLedgerPage',
+    () => fetchCoinLedgerPage({ pageNo: 2, pageSize: 10 }),
+    'GET',
+    '/coins/ledgers/page',
+    { pageNo: 2, pageSize: 10 },
+    coinCall,
+  ],
+  [
+    'fetchCoinExchangeBonusPage',
+    () => fetchCoinExchangeBonusPage({ pageNo: 1, pageSize: 10, status: 3 }),
+    'GET',
+    '/coins/exchange-bonuses/page',
+    { pageNo: 1, pageSize: 10, status: 3 },
+    coinCall,
+  ],
   ['fetchAppConfig', () => fetchAppConfig(), 'GET', '/index/config', undefined, undefined],
   [
     'fetchAppVersion asks the upgrade server',

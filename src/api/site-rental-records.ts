@@ -83,6 +83,8 @@ export interface RentalContractPreview {
 export interface RentalConfirmation {
   hash: string
   draft: RentalContractDraft
+  /** The account that confirmed it ("" when the record names none): another's counts as none. */
+  userId: string
 }
 
 export interface RentalOrderRequest {
@@ -378,7 +380,7 @@ export function mapRentalConfirmation(source: unknown): RentalConfirmation | nul
   const row = rowOf(source)
   const hash = textOf(row.hash)
   const draft = mapRentalContractDraft(row.draft)
-  return hash && draft ? { hash, draft } : null
+  return hash && draft ? { hash, draft, userId: textOf(row.userId).trim() } : null
 }
 
 export function mapRentalContractPreview(source: unknown): RentalContractPreview {

@@ -248,7 +248,11 @@ describe('rental records', () => {
   it('builds every draft with its keys in one order, so two drafts compare by their text', () => {
     const shuffled = Object.fromEntries(Object.entries(draft).reverse()) as unknown as RentalContractDraft
     expect(JSON.stringify(rentalContractDraft(shuffled))).toBe(JSON.stringify(draft))
-    expect(mapRentalConfirmation({ hash: 'h1', draft: shuffled })).toEqual({ hash: 'h1', draft })
+    expect(mapRentalConfirmation({ hash: 'h1', draft: shuffled, userId: 1024 })).toEqual({
+      hash: 'h1',
+      draft,
+      userId: '1024',
+    })
     expect(mapRentalConfirmation({ hash: '', draft })).toBeNull()
     expect(mapRentalConfirmation({ hash: 'h1', draft: 'x' })).toBeNull()
   })

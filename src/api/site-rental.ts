@@ -76,7 +76,10 @@ export async function fetchLatestLessee(): Promise<LesseeInfo | null> {
   return orNull(reply, mapLesseeInfo)
 }
 
-export async function fetchRentalContractPreview(draft: RentalContractDraft): Promise<RentalContractPreview> {
+/** The contract rendered for a draft; a preview opened without one asks for the package's blank contract. */
+export async function fetchRentalContractPreview(
+  draft: RentalContractDraft | Pick<RentalContractDraft, 'packageId'>,
+): Promise<RentalContractPreview> {
   const reply = await apiClient.post({ url: `${base}/contract-context`, data: draft }, auth)
   return mapRentalContractPreview(reply)
 }

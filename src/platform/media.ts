@@ -95,11 +95,18 @@ export async function saveImageToPhotosAlbum(options: { filePath: string }): Pro
   }
 }
 
-/** Keeps a temp file for the app's run; the path stays the same. */
-export async function saveFile(options: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+/**
+ * Keeps a temp file for the app's run. Without a name the path stays the same; with one the file
+ * is kept under that name (what a browser offers when it is saved from the tab), at a new path.
+ */
+export async function saveFile(options: {
+  tempFilePath: string
+  fileName?: string
+}): Promise<{ savedFilePath: string }> {
   try {
-    await readFileBlob(options.tempFilePath)
-    return { savedFilePath: options.tempFilePath }
+    const { blob } = await readFileBlob(options.tempFilePath)
+    const name = options.fileName?.trim()
+    return { savedFilePath: name ? registerTempFile(blob, name) : options.tempFilePath }
   } catch (error) {
     throw platformFailure('saveFile', reasonOf(error))
   }
@@ -144,12 +151,18 @@ export function writeImageFile(data: string, type = 'image/png'): string {
   return registerTempFile(new Blob([bytes], { type: mime }), 'image')
 }
 
-/** Opens a downloaded document in a new browser tab. */
-export async function openDocument(options: { filePath: string }): Promise<void> {
+const documentTypes: Readonly<Record<string, string>> = { pdf: 'application/pdf' }
+
+/**
+ * Opens a downloaded document in a new browser tab. `fileType` ("pdf") names what a file that
+ * came without a content type holds, so the tab shows it instead of offering bare bytes.
+ */
+export async function openDocument(options: { filePath: string; fileType?: string }): Promise<void> {
   try {
     const { blob, name } = await readFileBlob(options.filePath)
+    const type = blob.type || documentTypes[options.fileType ?? ''] || ''
     const link = document.createElement('a')
-    link.href = registerTempFile(blob, name)
+    link.href = registerTempFile(type === blob.type ? blob : new Blob([blob], { type }), name)
     link.target = '_blank'
     link.rel = 'noopener'
     link.click()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
 import { useDemoServer } from '@mock/node'
+import { readFileAsText } from './media'
 import { downloadFile, request, uploadFile, type DownloadProgress } from './network'
 import { registerTempFile } from './files'
 
@@ -178,12 +179,14 @@ describe('downloadFile', () => {
     expect(seen.map((p) => p.progress)).toEqual([...seen.map((p) => p.progress)].sort((a, b) => a - b))
   })
 
-  it('answers an error status without a file', async () => {
-    server.use(http.get(`${base}/missing`, () => new HttpResponse('no', { status: 404 })))
-    await expect(downloadFile({ url: `${base}/missing` }).promise).resolves.toMatchObject({
-      statusCode: 404,
-      tempFilePath: '',
-    })
+  it("keeps the body of an error status, for the caller to read the server's explanation", async () => {
+    server.use(
+      http.get(`${base}/missing`, () => HttpResponse.json({ code: 332, msg: '登录已失效' }, { status: 401 })),
+    )
+    const answer = await downloadFile({ url: `${base}/missing` }).promise
+    expect(answer.statusCode).toBe(401)
+    expect(answer.header['content-type']).toContain('application/json')
+    expect(JSON.parse(await readFileAsText(answer.tempFilePath))).toEqual({ code: 332, msg: '登录已失效' })
   })
 
   it('fails with "downloadFile:fail ..." on abort', async () => {

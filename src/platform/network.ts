@@ -62,7 +62,7 @@ export interface DownloadOptions extends Callbacks<DownloadSuccess> {
 
 export interface DownloadSuccess {
   statusCode: number
-  /** A temp file path; "" when the server answered with an error status. */
+  /** A temp file of the body, whatever the status; "" when there is none. */
   tempFilePath: string
   header: Record<string, string>
 }
@@ -266,7 +266,8 @@ export function downloadFile(options: DownloadOptions): DownloadTask {
     const url = new URL(options.url, location.href)
     const response = await fetch(url.href, { headers: options.header, signal })
     const header = headersOf(response)
-    if (!response.ok) return { statusCode: response.status, tempFilePath: '', header }
+    // An error status keeps its body too: a server explains a refused download in it (a 401's
+    // JSON), and callers tell a file from an explanation by the status.
     const blob = await readWithProgress(response, report)
     const name = decodeURIComponent(url.pathname.split('/').pop() || 'download')
     return { statusCode: response.status, tempFilePath: registerTempFile(blob, name), header }

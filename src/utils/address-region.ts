@@ -126,3 +126,22 @@ export function extractDetailAddress(address: string, extra: string, match: Regi
   if (place && !detail.includes(place)) return detail ? `${detail} ${place}` : place
   return detail || place
 }
+
+/** The region picker's preset: the area code of the three names, "" when one is unset or unknown. */
+export function regionPickerCode(
+  province: string,
+  city: string,
+  district: string,
+  tables: RegionTables = regionTables(),
+): string {
+  if (!province || !city || !district) return ''
+  const i = tables.provinces.findIndex((p) => p.name === province)
+  const j = tables.cities[i]?.findIndex((c) => c.name === city) ?? -1
+  return tables.areas[i]?.[j]?.find((a) => a.name === district)?.code ?? ''
+}
+
+/** The name of a node the region picker hands back on confirm; "" when it carries none. */
+export function pickedRegionName(node: Readonly<Record<string, unknown>> | undefined): string {
+  const name = node?.name ?? node?.text
+  return typeof name === 'string' ? name : ''
+}

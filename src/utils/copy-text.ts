@@ -6,8 +6,17 @@ import { showToast } from '@/platform/ui'
 export const copiedText = '已复制'
 export const copyFailedText = '复制失败，请重试'
 
+export interface CopyTextOptions {
+  /** The word once copied, naming what was copied where "已复制" would leave the user guessing. */
+  copied?: string
+  icon?: 'none' | 'success'
+}
+
 /** Resolves true once the text is on the clipboard; a blank text copies nothing. */
-export async function copyText(text: string): Promise<boolean> {
+export async function copyText(
+  text: string,
+  { copied = copiedText, icon = 'none' }: CopyTextOptions = {},
+): Promise<boolean> {
   const value = text.trim()
   if (!value) return false
   try {
@@ -16,6 +25,6 @@ export async function copyText(text: string): Promise<boolean> {
     showToast({ title: copyFailedText, icon: 'none' })
     return false
   }
-  showToast({ title: copiedText, icon: 'none' })
+  showToast({ title: copied, icon })
   return true
 }

@@ -12,6 +12,8 @@ import {
   removeRentalConfirmation,
   saveRentalConfirmation,
   saveRentalContractDraft,
+  takeRentalContractDraft,
+  forgetRentalHandOff,
   toastRentalFailure,
 } from './site-rental'
 
@@ -34,20 +36,45 @@ describe('rental hand-off records', () => {
   it('keep the draft and the confirmation under raw keys of their package, read back in key order', () => {
     const shuffled = Object.fromEntries(Object.entries(draft).reverse()) as unknown as RentalContractDraft
     expect(saveRentalContractDraft(shuffled)).toBe(true)
-    expect(saveRentalConfirmation({ hash: 'h1', draft: shuffled })).toBe(true)
+    expect(saveRentalConfirmation({ hash: 'h1', draft: shuffled, userId: '1024' })).toBe(true)
     expect(Object.keys(localStorage).sort()).toEqual(['rental-confirmed:5', 'site-rental-contract-preview:5'])
     expect(JSON.stringify(readRentalContractDraft(5))).toBe(JSON.stringify(draft))
-    expect(readRentalConfirmation(5)).toEqual({ hash: 'h1', draft })
+    expect(readRentalConfirmation(5, 1024)).toEqual({ hash: 'h1', draft, userId: '1024' })
     expect(readRentalContractDraft(6)).toBeNull()
 
     removeRentalConfirmation(5)
-    expect(readRentalConfirmation(5)).toBeNull()
+    expect(readRentalConfirmation(5, 1024)).toBeNull()
     expect(readRentalContractDraft(5)).toEqual(draft)
+  })
+
+  it.each([
+    ['another account', 2048],
+    ['nobody signed in', null],
+  ])('give none of a confirmation made by someone else: %s', (_name, reader) => {
+    saveRentalConfirmation({ hash: 'h1', draft, userId: '1024' })
+    expect(readRentalConfirmation(5, reader)).toBeNull()
+  })
+
+  it('give none of a confirmation that names no account', () => {
+    localStorage.setItem('rental-confirmed:5', `\u0001json:${JSON.stringify({ hash: 'h1', draft })}`)
+    expect(readRentalConfirmation(5, 1024)).toBeNull()
+  })
+
+  it('hand the preview its draft once, and drop both records once the order is made', () => {
+    saveRentalContractDraft(draft)
+    expect(takeRentalContractDraft(5)).toEqual(draft)
+    expect(takeRentalContractDraft(5)).toBeNull()
+
+    saveRentalContractDraft(draft)
+    saveRentalConfirmation({ hash: 'h1', draft, userId: '1024' })
+    saveRentalContractDraft({ ...draft, packageId: 6 })
+    forgetRentalHandOff(5)
+    expect(Object.keys(localStorage)).toEqual(['site-rental-contract-preview:6'])
   })
 
   it('read a damaged entry as none, and report a refused write', () => {
     localStorage.setItem('rental-confirmed:5', '{"hash":')
-    expect(readRentalConfirmation(5)).toBeNull()
+    expect(readRentalConfirmation(5, 1024)).toBeNull()
     const set = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('setStorage:fail quota')
     })

@@ -40,6 +40,22 @@ function read(key: string): unknown {
   }
 }
 
+function remove(key: string): void {
+  try {
+    storage.remove(key)
+  } catch {
+    // Storage that cannot be reached holds nothing to remove.
+  }
+}
+
+/** The signed-in user as the records name them; "" for none. */
+export type RentalRecordUser = number | string | null | undefined
+
+function userText(userId: RentalRecordUser): string {
+  const text = userId === null || userId === undefined ? '' : String(userId).trim()
+  return text === '0' ? '' : text
+}
+
 /** Keeps the draft under its package; false when storage refused it. */
 export function saveRentalContractDraft(draft: RentalContractDraft): boolean {
   return write(rentalContractPreviewKey(draft.packageId), rentalContractDraft(draft))
@@ -49,22 +65,41 @@ export function readRentalContractDraft(packageId: number): RentalContractDraft 
   return mapRentalContractDraft(read(rentalContractPreviewKey(packageId)))
 }
 
-/** Keeps the confirmation under the package of its draft; false when storage refused it. */
-export function saveRentalConfirmation(confirmation: RentalConfirmation): boolean {
-  const { hash, draft } = confirmation
-  return write(rentalConfirmedKey(draft.packageId), { hash, draft: rentalContractDraft(draft) })
+/**
+ * The draft the confirmation page left for the preview, removed as it is read: it holds the
+ * lessee's identity and signature, which must not be sent again by a later opening, perhaps under
+ * another account.
+ */
+export function takeRentalContractDraft(packageId: number): RentalContractDraft | null {
+  const draft = readRentalContractDraft(packageId)
+  remove(rentalContractPreviewKey(packageId))
+  return draft
 }
 
-export function readRentalConfirmation(packageId: number): RentalConfirmation | null {
-  return mapRentalConfirmation(read(rentalConfirmedKey(packageId)))
+/** Keeps the confirmation under the package of its draft; false when storage refused it. */
+export function saveRentalConfirmation(confirmation: RentalConfirmation): boolean {
+  const { hash, draft, userId } = confirmation
+  return write(rentalConfirmedKey(draft.packageId), { hash, draft: rentalContractDraft(draft), userId })
+}
+
+/** The confirmation this user made for the package; one made under another account is none. */
+export function readRentalConfirmation(
+  packageId: number,
+  userId: RentalRecordUser,
+): RentalConfirmation | null {
+  const found = mapRentalConfirmation(read(rentalConfirmedKey(packageId)))
+  const user = userText(userId)
+  return found && user && found.userId === user ? found : null
 }
 
 export function removeRentalConfirmation(packageId: number): void {
-  try {
-    storage.remove(rentalConfirmedKey(packageId))
-  } catch {
-    // Storage that cannot be reached holds nothing to remove.
-  }
+  remove(rentalConfirmedKey(packageId))
+}
+
+/** Once the order is made, neither record of its package is needed, and both hold the lessee's data. */
+export function forgetRentalHandOff(packageId: number): void {
+  remove(rentalContractPreviewKey(packageId))
+  remove(rentalConfirmedKey(packageId))
 }
 
 export const siteRentalSignatureEventPrefix = 'siteRentalSignature:'

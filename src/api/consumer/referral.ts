@@ -1,29 +1,90 @@
-// Lottery and referral endpoints.
-import { mapLotteryOverview, type LotteryOverview } from '../asset-record'
-import { listOf, rowOf, rowsPageOf, textOf, type PageEnvelope, type ServerRow } from '@/api/records'
+// Referral endpoints.
+import { flagOf, isAbsent, listOf, numberOf, rowOf, textOf, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery, type Query } from './options'
 
-export async function fetchCurrentLottery(): Promise<LotteryOverview> {
-  return mapLotteryOverview(
-    await apiClient.get({ url: '/lottery/current' }, { withToken: true, isAuth: false }),
-  )
+/** The label a referral text names in its format error ("推广码返回格式异常"). */
+export const referralTextLabels = {
+  shareUserCode: '推广码',
+  shareLink: '推广链接',
+  qrContent: '分享二维码',
+  miniProgramScene: '小程序场景',
+  miniProgramCodeBase64: '小程序码',
+  referrerNickname: '推荐关系',
+  poster: '分销海报图',
+  qualificationText: '资格提示',
+} as const
+
+export type ReferralTextField = keyof typeof referralTextLabels
+
+/**
+ * A text of the referral answers: missing is "", a text stays, a number is its decimal text; any
+ * other kind is a server fault that throws label + "返回格式异常".
+ */
+export function referralText(value: unknown, label: string): string {
+  if (isAbsent(value)) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new Error(`${label}返回格式异常`)
 }
 
-export interface LotteryRecordQuery extends PageQuery {
-  resultType?: number | string
+export const defaultQualificationText = '购买指定商品后开通'
+
+/** The referral totals over their defaults. */
+export interface ReferralSummary extends Record<ReferralTextField, string> {
+  qualified: boolean
+  qualificationSourceNo: string
+  qualificationProductId: number
+  qualificationSkuId: number
+  directInviteCount: number
+  indirectInviteCount: number
+  orderCount: number
+  pendingCommission: number
+  postedCommission: number
+  withdrawableCommission: number
+  /**
+   * "" when every text read; else the first bad one's label + "返回格式异常". The profile, which
+   * reads only `qualified` and `shareUserCode`, goes on; the referral centre fails its load with it.
+   */
+  formatError: string
 }
 
-/** Draw rows as sent: the store makes its latest-draws records, the record pages read the rows. */
-export async function fetchLotteryRecordsPage(
-  query: LotteryRecordQuery = {},
-): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/lottery/records/page', data: query }, auth))
+export function mapReferralSummary(source: unknown): ReferralSummary {
+  const row = rowOf(source)
+  let formatError = ''
+  const text = (field: ReferralTextField): string => {
+    try {
+      return referralText(row[field], referralTextLabels[field])
+    } catch (failure) {
+      if (!formatError) formatError = (failure as Error).message
+      return ''
+    }
+  }
+  return {
+    qualified: flagOf(row.qualified),
+    qualificationSourceNo: textOf(row.qualificationSourceNo),
+    qualificationProductId: numberOf(row.qualificationProductId),
+    qualificationSkuId: numberOf(row.qualificationSkuId),
+    shareUserCode: text('shareUserCode'),
+    shareLink: text('shareLink'),
+    qrContent: text('qrContent'),
+    miniProgramScene: text('miniProgramScene'),
+    miniProgramCodeBase64: text('miniProgramCodeBase64'),
+    referrerNickname: text('referrerNickname'),
+    poster: text('poster'),
+    directInviteCount: numberOf(row.directInviteCount),
+    indirectInviteCount: numberOf(row.indirectInviteCount),
+    orderCount: numberOf(row.orderCount),
+    pendingCommission: numberOf(row.pendingCommission),
+    postedCommission: numberOf(row.postedCommission),
+    withdrawableCommission: numberOf(row.withdrawableCommission),
+    qualificationText: text('qualificationText') || defaultQualificationText,
+    formatError,
+  }
 }
 
-/** The referral totals as sent: the referral pages lay them over defaults of their own. */
-export async function fetchReferralSummary(): Promise<ServerRow> {
-  return rowOf(await apiClient.get({ url: '/consumer/referral/summary' }, auth))
+export async function fetchReferralSummary(): Promise<ReferralSummary> {
+  return mapReferralSummary(await apiClient.get({ url: '/consumer/referral/summary' }, auth))
 }
 
 /** The fields of the share-code answer that sharing uses. */

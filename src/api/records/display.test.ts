@@ -5,6 +5,7 @@ import {
   dropPlaceholderImage,
   dropPlaceholderImages,
   isPlaceholderImage,
+  renameCoinText,
   resolveImageUrl,
 } from '@/api/records'
 
@@ -30,6 +31,14 @@ describe('display text cleaning', () => {
   it('applies the same rule under every field name', () => {
     expect(cleanProductName('P3GATE_a_b')).toBe('a b')
   })
+})
+
+it.each([
+  ['金币兑换积分须为1000的整数', '红包兑换积分须为1000的整数'],
+  ['金币转金币', '红包转红包'],
+  [undefined, ''],
+])('the coins text %j reads %j', (sent, shown) => {
+  expect(renameCoinText(sent)).toBe(shown)
 })
 
 describe('placeholder images', () => {

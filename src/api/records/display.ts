@@ -10,6 +10,11 @@ export function cleanDisplayText(value: unknown): string {
   return textOf(value).replace(TEST_PREFIX, '').replace(/_/g, ' ').trim()
 }
 
+// The server calls the coins "金币"; every screen shows them as red packets.
+export function renameCoinText(value: unknown): string {
+  return textOf(value).replaceAll('金币', '红包')
+}
+
 export const cleanProductName = cleanDisplayText
 export const cleanSpecName = cleanDisplayText
 export const cleanCategoryName = cleanDisplayText

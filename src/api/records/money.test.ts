@@ -5,6 +5,7 @@ import {
   compareYuan,
   formatCents,
   formatCentsShort,
+  formatPoints,
   formatYuan,
   formatYuanGrouped,
   lineAmount,
@@ -76,6 +77,18 @@ describe('formatYuanGrouped', () => {
     ['88', '88.00'],
   ])('%j yuan reads "%s"', (yuan, text) => {
     expect(formatYuanGrouped(yuan)).toBe(text)
+  })
+})
+
+describe('formatPoints', () => {
+  it.each([
+    [0.5, '0.50'],
+    [3, '3'],
+    [undefined, '0'],
+    [1234.567, '1234.57'],
+    [-3, '-3'],
+  ])('%j points read "%s"', (points, text) => {
+    expect(formatPoints(points)).toBe(text)
   })
 })
 

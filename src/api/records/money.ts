@@ -67,6 +67,26 @@ export function formatYuanGrouped(yuan: unknown): string {
   return `${sign}${grouped}.${String(fraction).padStart(2, '0')}`
 }
 
+/**
+ * Points in hundredths in the points style: two decimals, and none for a whole number (50 → "0.50",
+ * 300 → "3", 90 → "0.90"). A figure computed from a rate is counted in hundredths first, so 3 × 0.3
+ * points reads "0.90" and never "0.8999…".
+ */
+export function formatPointHundredths(hundredths: number): string {
+  const text = formatCents(hundredths)
+  return text.endsWith('.00') ? text.slice(0, -3) : text
+}
+
+/** A point figure with exactly two decimals, as the points account shows its figures: 3 → "3.00". */
+export function formatPointsFixed(points: unknown): string {
+  return formatCents(toCents(points))
+}
+
+/** A point figure in the points style (missing = 0): 0.5 → "0.50", 3 → "3". */
+export function formatPoints(points: unknown): string {
+  return formatPointHundredths(toCents(points))
+}
+
 /** The sum of yuan amounts in cents, each amount converted once. */
 export function sumCents(amounts: Iterable<unknown>): number {
   let total = 0

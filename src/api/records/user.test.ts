@@ -12,6 +12,18 @@ describe('user-centre record', () => {
   it('drops a named field it cannot read rather than passing it on as sent', () => {
     expect(mapUserInfo({ mobile: { n: 1 }, money: 'lots', id: ' ' })).toEqual({})
   })
+
+  it.each([
+    ['true', true, { isBindWechat: true, isCommunityLeader: true, hasPwd: true }],
+    ['1', 1, { isBindWechat: true, isCommunityLeader: false }],
+    ['"1"', '1', { isBindWechat: false, isCommunityLeader: false }],
+    ['"true"', 'true', { isBindWechat: false, isCommunityLeader: false }],
+    ['false', false, { isBindWechat: false, isCommunityLeader: false, hasPwd: false }],
+    ['0', 0, { isBindWechat: false, isCommunityLeader: false }],
+    ['null', null, {}],
+  ])('reads the account flags sent as %s', (_, value, flags) => {
+    expect(mapUserInfo({ isBindWechat: value, hasPwd: value, isCommunityLeader: value })).toEqual(flags)
+  })
 })
 
 describe('profile summary', () => {

@@ -1,5 +1,16 @@
 // The signed-in user as the user centre and the profile summary describe them.
-import { copySent, numberOf, otherFields, readEach, rowOf, sentId, sentNumber, sentText } from './values'
+import {
+  copySent,
+  isAbsent,
+  numberOf,
+  otherFields,
+  readEach,
+  rowOf,
+  sentId,
+  sentNumber,
+  sentText,
+  type ServerRow,
+} from './values'
 
 /**
  * The user-centre record, kept as sent: a field the server leaves out stays out (the wallet total
@@ -18,12 +29,33 @@ export interface UserInfo {
   totalMoney?: number
   totalRecharge?: number
   totalConsume?: number
+  /** Bound to a WeChat identity: the server says so with true or 1. */
+  isBindWechat?: boolean
+  /** Only a boolean counts; anything else leaves it out, so a caller keeps what it assumed. */
+  hasPwd?: boolean
+  /** Exactly true; a 1 or "true" does not make a community leader. */
+  isCommunityLeader?: boolean
   [field: string]: unknown
 }
 
 const userTextNames = ['nickname', 'realName', 'username', 'sn', 'mobile', 'avatar'] as const
 const userAmountNames = ['money', 'frozenMoney', 'totalMoney', 'totalRecharge', 'totalConsume'] as const
-const userNames: ReadonlySet<string> = new Set<string>(['id', ...userTextNames, ...userAmountNames])
+const userFlagNames = ['isBindWechat', 'hasPwd', 'isCommunityLeader'] as const
+const userNames: ReadonlySet<string> = new Set<string>([
+  'id',
+  ...userTextNames,
+  ...userAmountNames,
+  ...userFlagNames,
+])
+
+// The account flags as the settings and profile pages read them; a flag the server left out stays out.
+function userFlagsOf(row: ServerRow): Pick<UserInfo, (typeof userFlagNames)[number]> {
+  const flags: Pick<UserInfo, (typeof userFlagNames)[number]> = {}
+  if (!isAbsent(row.isBindWechat)) flags.isBindWechat = row.isBindWechat === true || row.isBindWechat === 1
+  if (typeof row.hasPwd === 'boolean') flags.hasPwd = row.hasPwd
+  if (!isAbsent(row.isCommunityLeader)) flags.isCommunityLeader = row.isCommunityLeader === true
+  return flags
+}
 
 export function mapUserInfo(source: unknown): UserInfo {
   const row = rowOf(source)
@@ -32,6 +64,7 @@ export function mapUserInfo(source: unknown): UserInfo {
     ...copySent(row, ['id'], sentId),
     ...copySent(row, userTextNames, sentText),
     ...copySent(row, userAmountNames, sentNumber),
+    ...userFlagsOf(row),
   }
 }
 

@@ -5,12 +5,7 @@ import { useDemoServer } from '@mock/node'
 import { api, fail, ok, page, queryOf, ResponseCode } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
-import {
-  mapBarrelRecordEntry,
-  mapLotteryPrize,
-  mapLotteryRecord,
-  mapStoredWaterLedgerEntry,
-} from '@/api/asset-record'
+import { mapBarrelRecordEntry, mapStoredWaterLedgerEntry } from '@/api/asset-record'
 import { fetchCurrentLottery, fetchReferralCode } from '@/api/consumer'
 import { mapConsumerOrder } from '@/api/order-record'
 import { gate } from './gate.fake'
@@ -287,22 +282,6 @@ describe('points and barrels', () => {
 })
 
 describe('lottery', () => {
-  it.each([
-    [{ resultType: 2, verifyStatus: 1 }, 'won_wait_claim'],
-    [{ resultType: 2, verifyStatus: 2 }, 'claimed'],
-    [{ resultType: 1, verifyStatus: 2 }, 'not_won'],
-  ])('a draw %o is %s', (row, status) => {
-    expect(mapLotteryRecord(row).status).toBe(status)
-  })
-
-  it.each([
-    [{ resultType: 1, prizeType: 2 }, '未中奖'],
-    [{ resultType: 2, prizeType: 2 }, '房档'],
-    [{ resultType: 2, prizeType: 1 }, '车档'],
-  ])('a prize %o reads %s', (row, subtitle) => {
-    expect(mapLotteryPrize(row).subtitle).toBe(subtitle)
-  })
-
   const current = {
     name: '春季抽奖',
     poolAmount: 5000,
@@ -317,18 +296,17 @@ describe('lottery', () => {
     answer('/lottery/current', current)
     answerPaged(
       '/lottery/records/page',
-      [1, 2, 3, 4, 5, 6].map((n) => ({ drawNo: `D${n}`, resultType: 1 })),
+      [1, 2, 3, 4, 5, 6].map((n) => ({ id: `D${n}`, resultType: 1 })),
     )
     await store.loadLottery()
     expect(store.lotteryActivity).toMatchObject({
-      activityName: '春季抽奖',
-      unlockThreshold: 10000,
-      nextThreshold: 10000,
+      name: '春季抽奖',
+      poolTarget: 10000,
       remainingDraws: 3,
-      rules: ['积分不足'],
+      drawDisabledReason: '积分不足',
     })
-    expect(store.lotteryPrizes.map((p) => p.name)).toEqual(['一等奖'])
-    expect(store.lotteryRecords.map((r) => r.recordNo)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5'])
+    expect(store.lotteryPrizes.map((p) => p.prizeName)).toEqual(['一等奖'])
+    expect(store.lotteryRecords.map((r) => r.id)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5'])
     expect(requests.at(-1)?.query).toEqual({ pageNo: '1', pageSize: '5' })
   })
 
@@ -362,10 +340,10 @@ describe('lottery', () => {
 
   it('records by result send the result type only when given and store nothing', async () => {
     const store = signedInStore()
-    answerPaged('/lottery/records/page', [{ drawNo: 'D1' }])
+    answerPaged('/lottery/records/page', [{ id: 'D1', resultType: 2 }])
     const all = await store.queryLotteryRecordsByResult()
     await store.queryLotteryRecordsByResult(1, 10, 2)
-    expect(all.list).toEqual([{ drawNo: 'D1' }])
+    expect(all.list).toMatchObject([{ id: 'D1', resultType: 2 }])
     expect(requests.map((r) => r.query.resultType)).toEqual([undefined, '2'])
     expect(store.lotteryRecords).toEqual([])
   })
@@ -387,15 +365,22 @@ describe('the demo backend', () => {
     expect(cards?.availableQty).toBe(6)
 
     await store.loadLottery()
-    expect(store.lotteryActivity.activityName).not.toBe('')
+    expect(store.lotteryActivity).toMatchObject({ activityId: 12, status: 2, tier: 'house', canDraw: true })
     expect(store.lotteryActivity.remainingDraws).toBe(2)
-    expect(store.lotteryPrizes.map((p) => p.subtitle)).toEqual(['房档', '车档', '未中奖'])
-    expect(store.lotteryRecords.map((r) => r.status)).toEqual(['won_wait_claim', 'not_won'])
+    expect(store.lotteryPrizes.map((p) => [p.resultType, p.prizeType])).toEqual([
+      [2, 2],
+      [2, 1],
+      [1, 1],
+    ])
+    expect(store.lotteryRecords.map((r) => [r.resultType, r.verifyStatus])).toEqual([
+      [1, 0],
+      [2, 3],
+    ])
   })
 
   it('gives a guest the current lottery without draws', async () => {
     const lottery = await fetchCurrentLottery()
-    expect(lottery.activity.remainingDraws).toBe(0)
+    expect(lottery).toMatchObject({ remainingDraws: 0, canDraw: false, records: [] })
     expect(lottery.prizes).toHaveLength(3)
   })
 

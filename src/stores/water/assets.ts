@@ -22,7 +22,6 @@ import {
   mapBarrelDepositEntry,
   mapBarrelRecordEntry,
   mapBarrelRefundEntry,
-  mapLotteryRecord,
   mapStoredWaterOrder as storedWaterOrderOf,
 } from '@/api/asset-record'
 import {
@@ -37,6 +36,7 @@ import {
 import type { WaterContext } from './state'
 import type {
   BarrelLedgerEntry,
+  LotteryDrawRecord,
   PointAccount,
   PointLedgerEntry,
   RechargeOrder,
@@ -204,18 +204,18 @@ export function createAssetActions({ state, account }: WaterContext) {
   async function loadLottery(): Promise<void> {
     // The current lottery carries the signed-in user's draws but no session snapshot: an answer
     // that outlived an account change is dropped before anything is written.
-    const { activity, prizes } = await account.sameAccount(fetchCurrentLottery())
-    state.lotteryActivity.value = activity
-    state.lotteryPrizes.value = prizes
+    const lottery = await account.sameAccount(fetchCurrentLottery())
+    state.lotteryActivity.value = lottery
+    state.lotteryPrizes.value = lottery.prizes
     const draws = await fetchLotteryRecordsPage({ pageNo: 1, pageSize: LATEST_DRAWS })
-    state.lotteryRecords.value = draws.lists.map(mapLotteryRecord)
+    state.lotteryRecords.value = draws.lists
   }
 
   async function queryLotteryRecordsByResult(
     pageNo = 1,
     pageSize = 10,
     resultType?: 1 | 2,
-  ): Promise<PagedResult<ServerRow>> {
+  ): Promise<PagedResult<LotteryDrawRecord>> {
     const query = { pageNo, pageSize, ...(resultType === undefined ? {} : { resultType }) }
     return pagedResultOf(await fetchLotteryRecordsPage(query), { pageNo, pageSize })
   }

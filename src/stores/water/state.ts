@@ -12,16 +12,16 @@ import type {
 } from '@/api/records'
 import type { ConsumerOrder } from '@/api/order-record'
 import {
-  defaultLotteryActivity,
+  defaultCurrentLottery,
   defaultProfileSummary,
   type BarrelLedgerEntry,
   type CityOption,
   type ConsumerCoupon,
+  type CurrentLottery,
+  type CurrentLotteryPrize,
   type DistrictOption,
   type GoodsCategory,
-  type LotteryActivity,
-  type LotteryPrize,
-  type LotteryRecord,
+  type LotteryDrawRecord,
   type PointLedgerEntry,
   type ProfileSummary,
   type RechargeOrder,
@@ -70,9 +70,9 @@ export function waterStateDefaults() {
 
     // Barrels, lottery and recharge.
     barrelLedgers: [] as BarrelLedgerEntry[],
-    lotteryActivity: defaultLotteryActivity() as LotteryActivity,
-    lotteryPrizes: [] as LotteryPrize[],
-    lotteryRecords: [] as LotteryRecord[],
+    lotteryActivity: defaultCurrentLottery() as CurrentLottery,
+    lotteryPrizes: [] as CurrentLotteryPrize[],
+    lotteryRecords: [] as LotteryDrawRecord[],
     rechargeOrders: [] as RechargeOrder[],
 
     // Browse location.

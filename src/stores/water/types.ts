@@ -13,11 +13,13 @@ export {
 export type { ConsumerCoupon } from '@/api/records/coupon'
 export type { CityOption, DistrictOption, GoodsCategory } from '@/api/records/catalogue'
 export {
-  defaultLotteryActivity,
+  defaultCurrentLottery,
+  type CurrentLottery,
+  type CurrentLotteryPrize,
+  type LotteryDrawRecord,
+} from '@/api/lottery-record'
+export {
   type BarrelLedgerEntry,
-  type LotteryActivity,
-  type LotteryPrize,
-  type LotteryRecord,
   type PointAccount,
   type PointLedgerEntry,
   type StoragePackage,

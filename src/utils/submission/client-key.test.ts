@@ -7,11 +7,19 @@ const nowBase36 = now.toString(36)
 afterEach(() => vi.useRealTimers())
 
 describe('newClientKey', () => {
-  // The shapes the flows' servers know: scan orders, merchant direct pay, after-sales, checkouts.
+  // The shapes the flows' servers know: scan orders, merchant direct pay, after-sales, coin
+  // exchanges, checkouts.
   it.each<[string, string, number, ClientKeyShape, RegExp]>([
     ['a scan order', 'CB', 32, {}, new RegExp(`^CB${now}[0-9a-z]{10}$`)],
     ['a direct payment', '', 32, { separator: '-' }, new RegExp(`^${now}-[0-9a-z]{10}$`)],
     ['an after-sale', 'AS-', 32, { separator: '-', runLength: 8 }, new RegExp(`^AS-${now}-[0-9a-z]{8}$`)],
+    [
+      'a coin exchange',
+      'cex_',
+      64,
+      { separator: '_', runLength: 12 },
+      new RegExp(`^cex_${now}_[0-9a-z]{12}$`),
+    ],
     [
       'a checkout request',
       '',

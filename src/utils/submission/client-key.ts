@@ -5,9 +5,9 @@
 export interface ClientKeyShape {
   /**
    * What stands between the clock and each random run: nothing (the default; the key is letters
-   * and digits only) or "-".
+   * and digits only), "-" or "_".
    */
-  separator?: '' | '-'
+  separator?: '' | '-' | '_'
   /** The epoch milliseconds in decimal digits (the default) or in base 36. */
   clock?: 'decimal' | 'base36'
   /** How many random runs follow the clock; 1 by default. */

@@ -4,7 +4,7 @@
 // fingerprint keeps its token, other details get a new one. The record is written before the
 // request leaves and dropped only once the server accepted: a refusal or a call without an answer
 // keeps it, and the next attempt with the same details sends the same token.
-import { newClientKey } from './client-key'
+import { newClientKey, type ClientKeyShape } from './client-key'
 import { forgetUnanswered, keepUnanswered, unansweredOf, type UnansweredUser } from './unanswered'
 
 /** 32-bit FNV-1a over the UTF-16 code units of a text, as an unsigned number. */
@@ -40,6 +40,8 @@ export interface RequestTokenKeeperOptions {
   name: string
   /** Leads every new token ("withdraw-" + epoch ms + "-" + random base-36). */
   tokenPrefix: string
+  /** What follows the prefix and the clock; "-" and 10 random base-36 unless the server knows another. */
+  tokenShape?: Pick<ClientKeyShape, 'separator' | 'runLength'>
   /**
    * "storage": the record outlives a reload, kept with the kit's records of calls without an
    * answer; "memory": it lives as long as the keeper (one page).
@@ -89,7 +91,7 @@ export function requestTokenKeeper(options: RequestTokenKeeperOptions): RequestT
     if (found && found.fingerprint === fingerprint) return found.token
     const record: RequestTokenRecord = {
       fingerprint,
-      token: newClientKey(options.tokenPrefix, tokenLength, { separator: '-' }),
+      token: newClientKey(options.tokenPrefix, tokenLength, { separator: '-', ...options.tokenShape }),
     }
     const stored =
       options.keep === 'storage' &&

@@ -6,11 +6,18 @@ import { chooseLocation } from '@/platform/location'
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
-import { extractDetailAddress, matchAddressRegion, regionTables } from '@/utils/address-region'
+import {
+  extractDetailAddress,
+  matchAddressRegion,
+  pickedRegionName,
+  regionPickerCode,
+} from '@/utils/address-region'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { locateCurrentArea } from '@/utils/location'
 import { useLockFn } from '@/utils/use-lock-fn'
 import { addressListPath } from '@/utils/routes'
+
+export { regionPickerCode }
 
 export const addressTags = ['家', '公司', '学校', '其他'] as const
 
@@ -62,11 +69,6 @@ export function validateAddressForm(form: AddressFormState): string {
 
 type PickedNode = Record<string, unknown> | undefined
 
-function nodeName(node: PickedNode): string {
-  const name = node?.name ?? node?.text
-  return typeof name === 'string' ? name : ''
-}
-
 function firstGiven(node: PickedNode, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = node?.[key]
@@ -82,15 +84,6 @@ export function regionCityId(city: PickedNode, area: PickedNode): number {
   const code = firstGiven(area, codeKeys) ?? firstGiven(city, codeKeys)
   const n = Number(code)
   return Number.isFinite(n) ? n : 0
-}
-
-/** The picker's area code for the form's region, "" when one of the three is unset or unknown. */
-export function regionPickerCode(province: string, city: string, district: string): string {
-  if (!province || !city || !district) return ''
-  const tables = regionTables()
-  const i = tables.provinces.findIndex((p) => p.name === province)
-  const j = tables.cities[i]?.findIndex((c) => c.name === city) ?? -1
-  return tables.areas[i]?.[j]?.find((a) => a.name === district)?.code ?? ''
 }
 
 /** What the store saves: the form without the fields that are unset. */
@@ -155,9 +148,9 @@ export function useAddressForm() {
   /** The picker's confirm: its three chosen nodes, province first. */
   function applyRegion(nodes: readonly PickedNode[]): void {
     const [province, city, area] = nodes
-    form.province = nodeName(province)
-    form.city = nodeName(city)
-    form.district = nodeName(area)
+    form.province = pickedRegionName(province)
+    form.city = pickedRegionName(city)
+    form.district = pickedRegionName(area)
     form.cityId = regionCityId(city, area)
     regionPickerOpen.value = false
   }

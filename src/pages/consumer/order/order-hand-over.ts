@@ -6,12 +6,12 @@ import { navigateTo } from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import { userErrorText } from '@/utils/error-text'
 import { isTimeoutError } from '@/utils/request'
+import { unconfirmedCreateText } from '@/utils/submission/unanswered'
 
 const source = 'pages/consumer/order/create'
 
 export const orderOpenFailedText = '订单已提交，请到我的订单中查看'
-/** A creation whose answer never came: it may be booked, and the next tap asks for that booking. */
-export const unconfirmedCreateText = '订单结果确认中，再次提交不会重复下单'
+export { unconfirmedCreateText }
 
 export function toast(title: string): void {
   showToast({ title, icon: 'none' })
