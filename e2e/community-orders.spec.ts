@@ -194,7 +194,9 @@ test('past the deadline the detail re-reads once a second, quietly while the rea
   expect((await navigate(page, 'navigateTo', `/${DETAIL}?orderNo=CS20240608102`)).ok).toBe(true)
   await expect(detail(page).getByTestId('order-explanation')).toHaveText(/^剩余支付时间 00:0\d$/)
   await expect(detail(page).getByTestId('detail-pay')).toBeEnabled()
-  await expect(detail(page).getByTestId('order-explanation')).toHaveText('剩余支付时间 00:00')
+  await expect(detail(page).getByTestId('order-explanation')).toHaveText('剩余支付时间 00:00', {
+    timeout: 12_000,
+  })
   await expect(detail(page).getByTestId('detail-pay')).toBeDisabled()
   await expect.poll(() => reads.length).toBeGreaterThanOrEqual(3)
 

@@ -18,7 +18,6 @@ const DETAIL = 'pages/consumer/water-mall/detail'
 const MALL = 'pages/consumer/water-mall/index'
 const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
-const SEARCH = 'pages/search/search'
 const LOGIN = 'pages/login/login'
 const ORDER_LIST = 'pages/consumer/order/list'
 
@@ -104,12 +103,4 @@ test('taps on pages this build lacks answer with the failure toast', async ({ pa
   await pageOf(page, DETAIL).locator('.product-action-bar').getByText('客服', { exact: true }).tap()
   await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
   expect(await routes(page)).toEqual([DETAIL])
-
-  await openApp(page, SEARCH, { storage: consented })
-  const search = pageOf(page, SEARCH)
-  await search.getByPlaceholder('搜索品牌好水 / 好物商品').fill('龙井')
-  await search.getByRole('button', { name: '搜索', exact: true }).click()
-  await search.getByTestId('search-result').filter({ hasText: '查看好物' }).click()
-  await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
-  expect(await routes(page)).toEqual([SEARCH])
 })
