@@ -478,10 +478,18 @@ describe('submitting', () => {
     await pick(5101)
     await openSheet()
     const orders = watchSent(ORDER)
+    // A list that did not open has shown the buyer nothing: the record stays.
+    calls.navigateTo.mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
+    await page.submit()
+    expect(localStorage.getItem(unansweredKey('scan-order:MS:MS001', 1024))).not.toBeNull()
+    await openSheet()
     await page.submit()
     expect(orders).toEqual([])
-    expect(toasts().at(-1)).toBe(unreadableKeyText)
-    expect(opened()).toEqual(['/pages/consumer/order/list?sceneSource=3'])
+    expect(toasts()).toContain(unreadableKeyText)
+    expect(opened()).toEqual([
+      '/pages/consumer/order/list?sceneSource=3',
+      '/pages/consumer/order/list?sceneSource=3',
+    ])
     expect(localStorage.getItem(unansweredKey('scan-order:MS:MS001', 1024))).toBeNull()
 
     // Looked at: the next confirmation books under a key of its own.

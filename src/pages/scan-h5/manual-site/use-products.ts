@@ -9,7 +9,8 @@
 // as the same order, while a second purchase after coming back is a new one. While an order call
 // has no answer its key is also kept in storage for the site and account, so confirming again
 // after a reload still asks the server for that order instead of booking another; a stored key
-// that cannot be read sends the buyer to their orders before anything new is booked. The basket
+// that cannot be read sends the buyer to their orders before anything new is booked, under a key
+// made once that list has opened. The basket
 // belongs to the account it was filled under: a token other than the one of the last scan or
 // quote reads the site again, which empties it.
 import { computed, reactive, ref, shallowRef } from 'vue'
@@ -406,12 +407,14 @@ export function useManualSiteProducts() {
       const sentBy = currentUserId()
       // An order may stand under the key that can no longer be read: the buyer's orders at staffed
       // sites are the server's word on it, and they are looked at before anything new is booked.
+      // The record goes only once that list has opened: one that did not has shown them nothing.
       if (orderKeys.isUnreadable(code.value, sentBy)) {
-        orderKeys.answered(code.value, sentBy, 'accepted')
-        idempotencyKey.value = newScanOrderKey('MS')
         sheetVisible.value = false
         toast(unreadableKeyText)
-        void openPage(buildUrl(orderListPath, { sceneSource: 3 }))
+        if (await openPage(buildUrl(orderListPath, { sceneSource: 3 }))) {
+          orderKeys.answered(code.value, sentBy, 'accepted')
+          idempotencyKey.value = newScanOrderKey('MS')
+        }
         return
       }
       orderKeys.sending(code.value, sentBy, request.idempotencyKey)
