@@ -12,7 +12,9 @@ import {
   cancels,
   openAdTasks,
   pageToast,
+  pauseClock,
   rowButton,
+  runClock,
   taskRow,
   unshownMarker,
   watchPageToasts,
@@ -20,17 +22,6 @@ import {
 } from './ad-tasks'
 
 const BUSY = "can't invoke show() while other video-ad is showed"
-
-/** Stops the page clock a second ahead: from here on only the test moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 1000)
-}
-
-/** Moves the paused clock on in steps, so the page's work between two timers runs in between. */
-async function runClock(page: Page, ms: number, step = 250): Promise<void> {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done))
-}
 
 const loads = async (page: Page) => (await simRequests(page, 'rewardedVideoLoad')).length
 

@@ -29,6 +29,25 @@ export async function watchPageToasts(page: Page): Promise<() => Promise<string[
   return () => page.evaluate(() => [...(window as unknown as { __adToasts: string[] }).__adToasts])
 }
 
+export const rewardPopup = (page: Page) => adPage(page).getByTestId('ad-reward-popup')
+
+/** The completed-watch journal as stored, [] when none. */
+export async function completedJournal(page: Page): Promise<Array<{ watchNo: string; completedAt: number }>> {
+  const text = await page.evaluate(() => localStorage.getItem('consumer_ad_completed_watch_app_v1'))
+  return text ? (JSON.parse(text) as Array<{ watchNo: string; completedAt: number }>) : []
+}
+
+/** Stops the page clock a second ahead: from here on only the test moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+}
+
+/** Moves the paused clock on in steps, so the page's work between two timers runs in between. */
+export async function runClock(page: Page, ms: number, step = 250): Promise<void> {
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done))
+}
+
 /** Opens the ad task page as the first demo account (1024) and waits for its rows. */
 export async function openAdTasks(page: Page, path = AD_TASKS): Promise<void> {
   await openApp(page, path, { storage: signedInAs(1024) })

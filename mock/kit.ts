@@ -31,6 +31,12 @@ export function page<T>(all: readonly T[], pageNo: unknown, pageSize: unknown): 
   return { count: all.length, pageNo: no, pageSize: size, lists: all.slice((no - 1) * size, no * size) }
 }
 
+/** A page of `rows` answered as the request's `pageNo` and `pageSize` ask for it. */
+export function okPage(request: Request, rows: readonly unknown[]): Response {
+  const q = queryOf(request)
+  return ok(page(rows, q.pageNo, q.pageSize))
+}
+
 /** Query parameters of a request as a plain object. */
 export function queryOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URL(request.url).searchParams.entries())

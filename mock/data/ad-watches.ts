@@ -181,12 +181,14 @@ export function demoAdGroup(taskGroupId: unknown): DemoAdGroup | undefined {
 
 /**
  * How the server decides a confirmed watch. `afterReads`: that many status reads after the
- * callback still answer "confirming" before the verdict shows.
+ * callback still answer "confirming" (status 1) before the verdict shows.
  */
 export type DemoAdVerdict =
   | { outcome: 'credited'; coin?: number; afterReads?: number }
   | { outcome: 'reviewing' }
   | { outcome: 'invalid'; reasonCode?: string }
+  /** Ended without a reward: the ad network paid nothing for the view ("CPM_MISSING" unless said). */
+  | { outcome: 'no_income'; reasonCode?: string }
   | { outcome: 'coupon'; issued: boolean; afterReads?: number }
   /** Stays "confirming" until a test settles it. */
   | { outcome: 'held' }
@@ -368,8 +370,17 @@ export function resultOf(watch: DemoAdWatch): DemoAdResult {
         terminal: true,
         statusText: '本次广告无效，请重新观看',
       }
+    case 'no_income':
+      return {
+        ...result,
+        status: 3,
+        resultState: 'no_income',
+        reasonCode: verdict.reasonCode ?? 'CPM_MISSING',
+        terminal: true,
+        statusText: '本次广告无效，请重新观看',
+      }
     case 'credited':
-      if (waiting) return processing
+      if (waiting) return result
       return {
         ...result,
         status: 2,

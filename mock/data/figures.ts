@@ -8,7 +8,7 @@ export const figuresOf = perUser('assets.figures', (userId) =>
   userId === firstDemoUserId
     ? {
         storedWater: { available: 58, frozen: 0, total: 80, used: 22 },
-        cards: { initial: 10, available: 6, frozen: 0, consumed: 4, refunded: 0 },
+        cards: { initial: 24, available: 6, frozen: 4, consumed: 14, refunded: 0 },
         points: { available: 320, frozen: 20, income: 500, used: 160 },
         lotteryDraws: 2,
         shareUserCode: 'VT8K2M',

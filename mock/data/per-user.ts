@@ -16,6 +16,8 @@ export function ownerOf(request: Request): number {
 export interface PerUserSlices<T> {
   (request: Request): T
   all(): Array<[number, T]>
+  /** The slice of a user the call names itself (a payment settled by the channel's callback). */
+  of(userId: number): T
 }
 
 /**
@@ -44,5 +46,5 @@ export function perUser<T>(name: string, seed: (userId: number) => T): PerUserSl
     }
     return slice
   }
-  return Object.assign((request: Request) => of(ownerOf(request)), { all: () => [...slices.entries()] })
+  return Object.assign((request: Request) => of(ownerOf(request)), { all: () => [...slices.entries()], of })
 }

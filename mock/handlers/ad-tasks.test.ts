@@ -160,9 +160,20 @@ describe('demo ad server', () => {
   })
 
   it.each([
-    ['credited after two reads', { outcome: 'credited', coin: 3, afterReads: 2 }, [1, 1, 2], { coin: 3 }],
+    [
+      'credited after two reads',
+      { outcome: 'credited', coin: 12.5, afterReads: 2 },
+      [1, 1, 2],
+      { credited: true, coin: 12.5, terminal: true },
+    ],
     ['under review', { outcome: 'reviewing' }, [1], { reviewStatus: 1, resultState: 'reviewing' }],
     ['without a CPM', { outcome: 'invalid' }, [3], { reasonCode: 'CPM_MISSING', terminal: true }],
+    [
+      'without income',
+      { outcome: 'no_income' },
+      [3],
+      { resultState: 'no_income', reasonCode: 'CPM_MISSING', terminal: true },
+    ],
   ] as const)('decides a watch %s', async (_name, verdict, statuses, last) => {
     const token = first()
     demoAds.verdict(verdict)

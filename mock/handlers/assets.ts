@@ -1,10 +1,9 @@
-// Coupons, stored water, barrels and referral of the demo user (points, coins and the lottery
-// have files of their own). Coupons are live; the asset ledgers start empty.
+// Coupons and referral of the demo user (stored water, barrels, points, coins and the lottery have
+// files of their own). Coupons are live.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode, tokenOf } from '../kit'
 import { claim, couponRow, couponTemplates, userCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
-import { picture } from '../data/images'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { figuresOf } from '../data/figures'
 
@@ -16,44 +15,6 @@ const emptyPage = (request: Request) => {
 function signedIn(path: string, answer: (request: Request) => Response) {
   return http.get(api(path), ({ request }) => signInRequired(request) ?? answer(request))
 }
-
-// The package rows in the server's shape; `packageId` is the key the store and pages use.
-const storagePackages = [
-  {
-    packageId: 1,
-    name: '10 桶预购水套餐',
-    intro: '预存 10 桶水，分 5 个月释放，赠送积分',
-    packageType: 1,
-    bucketCount: 10,
-    scopeMode: 1,
-    storageAmount: 200,
-    giftPoints: 100,
-    payAmount: 180,
-    image: picture('barrel', '#2b7de9', '10 桶套餐'),
-    images: [picture('barrel', '#2b7de9', '10 桶套餐')],
-    content: '<p>购买后预购水金额按月释放到账户，可抵扣订水订单。</p>',
-    storedReleasePeriods: 5,
-    releaseMonths: 5,
-    pointReleasePeriods: 5,
-  },
-  {
-    packageId: 2,
-    name: '30 桶预购水套餐',
-    intro: '预存 30 桶水，分 10 个月释放，赠送积分',
-    packageType: 1,
-    bucketCount: 30,
-    scopeMode: 1,
-    storageAmount: 600,
-    giftPoints: 400,
-    payAmount: 510,
-    image: picture('barrel', '#17a2b8', '30 桶套餐'),
-    images: [picture('barrel', '#17a2b8', '30 桶套餐')],
-    content: '<p>购买后预购水金额按月释放到账户，可抵扣订水订单。</p>',
-    storedReleasePeriods: 10,
-    releaseMonths: 10,
-    pointReleasePeriods: 10,
-  },
-]
 
 // The address a shared product opens in the phone browser, carrying the sharer's code.
 const shareOrigin = 'https://h5.veltrano.example.com/#/'
@@ -145,60 +106,6 @@ export const handlers = [
     const template = couponTemplates.find((t) => t.couponId === result.couponId)
     return ok(template ? couponRow(template, result) : null)
   }),
-
-  http.get(api('/stored-water/packages/page'), ({ request }) => {
-    const q = queryOf(request)
-    return ok(page(storagePackages, q.pageNo, q.pageSize))
-  }),
-  http.post(
-    api('/stored-water/orders'),
-    ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '演示环境暂不支持购买预购水套餐'),
-  ),
-  signedIn('/stored-water/account', (request) => {
-    const { available, frozen, total, used } = figuresOf(request).storedWater
-    return ok({
-      availableAmount: available,
-      frozenAmount: frozen,
-      totalAmount: total,
-      totalUsedAmount: used,
-      storedWaterPayEnabled: available > 0,
-      storedWaterPayDisabledReason: available > 0 ? '' : '预购水余额不足',
-    })
-  }),
-  signedIn('/stored-water/cards/account', (request) => {
-    const { initial, available, frozen, consumed, refunded } = figuresOf(request).cards
-    return ok({
-      initialQty: initial,
-      availableQty: available,
-      frozenQty: frozen,
-      consumedQty: consumed,
-      refundedQty: refunded,
-      batches: initial
-        ? [
-            {
-              batchNo: 'SC202612010001',
-              packageName: '10 桶预购水套餐',
-              initialQty: initial,
-              availableQty: available,
-            },
-          ]
-        : [],
-    })
-  }),
-  signedIn('/stored-water/ledgers/page', emptyPage),
-  signedIn('/stored-water/cards/ledgers/page', emptyPage),
-  signedIn('/stored-water/plans', () => ok([])),
-  http.post(
-    api('/stored-water/use'),
-    ({ request }) => signInRequired(request) ?? fail(ResponseCode.FAILED, '预购水余额不足'),
-  ),
-
-  signedIn('/barrel/account', () =>
-    ok({ depositAmount: 0, barrelNum: 0, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 }),
-  ),
-  signedIn('/barrel/deposit-records', emptyPage),
-  signedIn('/barrel/records', emptyPage),
-  signedIn('/barrel/refund-records', emptyPage),
 
   signedIn('/consumer/referral/summary', (request) => ok(referralSummary(request))),
   signedIn('/consumer/referral/code', (request) => {

@@ -1,14 +1,15 @@
 // What the demo's cashier pays besides platform orders: the wallet's recharge orders (kept in
-// data/wallet.ts) and, for the first demo user, an unpaid stored-water package order, the site
-// rentals of data/site-rentals.ts (their first payments, instalments and renewal), and three
-// community-store orders (unpaid, cancelled, being refunded).
+// data/wallet.ts), the stored-water package orders (data/stored-water.ts; the first demo user has
+// an unpaid one), and, for the first demo user, the site rentals of data/site-rentals.ts (their
+// first payments, instalments and renewal) and three community-store orders (unpaid, cancelled,
+// being refunded).
 // The pay endpoints take these payments through the sources registered here; the community
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
 import { http } from 'msw'
-import { api, cents, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, cents, ok, queryOf } from '../kit'
 import { onDemoReset } from '../state'
-import { nowSeconds, serverTimeText, signInRequired } from '../data/session'
+import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
 import { bookPayment, PayWay, payDeadlineOf, registerPayableSource, type DemoPayable } from '../data/ledger'
@@ -17,6 +18,7 @@ import { orderRow } from '../data/order-rows'
 import { demoRentals, rentalDeadline } from '../data/site-rentals'
 import { communityPayWays, payCommunityFromWallet, type CommunityPayable } from '../data/community-pay'
 import { demoRecharges, rechargePaid } from '../data/wallet'
+import { creditPackageOrder, demoPackageOrders, packageOrderDeadline } from '../data/stored-water'
 
 const { BALANCE, WECHAT, ALIPAY } = PayWay
 
@@ -24,17 +26,6 @@ interface Payment {
   /** Unix seconds; 0 until paid. */
   paidAt: number
   payType: number
-}
-
-interface PackageOrder extends Payment {
-  id: number
-  userId: number
-  orderNo: string
-  packageName: string
-  payAmount: number
-  storageAmount: number
-  giftPoints: number
-  createdAt: number
 }
 
 interface CommunityOrder extends Payment {
@@ -49,7 +40,6 @@ interface CommunityOrder extends Payment {
 }
 
 interface Sources {
-  packages: PackageOrder[]
   community: CommunityOrder[]
   /** Cabinet order id -> detail reads still answered "CONFIRMING". */
   confirming: Array<[number, number]>
@@ -59,21 +49,7 @@ let sources: Sources = seed()
 
 function seed(): Sources {
   const now = nowSeconds()
-  const unpaid = { paidAt: 0, payType: 0 }
   return {
-    packages: [
-      {
-        id: 660001,
-        userId: firstDemoUserId,
-        orderNo: 'SW202406100001',
-        packageName: '10 桶预购水套餐',
-        payAmount: 180,
-        storageAmount: 200,
-        giftPoints: 100,
-        createdAt: now - 60,
-        ...unpaid,
-      },
-    ],
     community: [
       community(9101, 'CS202406100001', 1, 'PENDING', now - 120),
       community(9102, 'CS202406100002', 6, 'CLOSED', now - 86400),
@@ -116,18 +92,13 @@ onDemoReset(
     save: () => sources,
     restore: (saved) => {
       const slice = saved as Sources
-      if (!Array.isArray(slice?.packages) || !Array.isArray(slice.confirming)) throw new Error('no sources')
+      if (!Array.isArray(slice?.community) || !Array.isArray(slice.confirming)) throw new Error('no sources')
       sources = slice
     },
   },
 )
 
 // ---- payables ----
-
-function deadline(createdAt: number, paid: boolean) {
-  const payExpireTime = payDeadlineOf(createdAt)
-  return { payExpireTime, expired: !paid && payExpireTime <= nowSeconds() }
-}
 
 function payableOf(
   record: Payment,
@@ -191,18 +162,16 @@ registerSource(
       (payWay) => rechargePaid(r, payWay),
     ),
 )
+// A paid package credits its buyer once: `markPaid` runs this on the first payment only.
 registerSource(
   'stored_water',
-  () => sources.packages,
+  demoPackageOrders,
   (p) => p.id,
   (p) => p.userId,
   (p) =>
-    payableOf(p, {
-      orderId: p.id,
-      orderNo: p.orderNo,
-      amount: p.payAmount,
-      ...deadline(p.createdAt, p.paidAt > 0),
-    }),
+    payableOf(p, { orderId: p.id, orderNo: p.orderNo, amount: p.payAmount, ...packageOrderDeadline(p) }, () =>
+      creditPackageOrder(p),
+    ),
 )
 
 // The rentals are the rental area's (data/site-rentals.ts); the cashier takes their payments.
@@ -240,29 +209,6 @@ registerSource(
 )
 
 // ---- rows ----
-
-function timeText(seconds: number): string {
-  return seconds > 0 ? serverTimeText(new Date(seconds * 1000)) : ''
-}
-
-function packageRow(p: PackageOrder): Record<string, unknown> {
-  const paid = p.paidAt > 0
-  const { payExpireTime, expired } = deadline(p.createdAt, paid)
-  return {
-    orderId: p.id,
-    orderNo: p.orderNo,
-    packageName: p.packageName,
-    payAmount: p.payAmount,
-    storageAmount: p.storageAmount,
-    giftPoints: p.giftPoints,
-    payStatus: paid ? 2 : 1,
-    payType: paid ? p.payType : '',
-    createTime: timeText(p.createdAt),
-    payExpireTime: paid ? '' : payExpireTime,
-    payExpired: expired,
-    serverTime: nowSeconds(),
-  }
-}
 
 const communityBase = '/consumer/community-stores'
 
@@ -350,15 +296,6 @@ function confirmingRow(request: Request, orderId: unknown): Record<string, unkno
 }
 
 export const handlers = [
-  http.get(api('/stored-water/orders/detail'), ({ request }) => {
-    const denied = signInRequired(request)
-    if (denied) return denied
-    const found = sources.packages.find(
-      (p) => p.id === Number(queryOf(request).orderId) && p.userId === ownerOf(request),
-    )
-    return found ? ok(packageRow(found)) : fail(ResponseCode.FAILED, '订单不存在')
-  }),
-
   http.get(api('/order/detail'), ({ request }) => {
     if (signInRequired(request)) return undefined
     const row = confirmingRow(request, queryOf(request).orderId)

@@ -21,7 +21,14 @@ describe('asset records', () => {
 
   it('tells an account that is no object from an empty one', () => {
     expect(mapStoredWaterCardAccount([])).toBeNull()
-    expect(mapStoredWaterCardAccount({})).toEqual({})
+    expect(mapStoredWaterCardAccount({})).toEqual({
+      initialQty: 0,
+      availableQty: 0,
+      frozenQty: 0,
+      consumedQty: 0,
+      refundedQty: 0,
+      batches: [],
+    })
   })
 
   it('random rows never throw and give the documented defaults', () => {

@@ -1,15 +1,18 @@
 // Records of the signed-in user's assets: the stored-water and points accounts and ledgers, the
-// stored-water packages and their orders and the barrel records (the lottery's are in
-// lottery-record.ts). Account bodies and the rows several screens read field by field stay as the
-// server sends them.
+// package-card account with its batches and ledger, the stored-water packages and their orders and
+// the barrel rows (the lottery's are in lottery-record.ts). The amount and points account bodies
+// stay as the server sends them.
 import {
   copySent,
+  flagOf,
   formatDateTimeOrEmpty,
   isAbsent,
   isPlainObject,
+  listOf,
   lookup,
   numberOf,
   rowOf,
+  sentNumber,
   sentValue,
   textOf,
   type ServerRow,
@@ -41,15 +44,48 @@ export interface StoredWaterAccount {
   [field: string]: unknown
 }
 
-/** Package-card account body, passed on as sent; `availableQty` is what can pay. */
+/** One purchased package card: its barrels and whether the server takes a refund of it now. */
+export interface StoredWaterCardBatch {
+  batchId: number
+  packageName: string
+  purchaseOrderNo: string
+  /** "" when the server has no payment time. */
+  payTime: string
+  availableQty: number
+  canApplyRefund: boolean
+  /** Barrels a refund would take back: the batch is refunded whole. */
+  refundableQty: number
+  /** Yuan a refund would pay back. */
+  refundableAmount: number
+  /** The last refund application's states; 0 when there was none. */
+  refundAuditStatus: number
+  refundPaymentStatus: number
+}
+
+/** The package-card barrel account; `availableQty` is what can pay. */
 export interface StoredWaterCardAccount {
-  initialQty?: unknown
-  availableQty?: unknown
-  frozenQty?: unknown
-  consumedQty?: unknown
-  refundedQty?: unknown
-  batches?: unknown
-  [field: string]: unknown
+  initialQty: number
+  availableQty: number
+  frozenQty: number
+  consumedQty: number
+  refundedQty: number
+  batches: StoredWaterCardBatch[]
+}
+
+export function mapStoredWaterCardBatch(source: unknown): StoredWaterCardBatch {
+  const row = rowOf(source)
+  return {
+    batchId: numberOf(row.batchId),
+    packageName: textOf(row.packageName),
+    purchaseOrderNo: textOf(row.purchaseOrderNo),
+    payTime: textOf(row.payTime),
+    availableQty: numberOf(row.availableQty),
+    canApplyRefund: row.canApplyRefund === true,
+    refundableQty: numberOf(row.refundableQty),
+    refundableAmount: numberOf(row.refundableAmount),
+    refundAuditStatus: numberOf(row.refundAuditStatus),
+    refundPaymentStatus: numberOf(row.refundPaymentStatus),
+  }
 }
 
 export interface PointAccount {
@@ -72,27 +108,60 @@ export function mapPointAccount(reply: unknown): PointAccount {
 
 /** null when the server sent no account object: the user has no package cards. */
 export function mapStoredWaterCardAccount(reply: unknown): StoredWaterCardAccount | null {
-  return isPlainObject(reply) ? { ...reply } : null
+  if (!isPlainObject(reply)) return null
+  return {
+    initialQty: numberOf(reply.initialQty),
+    availableQty: numberOf(reply.availableQty),
+    frozenQty: numberOf(reply.frozenQty),
+    consumedQty: numberOf(reply.consumedQty),
+    refundedQty: numberOf(reply.refundedQty),
+    batches: listOf(reply.batches).filter(isPlainObject).map(mapStoredWaterCardBatch),
+  }
 }
 
-/** A stored-water package row as the server sends it. */
+/** A stored-water package for sale; missing numbers are 0 and missing texts "". */
 export interface StoragePackage {
-  packageId?: unknown
-  name?: unknown
-  intro?: unknown
-  packageType?: unknown
-  bucketCount?: unknown
-  scopeMode?: unknown
-  storageAmount?: unknown
-  giftPoints?: unknown
-  payAmount?: unknown
-  image?: unknown
-  images?: unknown
-  content?: unknown
-  storedReleasePeriods?: unknown
-  releaseMonths?: unknown
-  pointReleasePeriods?: unknown
-  [field: string]: unknown
+  packageId: number
+  name: string
+  intro: string
+  /** 2 is a package card; any other value an amount package. */
+  packageType: number
+  bucketCount: number
+  /** 2 is every water product; any other value the listed ones only. */
+  scopeMode: number
+  storageAmount: number
+  giftPoints: number
+  payAmount: number
+  image: string
+  /** The gallery as sent: a list, a text holding a JSON list, or one address; absent when neither. */
+  images?: string | readonly unknown[]
+  content: string
+  storedReleasePeriods: number
+  /** The older name of `storedReleasePeriods`, read when that is 0. */
+  releaseMonths: number
+  pointReleasePeriods: number
+}
+
+export function mapStoragePackage(source: unknown): StoragePackage {
+  const row = rowOf(source)
+  const pkg: StoragePackage = {
+    packageId: numberOf(row.packageId),
+    name: textOf(row.name),
+    intro: textOf(row.intro),
+    packageType: numberOf(row.packageType),
+    bucketCount: numberOf(row.bucketCount),
+    scopeMode: numberOf(row.scopeMode),
+    storageAmount: numberOf(row.storageAmount),
+    giftPoints: numberOf(row.giftPoints),
+    payAmount: numberOf(row.payAmount),
+    image: textOf(row.image),
+    content: textOf(row.content),
+    storedReleasePeriods: numberOf(row.storedReleasePeriods),
+    releaseMonths: numberOf(row.releaseMonths),
+    pointReleasePeriods: numberOf(row.pointReleasePeriods),
+  }
+  if (typeof row.images === 'string' || Array.isArray(row.images)) pkg.images = row.images
+  return pkg
 }
 
 export interface StoredWaterLedgerEntry {
@@ -104,8 +173,34 @@ export interface StoredWaterLedgerEntry {
   createdAt: string
 }
 
-/** A package-card ledger row as the server sends it. */
-export type StoredWaterCardLedgerEntry = Readonly<Record<string, unknown>>
+/** A package-card ledger line: one event of the barrel account. */
+export interface StoredWaterCardLedgerEntry {
+  id: string
+  /** 1 credited, 2 frozen, 3 redeemed, 4 released, 5 returned by after-sales, 6 refunded or expired. */
+  eventType: number
+  quantity: number
+  packageName: string
+  purchaseOrderNo: string
+  /** The document that caused the event. */
+  sourceNo: string
+  createTime: string
+  /** Barrels usable after the event. */
+  availableQty: number
+}
+
+export function mapStoredWaterCardLedgerEntry(source: unknown): StoredWaterCardLedgerEntry {
+  const row = rowOf(source)
+  return {
+    id: textOf(row.id),
+    eventType: numberOf(row.eventType),
+    quantity: numberOf(row.quantity),
+    packageName: textOf(row.packageName),
+    purchaseOrderNo: textOf(row.purchaseOrderNo),
+    sourceNo: textOf(row.sourceNo),
+    createTime: textOf(row.createTime),
+    availableQty: numberOf(row.availableQty),
+  }
+}
 
 export interface PointLedgerEntry {
   ledgerNo: string
@@ -197,6 +292,52 @@ export function mapBarrelRefundEntry(source: unknown): BarrelLedgerEntry {
     direction: 'out',
     createdAt: formatDateTimeOrEmpty(row.createTime),
     orderNo: textOf(row.refundNo),
+  }
+}
+
+/**
+ * A row of any of the three barrel lists: a deposit, a barrel record (returned, owed or a
+ * supplement) or a refund application. Which kind it is shows in what the server sent, so
+ * `depositAmount`, `status` and `applyAmount` stay absent unless they came.
+ */
+export interface BarrelRow {
+  id: string
+  recordTypeText: string
+  createTime: string
+  orderNo: string
+  depositAmount?: number
+  /** The deposit is credited. */
+  paidApplied: boolean
+  /** 1 returned, 2 owed, another value a supplement. */
+  recordType: number
+  remark: string
+  nums: number
+  refundNo: string
+  /** 3 is completed. */
+  status?: number
+  statusText: string
+  applyAmount?: number
+  /** The counts the store's barrel ledger keeps. */
+  depositBarrelCount: number
+  applyBarrelNum: number
+}
+
+export function mapBarrelRow(source: unknown): BarrelRow {
+  const row = rowOf(source)
+  return {
+    id: textOf(row.id),
+    recordTypeText: textOf(row.recordTypeText),
+    createTime: textOf(row.createTime),
+    orderNo: textOf(row.orderNo),
+    paidApplied: flagOf(row.paidApplied),
+    recordType: numberOf(row.recordType),
+    remark: textOf(row.remark),
+    nums: numberOf(row.nums),
+    refundNo: textOf(row.refundNo),
+    statusText: textOf(row.statusText),
+    depositBarrelCount: numberOf(row.depositBarrelCount),
+    applyBarrelNum: numberOf(row.applyBarrelNum),
+    ...copySent(row, ['depositAmount', 'status', 'applyAmount'] as const, sentNumber),
   }
 }
 

@@ -26,6 +26,8 @@ import {
   payMerchantDirect,
 } from './merchant-direct'
 import { fetchPayStatus, fetchPayWays } from './payment'
+import { fetchBarrelRefundPreview, postBarrelRefund } from './barrel'
+import { fetchStoredWaterCardRefunds, submitStoredWaterCardRefund } from './stored-water'
 import { fetchRentalOrderDetail } from './site-rental'
 import { postVisit } from './visit'
 import { fetchWaterScanRoute } from './water-scan'
@@ -170,6 +172,39 @@ const rows: Row[] = [
     '/visit/track',
     { visitorId: 'v-1' },
     { isAuth: false, authRedirect: false, hideErrorToast: true, ignoreCancel: true },
+  ],
+  // A repeated refund application never aborts the one on its way: the server knows it by its token.
+  [
+    'submitStoredWaterCardRefund',
+    () => submitStoredWaterCardRefund({ batchId: 7, quantity: 5, reason: '搬家', requestToken: 't' }),
+    'POST',
+    '/stored-water/cards/refunds',
+    { batchId: 7, quantity: 5, reason: '搬家', requestToken: 't' },
+    { isAuth: true, ignoreCancel: true },
+  ],
+  [
+    'fetchStoredWaterCardRefunds',
+    () => fetchStoredWaterCardRefunds({ pageNo: 1, pageSize: 10, status: 'all' }),
+    'GET',
+    '/stored-water/cards/refunds',
+    { pageNo: 1, pageSize: 10, status: 'all' },
+    { isAuth: true },
+  ],
+  [
+    'fetchBarrelRefundPreview',
+    () => fetchBarrelRefundPreview(),
+    'GET',
+    '/barrel/refund-preview',
+    undefined,
+    { isAuth: true },
+  ],
+  [
+    'postBarrelRefund',
+    () => postBarrelRefund({ applyBarrelNum: 2, requestToken: 't' }),
+    'POST',
+    '/barrel/refund',
+    { applyBarrelNum: 2, requestToken: 't' },
+    { isAuth: true, ignoreCancel: true },
   ],
   [
     'fetchRentalOrderDetail',

@@ -1,13 +1,17 @@
 // Stored water, points and barrels of the signed-in user (the package list is public).
 import {
   mapBarrelAccountSummary,
+  mapBarrelRow,
   mapPointAccount,
   mapPointLedgerEntry,
   mapStoredWaterAccount,
+  mapStoragePackage,
   mapStoredWaterCardAccount,
+  mapStoredWaterCardLedgerEntry,
   mapStoredWaterLedgerEntry,
   mapStoredWaterOrder,
   type BarrelAccountSummary,
+  type BarrelRow,
   type PointAccount,
   type PointLedgerEntry,
   type StoragePackage,
@@ -17,15 +21,7 @@ import {
   type StoredWaterLedgerEntry,
   type StoredWaterOrder,
 } from '../asset-record'
-import {
-  pageEnvelopeOf,
-  rowOf,
-  rowsOf,
-  rowsPageOf,
-  textOf,
-  type PageEnvelope,
-  type ServerRow,
-} from '@/api/records'
+import { pageEnvelopeOf, rowOf, rowsOf, textOf, type PageEnvelope, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery } from './options'
 
@@ -36,7 +32,7 @@ export async function fetchStoragePackagesPage(query: PageQuery = {}): Promise<P
     { url: '/stored-water/packages/page', data: query },
     { withToken: false, isAuth: false },
   )
-  return rowsPageOf(reply)
+  return pageEnvelopeOf(reply, mapStoragePackage)
 }
 
 /** The order comes without the buyer's name; the store puts the signed-in user's in. */
@@ -72,7 +68,8 @@ export async function fetchStoredWaterLedgers(
 export async function fetchStoredWaterCardLedgers(
   query: PageQuery = {},
 ): Promise<PageEnvelope<StoredWaterCardLedgerEntry>> {
-  return rowsPageOf(await apiClient.get({ url: '/stored-water/cards/ledgers/page', data: query }, auth))
+  const reply = await apiClient.get({ url: '/stored-water/cards/ledgers/page', data: query }, auth)
+  return pageEnvelopeOf(reply, mapStoredWaterCardLedgerEntry)
 }
 
 /** The release plans as sent. */
@@ -117,9 +114,12 @@ export async function fetchBarrelAccount(): Promise<BarrelAccountSummary> {
   return mapBarrelAccountSummary(await apiClient.get({ url: '/barrel/account' }, auth))
 }
 
-// The three barrel lists reach their tabs as the server's rows; the store derives its ledger.
-export async function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/barrel/deposit-records', data: query }, auth))
+// The three barrel lists give one kind of row; the barrel page tells the kinds apart by what was sent.
+export async function fetchBarrelDepositRecords(query: PageQuery = {}): Promise<PageEnvelope<BarrelRow>> {
+  return pageEnvelopeOf(
+    await apiClient.get({ url: '/barrel/deposit-records', data: query }, auth),
+    mapBarrelRow,
+  )
 }
 
 export interface BarrelRecordQuery extends PageQuery {
@@ -127,10 +127,13 @@ export interface BarrelRecordQuery extends PageQuery {
   recordType?: 1 | 2
 }
 
-export async function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/barrel/records', data: query }, auth))
+export async function fetchBarrelRecords(query: BarrelRecordQuery = {}): Promise<PageEnvelope<BarrelRow>> {
+  return pageEnvelopeOf(await apiClient.get({ url: '/barrel/records', data: query }, auth), mapBarrelRow)
 }
 
-export async function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<PageEnvelope<ServerRow>> {
-  return rowsPageOf(await apiClient.get({ url: '/barrel/refund-records', data: query }, auth))
+export async function fetchBarrelRefundRecords(query: PageQuery = {}): Promise<PageEnvelope<BarrelRow>> {
+  return pageEnvelopeOf(
+    await apiClient.get({ url: '/barrel/refund-records', data: query }, auth),
+    mapBarrelRow,
+  )
 }

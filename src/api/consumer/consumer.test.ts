@@ -948,10 +948,18 @@ const replies: ReplyRow[] = [
     { total: 3 },
   ],
   [
-    'fetchStoragePackagesPage keeps the package rows as sent',
+    'fetchStoragePackagesPage types the package rows, the gallery as sent',
     () => api.fetchStoragePackagesPage(),
-    { count: 1, lists: [{ packageId: 2, name: '10 桶' }, 'x'] },
-    { count: 1, pageNo: 0, pageSize: 0, lists: [{ packageId: 2, name: '10 桶' }, {}] },
+    { count: 1, lists: [{ packageId: '2', name: '10 桶', images: '["a.png"]' }, 'x'] },
+    {
+      count: 1,
+      pageNo: 0,
+      pageSize: 0,
+      lists: [
+        expect.objectContaining({ packageId: 2, name: '10 桶', payAmount: 0, images: '["a.png"]' }),
+        expect.not.objectContaining({ images: expect.anything() }),
+      ],
+    },
   ],
   [
     'fetchStoredWaterOrder gives the order without a buyer',
@@ -996,10 +1004,15 @@ const replies: ReplyRow[] = [
     { depositAmount: 30, barrelNum: 2, returnedBarrelNum: 0, owedBarrelNum: 0, refundableBarrelNum: 0 },
   ],
   [
-    'fetchBarrelRecords keeps the rows as sent',
+    'fetchBarrelRecords gives barrel rows without the amounts not sent',
     () => api.fetchBarrelRecords(),
     { count: 1, pageNo: 1, pageSize: 10, lists: [{ id: 4, recordType: 1 }] },
-    { count: 1, pageNo: 1, pageSize: 10, lists: [{ id: 4, recordType: 1 }] },
+    {
+      count: 1,
+      pageNo: 1,
+      pageSize: 10,
+      lists: [expect.not.objectContaining({ depositAmount: expect.anything(), status: expect.anything() })],
+    },
   ],
   [
     'fetchCurrentLottery gives the period over its defaults',

@@ -108,10 +108,10 @@ describe('stored water', () => {
     expect(store.storageLedgers.map((l) => l.amount)).toEqual([1, 2, 3, 4])
     await store.queryStoredWaterLedgers(1, 5)
     expect(store.storageLedgers.map((l) => l.amount)).toEqual([1, 2, 3, 4, 5])
-    answerPaged('/stored-water/cards/ledgers/page', [{ id: 9, qty: 1 }])
+    answerPaged('/stored-water/cards/ledgers/page', [{ id: 9, eventType: 4, quantity: 1 }])
     const cards = await store.queryStoredWaterCardLedgers()
-    expect(cards.list).toEqual([{ id: 9, qty: 1 }])
-    expect(store.storedWaterCardLedgers).toEqual([{ id: 9, qty: 1 }])
+    expect(cards.list).toMatchObject([{ id: '9', eventType: 4, quantity: 1 }])
+    expect(store.storedWaterCardLedgers).toEqual(cards.list)
   })
 
   it('a failed ledger page leaves the kept list', async () => {
@@ -131,7 +131,7 @@ describe('packages', () => {
     const store = waterStore()
     answerPaged('/stored-water/packages/page', packages)
     const found = await store.ensureStoragePackage('43')
-    expect(found).toEqual({ packageId: 43, name: '套餐43' })
+    expect(found).toMatchObject({ packageId: 43, name: '套餐43' })
     expect(requests.map((r) => r.query)).toEqual(
       [1, 2, 3].map((p) => ({ pageNo: String(p), pageSize: '20' })),
     )
@@ -165,7 +165,10 @@ describe('packages', () => {
     await store.queryStoragePackages()
     answerPaged('/stored-water/packages/page', [{ packageId: 1, name: 'new' }])
     await store.queryStoragePackages()
-    expect(store.storagePackages).toEqual([{ packageId: 1, name: 'new' }, { packageId: 2 }])
+    expect(store.storagePackages.map((p) => [p.packageId, p.name])).toEqual([
+      [1, 'new'],
+      [2, ''],
+    ])
   })
 })
 
@@ -268,9 +271,7 @@ describe('points and barrels', () => {
     ])
     answerPaged('/barrel/refund-records', [{ refundNo: 'R1', applyBarrelNum: 1, applyAmount: 30 }])
     const deposits = await store.queryBarrelDepositRecords()
-    expect(deposits.list).toEqual([
-      { id: 1, depositBarrelCount: 2, depositAmount: 60, recordTypeText: '押桶' },
-    ])
+    expect(deposits.list).toMatchObject([{ id: '1', depositAmount: 60, recordTypeText: '押桶' }])
     expect(store.barrelLedgers).toMatchObject([{ ledgerNo: '1', count: 2, amount: 60, direction: 'in' }])
     await store.queryBarrelRefundRecords()
     expect(store.barrelLedgers).toMatchObject([
@@ -359,7 +360,7 @@ describe('the demo backend', () => {
     const store = signedInStore()
     const found = await store.ensureStoragePackage(2)
     expect(found.packageId).toBe(2)
-    expect(store.storagePackages.map((p) => p.packageId)).toEqual([2, 1])
+    expect(store.storagePackages.map((p) => p.packageId)).toEqual([4, 3, 2, 1])
 
     const cards = await store.loadStoredWaterCardAccount()
     expect(cards?.availableQty).toBe(6)

@@ -24,15 +24,8 @@ import {
   mapBarrelRefundEntry,
   mapStoredWaterOrder as storedWaterOrderOf,
 } from '@/api/asset-record'
-import {
-  isAbsent,
-  numberOf,
-  pagedResultOf,
-  textOf,
-  type PageEnvelope,
-  type PagedResult,
-  type ServerRow,
-} from '@/api/records'
+import { isAbsent, numberOf, pagedResultOf, textOf, type PageEnvelope, type PagedResult } from '@/api/records'
+import type { BarrelRow } from '@/api/asset-record'
 import type { WaterContext } from './state'
 import type {
   BarrelLedgerEntry,
@@ -168,19 +161,19 @@ export function createAssetActions({ state, account }: WaterContext) {
 
   // ---- barrels ----
 
-  /** The page's rows go to the caller as sent; `barrelLedgers` keeps them as ledger entries. */
+  /** The page's rows go to the caller as they came; `barrelLedgers` keeps them as ledger entries. */
   function keepBarrelPage(
-    page: PageEnvelope<ServerRow>,
-    toEntry: (row: ServerRow) => BarrelLedgerEntry,
+    page: PageEnvelope<BarrelRow>,
+    toEntry: (row: BarrelRow) => BarrelLedgerEntry,
     pageNo: number,
     pageSize: number,
-  ): PagedResult<ServerRow> {
+  ): PagedResult<BarrelRow> {
     const result = pagedResultOf(page, { pageNo, pageSize })
     state.barrelLedgers.value = pageInto(state.barrelLedgers.value, result.list.map(toEntry), pageNo)
     return result
   }
 
-  async function queryBarrelDepositRecords(pageNo = 1, pageSize = 10): Promise<PagedResult<ServerRow>> {
+  async function queryBarrelDepositRecords(pageNo = 1, pageSize = 10): Promise<PagedResult<BarrelRow>> {
     const body = await fetchBarrelDepositRecords({ pageNo, pageSize })
     return keepBarrelPage(body, mapBarrelDepositEntry, pageNo, pageSize)
   }
@@ -189,12 +182,12 @@ export function createAssetActions({ state, account }: WaterContext) {
     pageNo = 1,
     pageSize = 10,
     recordType?: 1 | 2,
-  ): Promise<PagedResult<ServerRow>> {
+  ): Promise<PagedResult<BarrelRow>> {
     const body = await fetchBarrelRecords({ pageNo, pageSize, recordType })
     return keepBarrelPage(body, mapBarrelRecordEntry, pageNo, pageSize)
   }
 
-  async function queryBarrelRefundRecords(pageNo = 1, pageSize = 10): Promise<PagedResult<ServerRow>> {
+  async function queryBarrelRefundRecords(pageNo = 1, pageSize = 10): Promise<PagedResult<BarrelRow>> {
     const body = await fetchBarrelRefundRecords({ pageNo, pageSize })
     return keepBarrelPage(body, mapBarrelRefundEntry, pageNo, pageSize)
   }

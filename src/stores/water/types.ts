@@ -20,11 +20,13 @@ export {
 } from '@/api/lottery-record'
 export {
   type BarrelLedgerEntry,
+  type BarrelRow,
   type PointAccount,
   type PointLedgerEntry,
   type StoragePackage,
   type StoredWaterAccount,
   type StoredWaterCardAccount,
+  type StoredWaterCardBatch,
   type StoredWaterCardLedgerEntry,
   type StoredWaterLedgerEntry,
   type StoredWaterOrder,

@@ -167,6 +167,9 @@ export function forgetUnanswered(
 /** A creation whose answer never came: it may be booked, and the next tap asks for that booking. */
 export const unconfirmedCreateText = '订单结果确认中，再次提交不会重复下单'
 
+/** The same for an application (a refund) whose answer never came. */
+export const unconfirmedApplicationText = '申请结果确认中，再次提交不会重复申请'
+
 // The client's word for a connection that dropped before an answer came.
 const droppedConnectionText = '网络请求失败，请稍后重试'
 

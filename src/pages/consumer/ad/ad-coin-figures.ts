@@ -27,3 +27,13 @@ export function coinFiguresStacked(summary: AdCoinSummary): boolean {
     (yuan) => digitCount(formatYuanGrouped(yuan)) >= 10,
   )
 }
+
+export type RewardAmountSize = CoinFigureSize | 'tiny'
+
+/** The reward popup's amount: smaller from 8 digits, smaller again from 12 and from 16. */
+export function rewardAmountSize(text: string): RewardAmountSize {
+  const digits = digitCount(text)
+  if (digits >= 16) return 'tiny'
+  if (digits >= 12) return 'smallest'
+  return digits >= 8 ? 'smaller' : 'normal'
+}

@@ -2,8 +2,7 @@
 // list and coin figures, the watch launch, the page's lifecycle and route cleanup, the watch
 // confirmation) and all read and write this one state: `view` is what the screen draws
 // (reactive), `run` holds the counters, timers and handles no screen reads. Each part installs its
-// operations into `ops`, so a part calls another's operations without importing it, and a later
-// part may take over an operation (the confirmation takes over the close of an ad).
+// operations into `ops`, so a part calls another's operations without importing it.
 import { reactive } from 'vue'
 import type { AdCoinSummary, AdTask, AdTaskContent, AdWatchResult, AdWatchStart } from '@/api/ad-task-service'
 import type { AdSessionSnapshot } from '@/utils/ad-session'
@@ -43,6 +42,37 @@ export interface AdHostView {
   }
 }
 
+/**
+ * A watch whose ad closed after the full video (or that came back pending from the server): the
+ * page reads its status until the server decides it. Page memory only, one per watch.
+ */
+export interface PendingConfirmation {
+  watchNo: string
+  /** The row key of its task. */
+  taskKey: string
+  /** The row's ad unit id, "" when none. */
+  adpid: string
+  /** Epoch ms the confirmation counts from (the close, or what a re-attached watch knows of it). */
+  createdAt: number
+  /** Status reads so far, at most 4. */
+  fastPollCount: number
+  /** The confirmation window ended without an outcome: read every 10 s from then on. */
+  confirmationExpired: boolean
+}
+
+export interface AdRewardPopupView {
+  open: boolean
+  /** "确认" was tapped and the list reloads. */
+  confirming: boolean
+  /** Yuan. */
+  amount: number
+}
+
+export interface AdNetworkStatus {
+  isConnected?: boolean
+  networkType?: string
+}
+
 export interface AdPageView {
   /** From show to hide. */
   active: boolean
@@ -67,6 +97,10 @@ export interface AdPageView {
   /** The rendered host; a deferred destroy keeps it a moment after the launch let go of it. */
   hostView: AdHostView | null
   toast: AdPageToast | null
+  // The confirmation
+  /** Row keys of the pending confirmations. */
+  pendingKeys: string[]
+  rewardPopup: AdRewardPopupView
 }
 
 export interface AdQueuedSelection {
@@ -127,9 +161,31 @@ export interface AdPageRun {
   hideCheckTimer: ReturnType<typeof setTimeout> | null
   /** The host that was showing when the page came back to the front. */
   foregroundHostId: string
+
+  confirmations: Map<string, PendingConfirmation>
+  pollTimers: Map<string, ReturnType<typeof setTimeout>>
+  windowTimers: Map<string, ReturnType<typeof setTimeout>>
+  /** One status read per watch at a time: the mark of the read in flight. */
+  readsInFlight: Map<string, symbol>
+  /** One window end per watch at a time. */
+  windowEnding: Set<string>
+  /** Watches of the official provider: never cancelled here. */
+  officialWatches: Set<string>
+  /** The close of the current ad was handled (it may come twice). */
+  closeHandled: boolean
+  confirmationStarted: boolean
+  /** Epoch ms of the ended close of the current watch. */
+  callbackStartAt: number
+  closeWindowTimer: ReturnType<typeof setTimeout> | null
+  online: boolean
+  stopNetworkWatch: (() => void) | null
+  /** Amounts credited while the popup could not open, oldest first. */
+  rewardQueue: number[]
+  /** Raised by every opening of the popup, so a late "确认" never closes a newer one. */
+  rewardPopupSeq: number
 }
 
-/** Operations the parts install; see `createAdPageContext` for the defaults of those no part took over yet. */
+/** Operations the parts install. */
 export interface AdPageOps {
   // The task list
   loadAdTaskPage(): Promise<void>
@@ -187,6 +243,9 @@ export interface AdPageOps {
   stopConfirmationTimers(which: 'polls' | 'all'): void
   /** Another account signed in, or the page went: every confirmation and queued reward is forgotten. */
   forgetConfirmations(): void
+  emptyRewardQueue(): void
+  handleNetworkChange(status: AdNetworkStatus): void
+  confirmRewardPopup(): Promise<void>
 }
 
 /** What the page reaches outside itself; the defaults are in `use-ad-task-page.ts`. */
@@ -214,6 +273,9 @@ export interface AdPageServices {
   /** Resolves once the screen has rendered what changed. */
   renderTick(): Promise<void>
   platform(): string
+  /** Calls back on every change of connectivity; returns a remover. */
+  onNetworkStatusChange(listener: (status: AdNetworkStatus) => void): () => void
+  getNetworkType(): Promise<{ networkType: string }>
 }
 
 export type AdHostEventName = 'adcreated' | 'load' | 'error' | 'close'
@@ -263,6 +325,8 @@ export function createAdPageView(): AdPageView {
     hostId: '',
     hostView: null,
     toast: null,
+    pendingKeys: [],
+    rewardPopup: { open: false, confirming: false, amount: 0 },
   }) as AdPageView
 }
 
@@ -335,6 +399,20 @@ export function createAdPageRun(): AdPageRun {
     cleanupRunning: null,
     hideCheckTimer: null,
     foregroundHostId: '',
+    confirmations: new Map(),
+    pollTimers: new Map(),
+    windowTimers: new Map(),
+    readsInFlight: new Map(),
+    windowEnding: new Set(),
+    officialWatches: new Set(),
+    closeHandled: false,
+    confirmationStarted: false,
+    callbackStartAt: 0,
+    closeWindowTimer: null,
+    online: true,
+    stopNetworkWatch: null,
+    rewardQueue: [],
+    rewardPopupSeq: 0,
     ...idleLaunchRun(),
   }
 }
@@ -343,11 +421,7 @@ const notInstalled = (name: string) => () => {
   throw new Error(`ad task page: ${name} is not installed`)
 }
 
-/**
- * A context whose confirmation operations stand for a page without watch confirmation: no
- * pending confirmations, no reward popup, nothing to reconcile. The confirmation part replaces
- * them; the other parts install the rest.
- */
+/** A context whose operations the page's parts install (`useAdTaskPage`). */
 export function createAdPageContext(services: AdPageServices): AdPageContext {
   const ops: AdPageOps = {
     loadAdTaskPage: notInstalled('loadAdTaskPage'),
@@ -374,19 +448,22 @@ export function createAdPageContext(services: AdPageServices): AdPageContext {
     cleanupAdTaskPageOwner: notInstalled('cleanupAdTaskPageOwner'),
     handleAdClose: notInstalled('handleAdClose'),
     cleanupAfterCallback: notInstalled('cleanupAfterCallback'),
-    hasWatchRecord: () => false,
-    hasPendingConfirmation: () => false,
-    hasPendingConfirmations: () => false,
-    isRewardPopupBusy: () => false,
-    closeRewardPopup: () => undefined,
-    isCloseHandled: () => false,
-    reconcilePendingWatches: () => Promise.resolve(false),
-    recoverForegroundHost: () => undefined,
-    showNextQueuedReward: () => undefined,
-    resetCloseWindow: () => undefined,
-    pollPendingConfirmations: () => undefined,
-    stopConfirmationTimers: () => undefined,
-    forgetConfirmations: () => undefined,
+    hasWatchRecord: notInstalled('hasWatchRecord'),
+    hasPendingConfirmation: notInstalled('hasPendingConfirmation'),
+    hasPendingConfirmations: notInstalled('hasPendingConfirmations'),
+    isRewardPopupBusy: notInstalled('isRewardPopupBusy'),
+    closeRewardPopup: notInstalled('closeRewardPopup'),
+    isCloseHandled: notInstalled('isCloseHandled'),
+    reconcilePendingWatches: notInstalled('reconcilePendingWatches'),
+    recoverForegroundHost: notInstalled('recoverForegroundHost'),
+    showNextQueuedReward: notInstalled('showNextQueuedReward'),
+    resetCloseWindow: notInstalled('resetCloseWindow'),
+    pollPendingConfirmations: notInstalled('pollPendingConfirmations'),
+    stopConfirmationTimers: notInstalled('stopConfirmationTimers'),
+    forgetConfirmations: notInstalled('forgetConfirmations'),
+    emptyRewardQueue: notInstalled('emptyRewardQueue'),
+    handleNetworkChange: notInstalled('handleNetworkChange'),
+    confirmRewardPopup: notInstalled('confirmRewardPopup'),
   }
   const ignored = () => undefined
   return {

@@ -19,7 +19,7 @@ import { fakeVideoStubs, type FakeVideoOptions } from '@/components/ad/rewarded-
 import { getNativeAdSessionSnapshot } from '@/utils/ad-native-session'
 import { currentAdSession } from '@/utils/ad-session'
 import { useFakeAdSession } from '@/utils/ad-session.fake'
-import type { AdPageServices } from './ad-page-state'
+import type { AdNetworkStatus, AdPageServices } from './ad-page-state'
 import { useAdTaskPage, type AdTaskPage } from './use-ad-task-page'
 
 export { fakeVideos, lastFakeVideo } from '@/components/ad/rewarded-video-view.fake'
@@ -94,6 +94,7 @@ export function mountAdTaskPage(options: FakePageOptions = {}) {
   const tasks = options.tasks ?? [readyTask(9), readyTask(102)]
   const hostRef = ref<RewardedVideoHostInstance | null>(null)
   const renderHost = ref(true)
+  const networkListeners = new Set<(status: AdNetworkStatus) => void>()
   const services: AdPageServices = {
     fetchAdTasks: vi.fn(() => Promise.resolve(tasks.map((task) => ({ ...task })))),
     getAdCoinSummary: vi.fn(() => Promise.resolve({ todayCoin: 1.5, monthCoin: 20, pendingCoin: 0 })),
@@ -123,6 +124,11 @@ export function mountAdTaskPage(options: FakePageOptions = {}) {
     host: () => hostRef.value,
     renderTick: () => nextTick(),
     platform: () => 'android',
+    onNetworkStatusChange: (listener) => {
+      networkListeners.add(listener)
+      return () => networkListeners.delete(listener)
+    },
+    getNetworkType: () => Promise.resolve({ networkType: 'wifi' }),
     ...options.services,
   }
 
@@ -180,5 +186,11 @@ export function mountAdTaskPage(options: FakePageOptions = {}) {
   const cancels = () =>
     vi.mocked(services.cancelAdWatch).mock.calls.map(([watchNo, reason]) => [watchNo, reason])
 
-  return { page, services, session, wrapper, toasts, renderHost, open, row, cancels, logged }
+  /** The device goes offline or comes back, as the platform reports it. */
+  const setOnline = (online: boolean) => {
+    for (const listener of networkListeners)
+      listener({ isConnected: online, networkType: online ? 'wifi' : 'none' })
+  }
+
+  return { page, services, session, wrapper, toasts, renderHost, open, row, cancels, logged, setOnline }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mapAdTask } from '@/api/ad-task-service'
-import { coinFigureSize, coinFiguresStacked, coinFigureText } from './ad-coin-figures'
+import { coinFigureSize, coinFiguresStacked, coinFigureText, rewardAmountSize } from './ad-coin-figures'
 import { adRowStatus, buildAdTaskViews, type AdRowContext } from './ad-task-view'
 
 beforeEach(() => localStorage.clear())
@@ -141,5 +141,15 @@ describe('red-packet figures', () => {
   it('stacks the figures once any of the three reaches ten digits', () => {
     expect(coinFiguresStacked({ todayCoin: 1, monthCoin: 1234567.5, pendingCoin: 0 })).toBe(false)
     expect(coinFiguresStacked({ todayCoin: 1, monthCoin: 2, pendingCoin: 12345678.9 })).toBe(true)
+  })
+
+  it.each([
+    ['12.50', 'normal'],
+    ['12,345.60', 'normal'],
+    ['123,456.78', 'smaller'],
+    ['1,234,567,890.12', 'smallest'],
+    ['12,345,678,901,234.56', 'tiny'],
+  ] as const)('draws the reward %s %s', (text, size) => {
+    expect(rewardAmountSize(text)).toBe(size)
   })
 })

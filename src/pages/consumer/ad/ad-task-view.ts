@@ -36,9 +36,14 @@ function taskTypeOf(task: AdTask): number {
   return task.taskType || 1
 }
 
+/** Watch and content tasks are listed; other kinds belong to other pages. */
+function isListed(task: AdTask): boolean {
+  return taskTypeOf(task) === 1 || taskTypeOf(task) === 2
+}
+
 /** The rows the page shows: watch and content tasks, in server order. */
 export function listedAdTasks(tasks: readonly AdTask[]): AdTask[] {
-  return tasks.filter((task) => taskTypeOf(task) === 1 || taskTypeOf(task) === 2)
+  return tasks.filter(isListed)
 }
 
 /** `taskGroupId`, else `groupId`, else `adPosition`, else the row's position among the listed rows. */
@@ -125,6 +130,15 @@ export function buildAdTaskView(task: AdTask, position: number): AdTaskView {
 
 export function buildAdTaskViews(tasks: readonly AdTask[]): AdTaskView[] {
   return listedAdTasks(tasks).map(buildAdTaskView)
+}
+
+/**
+ * The key of every server row, in server order: a listed row's as its view has it, so a record
+ * finds its row again; a row the page does not list falls back to its place among all rows.
+ */
+export function serverRowKeys(tasks: readonly AdTask[]): string[] {
+  let listed = 0
+  return tasks.map((task, position) => adTaskKey(task, isListed(task) ? listed++ : position))
 }
 
 /** What the page's launch and confirmation state says about the rows. */

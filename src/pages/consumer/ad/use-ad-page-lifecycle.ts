@@ -1,13 +1,12 @@
 // The ad task page's life around its watches: show, hide, unload and account switches, the
 // page's part in route cleanup (navigation invalidates it, a tab switch also cleans it up), and
-// the unshown marker of each started watch. Leaving the page keeps a watch whose ad was shown (the
-// server decides it) and cancels one that never showed. Until the page confirms watches itself,
-// the close of an ad only tears its host down; the server's verdict shows in later list reads.
+// the unshown marker of each started watch, and the network status the confirmation's reads
+// follow. Leaving the page keeps a watch whose ad was shown (the server decides it) and cancels
+// one that never showed.
 import { watch } from 'vue'
 import { appLog } from '@/platform/log'
 import {
   invalidateNativeAdHost,
-  markNativeAdClosing,
   markNativeAdDestroyPending,
   releaseNativeAdLease,
   sweepNativeAdSession,
@@ -20,7 +19,7 @@ import {
 } from '@/utils/ad-watch-journal'
 import { registerAdRouteOwner } from '@/utils/ad-watcher-lifecycle'
 import { AD_PAGE_LOG_SOURCE, maskWatchNo } from './ad-launch-diagnostics'
-import { emptyCoinSummary, stopQueueWait, type AdPageContext } from './ad-page-state'
+import { emptyCoinSummary, stopQueueWait, type AdNetworkStatus, type AdPageContext } from './ad-page-state'
 
 export const AD_HIDE_CHECK_MS = 120
 const owner = 'ad-index'
@@ -35,7 +34,6 @@ export interface AdPageLifecycle {
 export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
   const { view, run, ops, services } = ctx
   const userId = () => services.session().userId
-  const log = (event: string, fields?: Record<string, unknown>) => ops.logAdLaunch(event, fields)
 
   ops.markWatchUnshown = (watchNo) => {
     if (userId() && watchNo) markUnshownWatch(userId(), watchNo)
@@ -46,31 +44,6 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
   }
   ops.isWatchJournaled = (watchNo) =>
     readCompletedWatches().some((record) => record.userId === userId() && record.watchNo === watchNo)
-
-  ops.handleAdClose = (event) => {
-    const hostId = event.hostId || view.hostId
-    markNativeAdClosing(hostId, 'ad-index-close')
-    if (!ops.isCurrentAdHostEvent(event)) return log('close-stale')
-    if (!view.activeWatch || !view.launchRow) return log('close-stale', { reason: 'inactive-launch' })
-    if (!run.showAttempted && view.launchState !== 'showing')
-      return log('close-stale', { reason: 'not-shown' })
-    const detail = (typeof event.detail === 'object' && event.detail !== null ? event.detail : {}) as {
-      isEnded?: unknown
-    }
-    log('close-received', {
-      hasDetail: event.detail !== undefined,
-      hasIsEnded: 'isEnded' in detail,
-      ...(typeof detail.isEnded === 'boolean' ? { isEnded: detail.isEnded } : {}),
-    })
-    ops.teardownAdHost('ad-closed', true)
-    ops.runDeferredQuotaRefresh()
-  }
-
-  ops.cleanupAfterCallback = (reason, watchNo) => {
-    if (!watchNo || view.activeWatch?.watchNo !== watchNo) return
-    ops.teardownAdHost(reason)
-    ops.runDeferredQuotaRefresh()
-  }
 
   function clearHideCheck(): void {
     if (run.hideCheckTimer !== null) clearTimeout(run.hideCheckTimer)
@@ -112,6 +85,7 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
       watch &&
       ops.isWatchUnshown(watch.watchNo) &&
       watch.provider !== 'wechat-official' &&
+      !run.officialWatches.has(watch.watchNo) &&
       !ops.isWatchJournaled(watch.watchNo)
         ? ops.cancelLaunchWatch(watch.watchNo, 'PAGE_LEFT')
         : Promise.resolve(undefined)
@@ -213,6 +187,11 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
   return {
     onPageLoad() {
       void ops.loadAdTaskPage()
+      const report = (status: AdNetworkStatus) => {
+        if (run.stopNetworkWatch) ops.handleNetworkChange(status)
+      }
+      run.stopNetworkWatch = services.onNetworkStatusChange(report)
+      services.getNetworkType().then(report, () => undefined)
     },
 
     onPageShow() {
@@ -258,10 +237,14 @@ export function installAdPageLifecycle(ctx: AdPageContext): AdPageLifecycle {
     onPageUnload() {
       view.active = false
       ops.dropQueuedSelection()
+      ops.emptyRewardQueue()
       stopSessionWatch()
+      // The cleanup decides what to keep from the records before they are forgotten.
       void ops.cleanupAdTaskPageOwner('PAGE_UNLOAD').finally(unregister)
       dropReads()
-      ops.stopConfirmationTimers('all')
+      run.stopNetworkWatch?.()
+      run.stopNetworkWatch = null
+      ops.forgetConfirmations()
       clearHideCheck()
       stopQueueWait(run)
       if (run.toastTimer !== null) clearTimeout(run.toastTimer)

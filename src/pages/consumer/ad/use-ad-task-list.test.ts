@@ -177,14 +177,16 @@ describe('the refresh button', () => {
   it.each([
     ['says the state was refreshed', {}, '状态已刷新'],
     [
-      'says the state is recovering while a row waits for a watch never shown',
+      'says the state is recovering while a watch never shown is still pending after its cancel',
       { pending: true },
       '广告状态恢复中，请稍后再试',
     ],
     ['tells a failed read', { failure: new Error('') }, '任务刷新失败，请稍后重试'],
   ])('%s', async (_name, setup: { pending?: boolean; failure?: Error }, toast) => {
     const tasks = setup.pending ? [harness.readyTask(9, { pendingWatchNo: 'W9' })] : [harness.readyTask(9)]
-    const page = harness.mountAdTaskPage({ tasks })
+    // The re-entry cancel of the never-shown watch is lost, and the server still holds it pending.
+    const cancelAdWatch = vi.fn(() => Promise.reject(new Error('网络不给力')))
+    const page = harness.mountAdTaskPage({ tasks, services: setup.pending ? { cancelAdWatch } : {} })
     await page.open()
     if (setup.pending) localStorage.setItem('consumer_ad_unshown:1024:W9', '\u0001json:1')
     if (setup.failure) vi.mocked(page.services.fetchAdTasks).mockRejectedValueOnce(setup.failure)

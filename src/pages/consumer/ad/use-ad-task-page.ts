@@ -1,8 +1,9 @@
 // The ad task page as a whole: it puts the page's parts together on one shared state (the task
 // list and coin figures, the watch launch with its queued selection and busy recovery, the
-// page's lifecycle and route cleanup) and gives the screen its rows, figures and host.
+// page's lifecycle and route cleanup, the confirmation of closed watches with the reward popup)
+// and gives the screen its rows, figures, host and popup.
 import { computed, nextTick } from 'vue'
-import { getCurrentPages, platformName } from '@/platform'
+import { getCurrentPages, getNetworkType, onNetworkStatusChange, platformName } from '@/platform'
 import {
   allocateAdTaskContent,
   cancelAdWatch,
@@ -14,15 +15,17 @@ import {
   type AdCancelReason,
 } from '@/api/ad-task-service'
 import type { RewardedVideoHostInstance } from '@/components/ad/rewarded-video-host-rules'
+import { formatYuanGrouped } from '@/api/records'
 import { hasOfficialCompletion } from '@/utils/ad-official-completion-queue'
 import { currentAdSession } from '@/utils/ad-session'
 import { userStore } from '@/stores/user'
 import { requireLogin } from '@/utils/login-redirect'
 import { openPage } from '@/utils/page-open'
 import { coinsAccountPath } from '@/utils/routes'
-import { coinFigureSize, coinFiguresStacked, coinFigureText } from './ad-coin-figures'
+import { coinFigureSize, coinFiguresStacked, coinFigureText, rewardAmountSize } from './ad-coin-figures'
 import { createAdPageContext, type AdPageServices } from './ad-page-state'
 import { adRowStatus, buildAdTaskViews, type AdTaskView } from './ad-task-view'
+import { installAdConfirmation } from './use-ad-confirmation'
 import { installAdLaunch } from './use-ad-launch'
 import { installAdLaunchQueue } from './use-ad-launch-queue'
 import { installAdPageLifecycle } from './use-ad-page-lifecycle'
@@ -56,6 +59,8 @@ export function adTaskPageServices(shell: AdTaskPageShell): AdPageServices {
     host: shell.host,
     renderTick: () => nextTick(),
     platform: () => platformName(),
+    onNetworkStatusChange,
+    getNetworkType,
   }
 }
 
@@ -65,6 +70,7 @@ export function useAdTaskPage(services: AdPageServices) {
   installAdLaunch(ctx)
   installAdLaunchQueue(ctx)
   const lifecycle = installAdPageLifecycle(ctx)
+  installAdConfirmation(ctx)
   const { view, ops } = ctx
 
   const rows = computed(() => {
@@ -86,10 +92,16 @@ export function useAdTaskPage(services: AdPageServices) {
     }
   })
 
+  const reward = computed(() => {
+    const text = formatYuanGrouped(view.rewardPopup.amount)
+    return { text, size: rewardAmountSize(text) }
+  })
+
   return {
     view,
     rows,
     figures,
+    reward,
     lifecycle,
     hostEvents: ctx.hostEvents,
     ops,
@@ -100,6 +112,7 @@ export function useAdTaskPage(services: AdPageServices) {
     retrySummary: () => void ops.fetchAdCoinSummary(true),
     refresh: () => void ops.refreshAdTaskPage(),
     openCoinsAccount: () => void services.openPage(coinsAccountPath),
+    confirmReward: () => void ops.confirmRewardPopup(),
   }
 }
 

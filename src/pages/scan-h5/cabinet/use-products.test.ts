@@ -6,6 +6,7 @@ import { useDemoServer } from '@mock/node'
 import { setFault } from '@mock/faults'
 import { api, ok } from '@mock/kit'
 import { demoSignIn } from '@mock/handlers/user'
+import { mapStoredWaterCardAccount } from '@/api/asset-record'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { cache, tokenKey } from '@/utils/cache'
@@ -311,12 +312,18 @@ describe('switch rules', () => {
     ],
     [
       'the card stays off without barrels',
-      (p) => ((waterStore().storedWaterCardAccount = { availableQty: 0 }), p.setCard(true)),
+      (p) => (
+        (waterStore().storedWaterCardAccount = mapStoredWaterCardAccount({ availableQty: 0 })),
+        p.setCard(true)
+      ),
       { card: false },
     ],
     [
       'barrels running out switch the card off',
-      (p) => (p.setCard(true), (waterStore().storedWaterCardAccount = { availableQty: 0 })),
+      (p) => (
+        p.setCard(true),
+        (waterStore().storedWaterCardAccount = mapStoredWaterCardAccount({ availableQty: 0 }))
+      ),
       { card: false },
     ],
     [
