@@ -194,7 +194,8 @@ export function drawProductPoster(
   fillCanvasText(ctx, layout.scanHint.text, layout.scanHint)
 }
 
-function loadPicture(path: string): Promise<HTMLImageElement> {
+/** The picture at a local path, ready to draw; rejects with the poster's failure text. */
+export function loadPosterPicture(path: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image()
     // A picture of another origin may only be drawn with its server's consent; without it the load
@@ -206,7 +207,8 @@ function loadPicture(path: string): Promise<HTMLImageElement> {
   })
 }
 
-function isCanvasReadable(ctx: CanvasRenderingContext2D): boolean {
+/** False for a canvas a picture of another origin tainted: it would export nothing usable. */
+export function isCanvasReadable(ctx: CanvasRenderingContext2D): boolean {
   try {
     ctx.getImageData(0, 0, 1, 1)
     return true
@@ -266,7 +268,7 @@ export async function renderProductPoster(input: RenderPosterInput): Promise<str
   const qrCells = buildQrCells(input.qrContent(params))
   input.onQrCells?.(qrCells)
   const picturePath = await resolvePosterImage(image, input.pictureLabel ?? '商品图片')
-  const picture = await loadPicture(picturePath)
+  const picture = await loadPosterPicture(picturePath)
   return exportPoster({ picture, priceText, title, qrCells }, input.layout)
 }
 

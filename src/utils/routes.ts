@@ -28,6 +28,13 @@ export const messagesPath = '/pages/consumer/profile/messages' satisfies PagePat
 export const profileCouponsPath = '/pages/consumer/profile/coupons' satisfies PagePath
 export const referralPath = '/pages/consumer/profile/referral' satisfies PagePath
 export const communityLeaderPath = '/pages/consumer/profile/community-leader' satisfies PagePath
+export const referralOrdersPath = '/pages/consumer/profile/referral-orders' satisfies PagePath
+export const referralInvitesPath = '/pages/consumer/profile/referral-invites' satisfies PagePath
+export const referralCommissionRecordsPath =
+  '/pages/consumer/profile/referral-commission-records' satisfies PagePath
+export const referralWithdrawPath = '/pages/consumer/profile/referral-withdraw' satisfies PagePath
+export const referralWithdrawRecordsPath =
+  '/pages/consumer/profile/referral-withdraw-records' satisfies PagePath
 export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
 export const searchPath = '/pages/search/search' satisfies PagePath
 export const cityPath = '/pages/consumer/address/city' satisfies PagePath

@@ -778,15 +778,14 @@ describe('consumer wrappers', () => {
     expect(recorded[0].config.header).toEqual({ 'zelt-front-token': 'TEM' })
   })
 
-  it('referral pages reach the caller with both lists and list', async () => {
-    answerWith({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
-    await expect(api.fetchReferralOrders({})).resolves.toEqual({
-      count: 1,
-      pageNo: 1,
-      pageSize: 10,
-      list: [{ id: 1 }],
-      lists: [{ id: 1 }],
-    })
+  it('referral pages reach the caller with both lists and list, the rows mapped', async () => {
+    answerWith({ count: '1', pageNo: 1, pageSize: 10, list: [{ orderNo: 'W1', commissionAmount: '1.5' }] })
+    const page = await api.fetchReferralOrders({})
+    expect(page).toMatchObject({ count: 1, pageNo: 1, pageSize: 10 })
+    expect(page.lists).toEqual([
+      expect.objectContaining({ orderNo: 'W1', commissionAmount: 1.5, productSummary: '' }),
+    ])
+    expect(page.list).toEqual(page.lists)
   })
 })
 
@@ -1075,7 +1074,15 @@ const replies: ReplyRow[] = [
     'fetchReferralCode gives the share fields, "" when missing',
     () => api.fetchReferralCode({ scene: 'center' }),
     { shareUserCode: 'VT8K2M', extra: 1 },
-    { shareUserCode: 'VT8K2M', shareLink: '', qrContent: '' },
+    {
+      shareUserCode: 'VT8K2M',
+      shareLink: '',
+      qrContent: '',
+      miniProgramScene: '',
+      miniProgramCodeBase64: '',
+      poster: '',
+      formatError: '',
+    },
   ],
   [
     'fetchUserMoneyLogs keeps the ledger fields that were sent, the id as text',
