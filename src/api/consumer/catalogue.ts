@@ -12,7 +12,6 @@ import {
   mapWaterProduct,
   mapWaterReview,
   pageEnvelopeOf,
-  rowsOf,
   type ConsumerBanner,
   type DistrictOption,
   type FreightQuote,
@@ -20,7 +19,6 @@ import {
   type GoodsProduct,
   type PageEnvelope,
   type ProductReview,
-  type ServerRow,
   type ServiceCities,
   type WaterProduct,
 } from '@/api/records'
