@@ -165,7 +165,7 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
   // The bought units left the cart, once.
   const cart = await page.evaluate(
     ([key, prefix]) => JSON.parse(localStorage.getItem(key)!.slice(prefix.length)),
-    ['community-store-cart:501', STORAGE_JSON_PREFIX] as const,
+    ['community-store-cart:501:1024', STORAGE_JSON_PREFIX] as const,
   )
   expect(cart.quantities).toEqual({ 70011: 0 })
   expect(cart.lastCheckoutRequestNo).toBe(placed!.requestNo)

@@ -251,7 +251,7 @@ describe('loading the shop', () => {
     const shop = await openedShop()
     await shop.cart.changeCartQuantity(shop.list.rows.value[0]!, 1)
     expect(shop.cart.totals.value.count).toBe(1)
-    storage.set('community-store-cart:501', { quantities: {}, catalog: {}, lastCheckoutRequestNo: 'r1' })
+    storage.set('community-store-cart:501:1024', { quantities: {}, catalog: {}, lastCheckoutRequestNo: 'r1' })
     shop.leave()
     shop.show()
     await vi.waitFor(() => expect(shop.cart.totals.value.count).toBe(0))
