@@ -107,6 +107,12 @@ test('water bought at a staffed site is paid at the cashier, and its order leads
   await pageOf(page, RESULT).getByRole('button', { name: '查看订单' }).click()
   await expectTopRoute(page, DETAIL)
   await expect(pageOf(page, DETAIL).getByTestId('order-status')).toHaveText('待核销')
+  // No deposit was charged: none shows under the product.
+  await expect(pageOf(page, DETAIL).getByText(/^押金 ¥/)).toHaveCount(0)
+  // Opened by its number from the result, the order shows the code its list row shows.
+  const shown = pageOf(page, DETAIL).getByTestId('order-verify').getByTestId('verify-code')
+  await expect(shown).toHaveText(/^核销码 \d{6}$/)
+  const shownCode = await shown.innerText()
   await pageOf(page, DETAIL).getByRole('button', { name: '查看核销码' }).click()
   await expectTopRoute(page, VERIFY)
   const verify = pageOf(page, VERIFY).getByTestId('verify-code-card')
@@ -114,6 +120,7 @@ test('water bought at a staffed site is paid at the cashier, and its order leads
   const code = await verify.getByTestId('verify-code-text').innerText()
   expect(code).toMatch(/^\d{6}$/)
   await expectQrCode(verify.getByTestId('verify-qr'), code)
+  expect(shownCode).toBe(`核销码 ${code}`)
 })
 
 test('a goods order picked up at a store goes from its confirmation through the cashier to its pickup code', async ({
