@@ -462,3 +462,29 @@ test('each account keeps its own cart: a visitor and the next account see an emp
   await expect(barCount(page)).toHaveText('已选 1 件')
   await expect(card(page, 70011).getByTestId('shop-product-quantity')).toHaveText('1')
 })
+
+for (const { who, phone, opens } of [
+  { who: 'the same account', phone: '13800138000', opens: [`/${CHECKOUT}?roleId=501`] },
+  { who: 'another account', phone: '13900139000', opens: [] },
+]) {
+  test(`"去结算" after the session ended: signed in again as ${who}, ${opens.length ? 'the checkout opens' : 'the shop stays, its cart empty'}`, async ({
+    page,
+  }) => {
+    await openShop(page, signedInAs(1024))
+    await addButton(page, 70011).click()
+    await expect(barCount(page)).toHaveText('已选 1 件')
+    // Signed out in another tab: the stored session is gone under the page.
+    await page.evaluate(() => localStorage.removeItem('app_token'))
+    await checkoutButton(page).click()
+    await expectTopRoute(page, LOGIN)
+    await signInByPassword(page, phone, '123456')
+    if (opens.length) {
+      await expect.poll(() => interceptedUrls(page, CHECKOUT)).toEqual(opens)
+    } else {
+      await expectTopRoute(page, SHOP)
+      await expect(cards(page).first()).toBeVisible()
+      await expect(barCount(page)).toHaveText('合计')
+      expect(await interceptedUrls(page, CHECKOUT)).toEqual([])
+    }
+  })
+}

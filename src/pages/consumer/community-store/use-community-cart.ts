@@ -30,12 +30,14 @@ import {
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { currentPageUrl, redirectToLogin } from '@/utils/login-redirect'
 import { openPage } from '@/utils/page-open'
-import { buildUrl } from '@/utils/query'
+import { addressQuery, buildUrl, splitAddress, withRawQuery } from '@/utils/query'
 import { communityCheckoutPath } from '@/utils/routes'
 
 const source = 'pages/consumer/community-store/use-community-cart'
 
 export const cartRecordPrefix = 'community-store-cart:'
+/** On the shop's address after a sign-in asked by "去结算": the shop goes on to the checkout. */
+export const resumeCheckoutParam = 'resumeCheckout'
 export const verifyFailedText = '登录校验失败，请重试'
 export const limitsPendingText = '限购额度待确认，请重试'
 export const outOfStockText = '商品库存不足'
@@ -413,11 +415,10 @@ export function useCommunityCart(options: CommunityCartOptions) {
   }
 
   /** A cart action after a verified sign-in, one at a time; its failure is toasted. */
-  async function runSignedIn(action: () => Promise<void>): Promise<void> {
+  async function runSignedIn(action: () => Promise<void>, returnTo = currentPageUrl()): Promise<void> {
     if (busy.value) return
     busy.value = true
     const generation = options.generation()
-    const returnTo = currentPageUrl()
     try {
       const verified = await user.ensureConsumerSessionVerified({ force: true, redirect: false })
       if (options.generation() !== generation) return
@@ -532,6 +533,12 @@ export function useCommunityCart(options: CommunityCartOptions) {
     return changed
   }
 
+  /** The shop again, told to go on to the checkout once whoever signs in has a cart there. */
+  function checkoutReturnUrl(): string {
+    const here = currentPageUrl()
+    return withRawQuery(splitAddress(here).path, { ...addressQuery(here), [resumeCheckoutParam]: '1' })
+  }
+
   function goToCheckout(): Promise<void> {
     if (totals.value.count <= 0) return Promise.resolve()
     return runSignedIn(async () => {
@@ -568,7 +575,7 @@ export function useCommunityCart(options: CommunityCartOptions) {
         items: lines.value.map((line) => ({ ...line })),
       })
       await openPage(buildUrl(communityCheckoutPath, { roleId }))
-    })
+    }, checkoutReturnUrl())
   }
 
   function canAddOne(row: CommunityProduct): boolean {

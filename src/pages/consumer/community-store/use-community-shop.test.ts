@@ -100,7 +100,7 @@ describe('the page query', () => {
         storeName: '%E9%82%BB%E9%87%8C%26%3A%25',
         merchantCodeToken: 'a%2Bb%3D',
       }),
-    ).toEqual({ roleId: 501, storeName: '邻里&:%', merchantCodeToken: 'a+b=' })
+    ).toEqual({ roleId: 501, storeName: '邻里&:%', merchantCodeToken: 'a+b=', resumeCheckout: false })
     expect(parseShopQuery({ storeName: '%E4%B8' }).storeName).toBe('%E4%B8')
   })
 
