@@ -140,6 +140,10 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
 
   await expect(checkout(page).getByTestId('shell-titlebar')).toHaveText('确认订单')
   await expect(checkout(page).getByTestId('checkout-countdown')).toHaveText(/^(29:\d\d|30:00)$/)
+  // The line beside it names the order's own window, not a fixed one.
+  await expect(checkout(page).getByTestId('checkout-pay-window')).toHaveText(
+    '请您在30分钟内完成支付，如未支付，该订单自动取消支付',
+  )
   await expect(checkout(page).getByTestId('checkout-pay-notice')).toContainText(
     '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
   )
