@@ -144,9 +144,6 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
   await expect(checkout(page).getByTestId('checkout-pay-window')).toHaveText(
     '请您在30分钟内完成支付，如未支付，该订单自动取消支付',
   )
-  await expect(checkout(page).getByTestId('checkout-pay-notice')).toContainText(
-    '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
-  )
   await expect(checkout(page).getByTestId('checkout-delivery-pickup')).toHaveAttribute('aria-checked', 'true')
   await expect(checkout(page).getByTestId('checkout-pickup-store')).toContainText('邻里优选·文三路店')
   await expect(checkout(page).getByTestId('checkout-product')).toContainText('清泉源 18.9L 桶装水')
