@@ -97,8 +97,7 @@ test('a signed-out user sees both carts empty with their shopping links', async 
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
   await empty.getByRole('button', { name: '去逛好物' }).click()
   await expect.poll(() => interceptedUrls(page)).toContain('/pages/consumer/goods/index')
-  // The goods mall is not part of this build: the tap still gets its answer.
-  await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
+  await expectTopRoute(page, 'pages/consumer/goods/index')
 })
 
 test('a cart line survives a reload of the tab; opening the app afresh starts from the samples', async ({

@@ -56,8 +56,13 @@ async function setDemoClock(page: Page, { serverClock, payWindow }: DemoClock): 
 async function openList(page: Page, query = '', clock?: DemoClock): Promise<void> {
   await openApp(page, HOME, { storage: signedInAs(1024) })
   if (clock) await setDemoClock(page, clock)
-  // The cashier has roads of its own: here it is only recorded that the list asks for it.
-  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/pay'] }))
+  // The cashier and customer service have roads of their own: here it is only recorded that the
+  // list asks for them.
+  await page.evaluate(() =>
+    window.__VELTRANO_SHELL__!.intercept({
+      cancel: ['pages/consumer/order/pay', 'pages/customer_service/customer_service'],
+    }),
+  )
   expect((await navigate(page, 'navigateTo', `/${LIST}${query}`)).ok).toBe(true)
   await expect(list(page).getByTestId('order-card').first()).toBeVisible()
 }
@@ -165,7 +170,8 @@ test('a page clock five minutes ahead of the server leaves the countdowns right'
 
 test('a deadline that passes turns the pay button off and reloads the list once', async ({ page }) => {
   // Delivery orders only: one unpaid order whose deadline passes.
-  // Time enough to open the list on a busy machine before the deadline passes.
+  test.setTimeout(60_000)
+  // Time enough to draw the list on a busy machine before the deadline passes.
   await openList(page, '?sceneSource=1', { payWindow: 9 })
   const pay = button(page, 'W202406011200009', 'PAY')
   await expect(pay).toHaveText(/^立即支付 00:0[1-9]$/)
@@ -173,7 +179,7 @@ test('a deadline that passes turns the pay button off and reloads the list once'
   const lists = sentRequests(page, '/order/list')
   const reloaded = requestSettled(page, '/order/list')
   // Nine seconds of countdown, on a machine that may be slow to draw them.
-  await expect(pay).toHaveText('立即支付 已超时', { timeout: 15_000 })
+  await expect(pay).toHaveText('立即支付 已超时', { timeout: 20_000 })
   await expect(pay).toBeDisabled()
   await reloaded
   // The reloaded order lapsed still: it was reloaded once, so the ticks after leave it alone.

@@ -20,6 +20,7 @@ const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
 const LOGIN = 'pages/login/login'
 const ORDER_LIST = 'pages/consumer/order/list'
+const GOODS_MALL = 'pages/consumer/goods/index'
 
 const routes = async (page: Page) => (await stack(page)).map((p) => p.route)
 const shellArrow = (page: Page, route: string) =>
@@ -99,8 +100,10 @@ test('signed out, the 订单 tab’s sign-in ends on a page, never on the login 
 })
 
 test('taps on pages this build lacks answer with the failure toast', async ({ page }) => {
-  await openApp(page, `${DETAIL}?id=101`, { storage: consented })
-  await pageOf(page, DETAIL).locator('.product-action-bar').getByText('客服', { exact: true }).tap()
+  await openApp(page, GOODS_MALL, { storage: consented })
+  await pageOf(page, GOODS_MALL)
+    .getByRole('button', { name: /好物预售/ })
+    .tap()
   await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
-  expect(await routes(page)).toEqual([DETAIL])
+  expect(await routes(page)).toEqual([GOODS_MALL])
 })

@@ -1,5 +1,8 @@
-// Coupon templates of the demo and the coupons the demo user holds.
-import { onDemoReset } from '../state'
+// Coupon templates of the demo and the coupons every demo user holds. Templates of both scenes are
+// claimable (the claim centre, the product pages, the ad claim page); some are only ever issued
+// (activity rewards) and are held without being listed. Each user's coupons are their own slice.
+import { tokenOf } from '../kit'
+import { perUser } from './per-user'
 
 export interface DemoCouponTemplate {
   couponId: number
@@ -7,10 +10,17 @@ export interface DemoCouponTemplate {
   money: number
   minPrice: number
   sceneType: 1 | 2
+  /** How many one user may hold. */
   receiveLimit: number
   /** Products the coupon is for; empty for the whole scene. */
   productIds: number[]
+  /** "" for a coupon whose validity the claim decides. */
   endTime: string
+  startTime?: string
+  /** Coupons left for everyone; absent for no stock limit. */
+  stock?: number
+  /** Issued by activities, never listed as claimable. */
+  issuedOnly?: boolean
 }
 
 export interface DemoUserCoupon {
@@ -20,99 +30,147 @@ export interface DemoUserCoupon {
   status: number
 }
 
+const longValid = '2030-12-31 23:59:59'
+
+function template(
+  couponId: number,
+  name: string,
+  sceneType: 1 | 2,
+  money: number,
+  minPrice: number,
+  extra: Partial<DemoCouponTemplate> = {},
+): DemoCouponTemplate {
+  return {
+    couponId,
+    name,
+    money,
+    minPrice,
+    sceneType,
+    receiveLimit: 1,
+    productIds: [],
+    endTime: longValid,
+    ...extra,
+  }
+}
+
 export const couponTemplates: DemoCouponTemplate[] = [
-  {
-    couponId: 1,
-    name: '订水满减券',
-    money: 5,
-    minPrice: 40,
-    sceneType: 1,
-    receiveLimit: 1,
-    productIds: [],
-    endTime: '2030-12-31 23:59:59',
-  },
-  {
-    couponId: 2,
-    name: '新人无门槛券',
-    money: 3,
-    minPrice: 0,
-    sceneType: 1,
-    receiveLimit: 1,
-    productIds: [101, 102],
-    endTime: '2030-12-31 23:59:59',
-  },
-  {
-    couponId: 3,
-    name: '好物满 300 减 30',
-    money: 30,
-    minPrice: 300,
-    sceneType: 2,
-    receiveLimit: 2,
-    productIds: [],
-    endTime: '2030-06-30 23:59:59',
-  },
+  template(1, '订水满减券', 1, 5, 40),
+  template(2, '新人无门槛券', 1, 3, 0, { productIds: [101, 102] }),
+  template(3, '好物满 300 减 30', 2, 30, 300, { receiveLimit: 2, endTime: '2030-06-30 23:59:59' }),
+  template(4, '好物新人券', 2, 5, 0),
+  template(5, '茶叶茗品满 200 减 20', 2, 20, 200, { receiveLimit: 3 }),
+  template(6, '饮水设备满 399 减 40', 2, 40, 399, { stock: 0 }),
+  template(7, '好物满 5000 减 1000', 2, 1000, 5000, { startTime: '2024-06-01 00:00:00' }),
+  template(21, '好物通用券', 2, 5, 50, { issuedOnly: true, receiveLimit: 20 }),
+  template(22, '订水立减券', 1, 3, 0, { issuedOnly: true, receiveLimit: 5, endTime: '' }),
+  template(23, '春季茶饮券', 2, 8, 88, { issuedOnly: true, endTime: '2024-04-30 23:59:59' }),
+  template(24, '好物满 200 减 20', 2, 20, 200, { issuedOnly: true, receiveLimit: 10 }),
 ]
 
-export let userCoupons: DemoUserCoupon[] = []
-let nextId = 1
+/** The first demo user holds a water coupon, has used one and let one expire. */
+const firstUserCoupons: DemoUserCoupon[] = [
+  { id: 1, couponId: 1, status: 0 },
+  { id: 2, couponId: 24, status: 1 },
+  { id: 3, couponId: 23, status: 2 },
+]
 
-onDemoReset(
-  () => {
-    userCoupons = [{ id: 1, couponId: 1, status: 0 }]
-    nextId = 2
-  },
-  {
-    name: 'coupons',
-    save: () => ({ userCoupons, nextId }),
-    restore: (saved) => {
-      const slice = saved as { userCoupons: DemoUserCoupon[]; nextId: number }
-      if (!Array.isArray(slice.userCoupons)) throw new Error('no coupons')
-      userCoupons = slice.userCoupons
-      nextId = Number(slice.nextId)
-    },
-  },
-)
+/** The second demo user holds more than one page of coupons of both scenes. */
+function secondUserCoupons(): DemoUserCoupon[] {
+  const unused = [...Array(9).fill(21), ...Array(3).fill(22), ...Array(5).fill(24)] as number[]
+  const rows = unused.map((couponId, i) => ({ id: 2001 + i, couponId, status: 0 }))
+  return [...rows, { id: 2101, couponId: 21, status: 1 }, { id: 2102, couponId: 23, status: 2 }]
+}
 
-export function claim(couponId: number): DemoUserCoupon | string {
-  const template = couponTemplates.find((t) => t.couponId === couponId)
-  if (!template) return '优惠券不存在'
-  const held = userCoupons.filter((c) => c.couponId === couponId).length
-  if (held >= template.receiveLimit) return '已达领取上限'
-  const coupon = { id: nextId++, couponId, status: 0 }
-  userCoupons.push(coupon)
+interface CouponSlice {
+  coupons: DemoUserCoupon[]
+  nextId: number
+}
+
+const slices = perUser<CouponSlice>('coupons', (userId) => {
+  if (userId === 1024) return { coupons: firstUserCoupons.map((c) => ({ ...c })), nextId: 4 }
+  if (userId === 2048) return { coupons: secondUserCoupons(), nextId: 2201 }
+  return { coupons: [], nextId: userId * 10 }
+})
+
+/** The coupons the request's user holds. */
+export function heldCoupons(request: Request): DemoUserCoupon[] {
+  return slices(request).coupons
+}
+
+export function templateOf(couponId: number): DemoCouponTemplate | undefined {
+  return couponTemplates.find((t) => t.couponId === couponId)
+}
+
+/** How many coupons of a template every user together holds. */
+export function claimsOf(couponId: number): number {
+  return slices
+    .all()
+    .reduce((sum, [, slice]) => sum + slice.coupons.filter((c) => c.couponId === couponId).length, 0)
+}
+
+function stockLeft(t: DemoCouponTemplate): number | undefined {
+  return t.stock === undefined ? undefined : Math.max(0, t.stock - claimsOf(t.couponId))
+}
+
+export function claim(request: Request, couponId: number): DemoUserCoupon | string {
+  const t = templateOf(couponId)
+  if (!t || t.issuedOnly) return '优惠券不存在'
+  if (stockLeft(t) === 0) return '优惠券已抢光'
+  const slice = slices(request)
+  const held = slice.coupons.filter((c) => c.couponId === couponId).length
+  if (held >= t.receiveLimit) return '已达领取上限'
+  const coupon = { id: slice.nextId++, couponId, status: 0 }
+  slice.coupons.push(coupon)
   return coupon
 }
 
-/** The server's coupon row; `held` is the user's coupon when they hold one. */
-export function couponRow(template: DemoCouponTemplate, held?: DemoUserCoupon): Record<string, unknown> {
-  const claimedCount = userCoupons.filter((c) => c.couponId === template.couponId).length
+/**
+ * The server's coupon row for the request's user; `held` is the user's coupon when the row is one.
+ * A guest sees no marks of anyone's: the first user's slice stands behind guests, not their claims.
+ */
+export function couponRow(
+  request: Request,
+  t: DemoCouponTemplate,
+  held?: DemoUserCoupon,
+): Record<string, unknown> {
+  const claimedCount = tokenOf(request)
+    ? heldCoupons(request).filter((c) => c.couponId === t.couponId).length
+    : 0
+  const left = stockLeft(t)
+  const soldOut = left === 0
   return {
     id: held?.id ?? 0,
-    couponId: template.couponId,
-    name: template.name,
-    money: template.money,
-    minPrice: template.minPrice,
-    sceneType: template.sceneType,
-    claimed: Boolean(held),
-    canReceive: claimedCount < template.receiveLimit,
+    couponId: t.couponId,
+    name: t.name,
+    money: t.money,
+    minPrice: t.minPrice,
+    sceneType: t.sceneType,
+    claimed: claimedCount > 0,
+    canReceive: !soldOut && claimedCount < t.receiveLimit,
+    ...(soldOut ? { receiveStatusText: '已抢光' } : {}),
     claimedCount,
-    receiveLimit: template.receiveLimit,
-    remainCount: Math.max(0, template.receiveLimit - claimedCount),
+    receiveLimit: t.receiveLimit,
+    remainCount: left ?? Math.max(0, t.receiveLimit - claimedCount),
     status: held?.status ?? 0,
-    startTime: '2024-01-01 00:00:00',
-    endTime: template.endTime,
+    startTime: t.startTime ?? '2024-01-01 00:00:00',
+    endTime: t.endTime,
   }
 }
 
 /** The discount of a held, usable coupon on a goods amount of the scene; 0 when it does not apply. */
-export function couponDiscount(userCouponId: unknown, sceneType: number, goodsAmount: number): number {
-  const held = userCoupons.find((c) => c.id === Number(userCouponId) && c.status === 0)
-  const template = held && couponTemplates.find((t) => t.couponId === held.couponId)
-  if (!template || template.sceneType !== sceneType || goodsAmount < template.minPrice) return 0
-  return Math.min(template.money, goodsAmount)
+export function couponDiscount(
+  request: Request,
+  userCouponId: unknown,
+  sceneType: number,
+  goodsAmount: number,
+): number {
+  const held = heldCoupons(request).find((c) => c.id === Number(userCouponId) && c.status === 0)
+  const t = held && templateOf(held.couponId)
+  if (!t || t.sceneType !== sceneType || goodsAmount < t.minPrice) return 0
+  return Math.min(t.money, goodsAmount)
 }
 
-export function useCoupon(userCouponId: unknown): void {
-  const held = userCoupons.find((c) => c.id === Number(userCouponId))
+export function useCoupon(request: Request, userCouponId: unknown): void {
+  const held = heldCoupons(request).find((c) => c.id === Number(userCouponId))
   if (held) held.status = 1
 }

@@ -6,7 +6,7 @@
 // whole yuan.
 import { tokenOf } from '../kit'
 import { onDemoReset } from '../state'
-import { couponTemplates, userCoupons } from './coupons'
+import { claimsOf, couponTemplates } from './coupons'
 import { picture } from './images'
 import { injectionDescription } from './injection'
 import { ordersOf } from './orders'
@@ -94,8 +94,10 @@ const reservedProduct: DemoProduct = {
 for (const product of [freightProduct, reservedProduct]) {
   if (!demoProducts.some((p) => p.id === product.id)) demoProducts.push(product)
 }
+// Listed right after the first goods coupon, so the product's two coupon chips show a coupon of
+// the whole mall and its own.
 if (!couponTemplates.some((t) => t.couponId === reservedGoodsCouponId)) {
-  couponTemplates.push({
+  couponTemplates.splice(couponTemplates.findIndex((t) => t.sceneType === 2) + 1, 0, {
     couponId: reservedGoodsCouponId,
     name: '测试好物满减券',
     money: 9.5,
@@ -270,6 +272,6 @@ export const demoGoods = {
   },
   /** How many coupons of a template have been claimed. */
   couponClaims(couponId: number): number {
-    return userCoupons.filter((c) => c.couponId === Number(couponId)).length
+    return claimsOf(Number(couponId))
   },
 }

@@ -46,7 +46,7 @@ export function barrelPrices(lines: OrderLine[]): number[] {
   return lines.flatMap((line) => {
     const product = productById(line.productId)
     const spec = product && skuOf(product, line.skuId)
-    return product?.isBarrelWater && spec ? Array<number>(line.nums).fill(spec.price) : []
+    return product?.isBarrelWater && spec ? Array<number>(line.nums).fill(line.price ?? spec.price) : []
   })
 }
 
@@ -83,7 +83,9 @@ export function quoteOf(entry: Prepared, body: Record<string, unknown>, request:
   const point = water ? waterPointOf(request, entry.lines) : null
   // Points pay at the original price and do not stack with a coupon.
   const pointsUsed = body.usePoints === true && point?.pointsAllowed === true
-  const couponPrice = pointsUsed ? 0 : couponDiscount(body.couponId, entry.sceneType, amounts.goodsPrice)
+  const couponPrice = pointsUsed
+    ? 0
+    : couponDiscount(request, body.couponId, entry.sceneType, amounts.goodsPrice)
   const deductionPrice = pointsUsed && point ? point.maxDeductionPrice : 0
   const totalPrice = roundYuan(amounts.goodsPrice + amounts.depositAmount + amounts.freightPrice)
   const storedWater = figuresOf(request).storedWater.available
@@ -163,13 +165,14 @@ export interface GoodsQuote {
  * whole points only unless a product allows fractional ones.
  */
 export function goodsQuoteOf(
+  request: Request,
   lines: OrderLine[],
   body: Record<string, unknown>,
   available: number,
 ): GoodsQuote {
   const pickup = Number(body.shippingType) === 2
   const { goods, freight, capacity, fractional } = goodsFigures(lines, pickup)
-  const coupon = cents(couponDiscount(body.couponId, 2, yuanOf(goods)))
+  const coupon = cents(couponDiscount(request, body.couponId, 2, yuanOf(goods)))
   const wallet = fractional ? cents(available) : cents(Math.floor(available))
   const whole = (c: number) => (fractional ? c : Math.floor(c / 100) * 100)
   const pointsAllowed = capacity > 0 && wallet > 0

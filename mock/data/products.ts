@@ -338,7 +338,17 @@ export const demoCategories = [
   { id: 13, pid: 0, name: '生活好物', sceneType: 2 },
 ]
 
-export const demoBanners: Record<string, Array<{ id: number; image: string; title: string; url: string }>> = {
+interface DemoBanner {
+  id: number
+  image: string
+  title: string
+  url: string
+  /** A page of the app the banner opens, of the kind `linkType` names. */
+  path?: string
+  linkType?: string
+}
+
+export const demoBanners: Record<string, DemoBanner[]> = {
   home: [
     {
       id: 1,
@@ -349,7 +359,21 @@ export const demoBanners: Record<string, Array<{ id: number; image: string; titl
     { id: 2, image: picture('banner', '#17a2b8', '预购水套餐 买 10 送 1'), title: '预购水套餐', url: '' },
   ],
   goods: [
-    { id: 3, image: picture('banner', '#8e6fd8', '饮水设备 限时特惠'), title: '饮水设备特惠', url: '' },
+    {
+      id: 3,
+      image: picture('banner', '#8e6fd8', '饮水设备 限时特惠'),
+      title: '饮水设备特惠',
+      url: '',
+      path: '/pages/consumer/goods/detail?id=201',
+    },
+    {
+      id: 5,
+      image: picture('banner', '#0f766e', '青瓷茶具 匠心之选'),
+      title: '青瓷茶具',
+      url: '',
+      path: '/pages/consumer/goods/detail?id=211',
+      linkType: 'shop',
+    },
   ],
   presale: [
     { id: 4, image: picture('banner', '#5cb85c', '明前龙井 预售开启'), title: '明前龙井预售', url: '' },

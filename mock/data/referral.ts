@@ -8,12 +8,17 @@ import { picture } from './images'
 // The address a shared page opens in the phone browser, carrying the sharer's code.
 const shareOrigin = 'https://h5.veltrano.example.com/#/'
 
-/** The share address of the home page, or of a product when the query names one. */
+/** The share address of the home page, or of a product or seckill activity when the query names one. */
 export function shareLinkOf(query: Record<string, string>, shareUserCode: string): string {
   const productId = Number(query.productId)
   const parts: string[] = []
   let route = 'pages/consumer/home/index'
-  if (Number.isInteger(productId) && productId > 0) {
+  const activityId = Number(query.activityId)
+  if (Number.isInteger(activityId) && activityId > 0) {
+    // A seckill share opens the activity, whatever product it sells.
+    route = 'pages/consumer/seckill/detail'
+    parts.push(`id=${activityId}`)
+  } else if (Number.isInteger(productId) && productId > 0) {
     route = Number(query.type) === 2 ? 'pages/consumer/goods/detail' : 'pages/consumer/water-mall/detail'
     parts.push(`id=${productId}`)
     const skuId = Number(query.skuId)

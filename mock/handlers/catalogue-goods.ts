@@ -1,10 +1,12 @@
-// The goods mall's product detail and freight quote (data/goods.ts). Named to sort before
-// catalogue.ts: the detail read of a goods product is answered here with its presale, limits and
-// the server's clock; every other product read falls through to the catalogue.
+// The goods mall's product detail, freight quote and the reviews of its much-reviewed product
+// (data/goods.ts, data/goods-mall.ts). Named to sort before catalogue.ts: the detail read of a
+// goods product is answered here with its presale, limits and the server's clock; every other
+// product read falls through to the catalogue.
 import { http } from 'msw'
-import { api, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { addressById } from '../data/addresses'
 import { freightQuoteOf, goodsDetailRow, goodsProductById } from '../data/goods'
+import { manyGoodsReviews, reviewedGoodsProductId } from '../data/goods-mall'
 import { skuOf } from '../data/products'
 import { signInRequired } from '../data/session'
 
@@ -13,6 +15,13 @@ export const handlers = [
     if (queryOf(request).sceneType !== '2') return undefined
     const product = goodsProductById(params.id)
     return product ? ok(goodsDetailRow(request, product)) : undefined
+  }),
+
+  http.get(api('/consumer/products/:id/reviews'), ({ params, request }) => {
+    const product = goodsProductById(params.id)
+    if (product?.id !== reviewedGoodsProductId) return undefined
+    const q = queryOf(request)
+    return ok(page(manyGoodsReviews(product), q.pageNo, q.pageSize))
   }),
 
   http.get(api('/consumer/products/:id/freight-quote'), ({ params, request }) => {

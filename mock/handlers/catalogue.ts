@@ -37,8 +37,10 @@ export const handlers = [
       return ok(page([], q.pageNo, q.pageSize))
     }
     const keyword = (q.keyword ?? '').trim()
+    const ids = q.ids ? q.ids.split(',').map(Number) : null
     const rows = demoProducts
       .filter((p) => p.sceneType === scene && sellsIn(p, q.districtCode ?? ''))
+      .filter((p) => !ids || ids.includes(p.id))
       .filter((p) => !q.cateId || String(p.cateId) === q.cateId)
       .filter((p) => !q.categoryId || String(p.cateId) === q.categoryId)
       .filter((p) => !keyword || nameMatches(p.name, keyword))

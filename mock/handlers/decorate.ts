@@ -127,6 +127,132 @@ const goodsBanner = {
   styles: {},
 }
 
+// The goods mall home: its guide points at two products and the coupon centre; the hand-picked
+// section names one product the catalogue does not have, which the page leaves out.
+const goodsMallWidgets = [
+  { id: 41, name: 'search', title: '搜索', content: { placeholder: '搜索好物商品' }, styles: {} },
+  {
+    id: 42,
+    name: 'banner',
+    title: '好物轮播图',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          image: picture('banner', '#0f766e', '青瓷茶具 匠心之选'),
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/goods/detail?id=211', '青瓷茶具'),
+        },
+        {
+          image: picture('banner', '#8e6fd8', '小程序专享'),
+          platforms: ['mp-weixin'],
+          link: shop('/pages/consumer/goods/index', '小程序专享'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 43,
+    name: 'nav',
+    title: '快捷入口',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          name: '积分抵扣',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/goods/category?pointsOnly=1', '积分抵扣'),
+        },
+        {
+          name: '好物预售',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/goods/presale', '好物预售'),
+        },
+        {
+          name: '特价秒杀',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/seckill/index', '特价秒杀'),
+        },
+        {
+          name: '领券中心',
+          platforms: everyPlatform,
+          link: shop('/pages/consumer/goods/coupons', '领券中心'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 44,
+    name: 'goods-guide',
+    title: '好物主推导引',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          slot: 'visual',
+          resourceType: 'product',
+          resourceId: 211,
+          image: picture('box', '#0f766e', '青瓷茶具'),
+          title: '龙泉青瓷',
+          subtitle: '非遗匠心',
+          price: '328',
+          textTheme: 'light',
+          textPosition: 'bottom-left',
+        },
+        {
+          slot: 'copy',
+          resourceType: 'product',
+          resourceId: 203,
+          backgroundImage: picture('banner', '#5cb85c'),
+          title: '明前龙井',
+          subtitle: '预售开启 提前锁定',
+          price: '268',
+          link: shop('/pages/consumer/goods/detail?id=203', '明前龙井'),
+        },
+        {
+          slot: 'wide',
+          resourceType: 'activity',
+          image: picture('box', '#f59e0b', '领券'),
+          backgroundImage: picture('banner', '#fde68a'),
+          title: '领券中心',
+          subtitle: '好物券天天领',
+          link: shop('/pages/consumer/goods/coupons', '领券中心'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 45,
+    name: 'product-section',
+    title: '商品区',
+    content: {
+      enabled: 1,
+      title: '掌柜精选',
+      selectionMode: 'manual',
+      productIds: [204, 202, 99999, 205],
+      showMore: 0,
+    },
+    styles: {},
+  },
+  {
+    id: 46,
+    name: 'product-section',
+    title: '商品区',
+    content: {
+      enabled: 1,
+      title: '猜你喜欢',
+      selectionMode: 'auto',
+      limit: 8,
+      moreText: '查看全部',
+      moreLink: shop('/pages/consumer/goods/category', '分类商品'),
+    },
+    styles: {},
+  },
+]
+
 // The profile tab's services: a daily-page entry the app never lists, a coins page under the
 // server's own wording, and the common pages.
 const mineServices = [
@@ -179,7 +305,7 @@ const mineWidgets = [
 export const demoDecorations: Record<string, unknown[]> = {
   home: homeWidgets,
   mine: mineWidgets,
-  goods: [goodsBanner],
+  goods: goodsMallWidgets,
   'goods-category': [goodsBanner],
   presale: [goodsBanner],
   'daily-recommend': [goodsBanner],

@@ -2,7 +2,8 @@
 // preparation, price it for an address, coupon, points and accounts, and create it, once per
 // preparation (a repeated create answers with the same order). Water orders spend the stored
 // water, package cards and points the user chose and leave the rest for the cashier; goods orders
-// are delivered or collected at a store. Prices come from data/order-pricing.ts.
+// are delivered or collected at a store. Prices come from data/order-pricing.ts; a seckill line
+// is charged at its activity's sale price (data/seckill.ts).
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode, roundYuan } from '../kit'
 import { productById, skuOf } from '../data/products'
@@ -25,6 +26,7 @@ import {
 } from '../data/orders'
 import { itemRows } from '../data/order-rows'
 import { barrelPrices, goodsQuoteOf, quoteOf } from '../data/order-pricing'
+import { seckillOrderLine } from '../data/seckill'
 
 function linesOfPrepareBody(
   request: Request,
@@ -38,6 +40,10 @@ function linesOfPrepareBody(
     const rows = cartLinesByIds(request, cartIds)
     if (!rows.length) return '购物车商品已失效，请重新选择'
     return { cartIds, lines: rows.map(({ productId, skuId, nums }) => ({ productId, skuId, nums })) }
+  }
+  if (body.buyType === 'seckill') {
+    const line = seckillOrderLine(request, body)
+    return typeof line === 'string' ? line : { cartIds: [], lines: [line] }
   }
   const product = productById(body.productId)
   const spec = product && skuOf(product, body.skuId)
@@ -141,7 +147,7 @@ function createGoodsOrder(request: Request, entry: Prepared, body: Record<string
   const refused = goodsHandOverRefusal(request, body, true) || soldOut(entry.lines)
   if (refused) return fail(ResponseCode.FAILED, refused)
   const figures = figuresOf(request)
-  const quote = goodsQuoteOf(entry.lines, body, figures.points.available)
+  const quote = goodsQuoteOf(request, entry.lines, body, figures.points.available)
   const pickup = Number(body.shippingType) === 2
   const point = pickup ? pickupPointForOrder(body.pickupRoleId) : undefined
   const address = pickup ? undefined : addressById(request, body.addressId)
@@ -178,7 +184,7 @@ function createGoodsOrder(request: Request, entry: Prepared, body: Record<string
   figures.points.used = roundYuan(figures.points.used + quote.useIntegral)
   addOrder(order)
   entry.orderId = id
-  if (quote.couponPrice > 0) useCoupon(body.couponId)
+  if (quote.couponPrice > 0) useCoupon(request, body.couponId)
   if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
   return ok({ orderId: id, orderNo: order.orderNo })
 }
@@ -210,7 +216,7 @@ export const handlers = [
     if (entry.sceneType === 2) {
       // A goods preparation tells the points the user can spend; the quote tells what it uses.
       const available = figuresOf(request).points.available
-      const quote = goodsQuoteOf(entry.lines, {}, available)
+      const quote = goodsQuoteOf(request, entry.lines, {}, available)
       return ok({
         preOrderNo: entry.preOrderNo,
         orderItems: itemRows(entry.lines),
@@ -231,7 +237,7 @@ export const handlers = [
     if (entry.sceneType === 2) {
       const refused = goodsHandOverRefusal(request, body, false)
       if (refused) return fail(ResponseCode.FAILED, refused)
-      return ok(goodsQuoteOf(entry.lines, body, figuresOf(request).points.available))
+      return ok(goodsQuoteOf(request, entry.lines, body, figuresOf(request).points.available))
     }
     const refused = deliveryRefusal(request, entry, addressById(request, body.addressId))
     if (refused) return fail(ResponseCode.FAILED, refused)
@@ -299,7 +305,7 @@ export const handlers = [
     }
     addOrder(order)
     entry.orderId = id
-    if (quote.couponPrice > 0) useCoupon(body.couponId)
+    if (quote.couponPrice > 0) useCoupon(request, body.couponId)
     if (entry.buyType === 'cart') removeCartLines(request, entry.cartIds)
     return ok({ orderId: id, orderNo: order.orderNo, paid, payPrice: order.payPrice })
   }),

@@ -3,7 +3,7 @@
 // profile. Orders are confirmed and created in order-confirm.ts; payment marks them paid.
 import { http } from 'msw'
 import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
-import { userCoupons } from '../data/coupons'
+import { heldCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { orderById, ordersOf, type DemoOrder } from '../data/orders'
 import { newestFirst, orderRow, profileCounts, tabOf } from '../data/order-rows'
@@ -88,7 +88,7 @@ export const handlers = [
     ({ request }) =>
       signInRequired(request) ??
       ok({
-        couponCount: userCoupons.filter((c) => c.status === 0).length,
+        couponCount: heldCoupons(request).filter((c) => c.status === 0).length,
         orderStatusCounts: profileCounts(request),
       }),
   ),

@@ -6,6 +6,7 @@ vi.mock('@/utils/request', () => import('@/api/recording-transport.fake'))
 import { fetchAppConfig } from './app-config'
 import { fetchCoinAccount, fetchCoinExchangeBonusPage, fetchCoinLedgerPage, postCoinExchange } from './coins'
 import { fetchAppVersion } from './app-version'
+import { fetchCustomerServiceEntry } from './customer-service'
 import {
   fetchArticleCategories,
   fetchArticleDetail,
@@ -84,6 +85,14 @@ const rows: Row[] = [
     { baseUrl: `${getUpgradeBaseUrl()}/`, withToken: false, ignoreCancel: true, hideErrorToast: true },
   ],
   ['fetchPolicy', () => fetchPolicy('privacy'), 'GET', '/index/policy', { type: 'privacy' }, undefined],
+  [
+    'fetchCustomerServiceEntry',
+    () => fetchCustomerServiceEntry(),
+    'GET',
+    '/customer-service/entry',
+    { channel: 'app' },
+    { withToken: false, ignoreCancel: true, hideErrorToast: true },
+  ],
   [
     'fetchArticleCategories',
     () => fetchArticleCategories(),

@@ -13,3 +13,23 @@ export function waterBuyNowUrl(productId: number, specId: string, quantity: numb
 export function goodsBuyNowUrl(productId: number, specId: string, quantity: number): string {
   return buildUrl(orderCreatePath, { scene: 'goods', id: productId, specId, quantity })
 }
+
+/**
+ * A seckill purchase. Order confirmation prepares seckill orders in its water scene only, so the
+ * scene is "water" whatever product line the activity sells.
+ */
+export function seckillBuyUrl(
+  activityId: number,
+  productId: number,
+  specId: string,
+  quantity: number,
+): string {
+  return buildUrl(orderCreatePath, {
+    scene: 'water',
+    buyType: 'seckill',
+    activityId,
+    id: productId,
+    specId,
+    quantity,
+  })
+}

@@ -3,6 +3,7 @@ import {
   appendServiceContextToUrl,
   buildServiceContext,
   encodeServiceContext,
+  parseServiceContext,
   serviceContextImage,
   serviceContextPageUrl,
   type OrderServiceContext,
@@ -159,5 +160,68 @@ describe('encoding and addresses', () => {
     ['an order without images', order([item(1, { image: '' })]), ''],
   ])('serviceContextImage of %s', (_case, context, expected) => {
     expect(serviceContextImage(context as ServiceContext)).toBe(expected)
+  })
+})
+
+describe('parseServiceContext', () => {
+  const wire = (fields: Record<string, unknown>) => encodeURIComponent(JSON.stringify(fields))
+  const productWire = { v: 1, type: 'product', productType: 'goods', productId: 201, productName: '饮水机' }
+
+  it('reads back what the trigger sent, through the encoding the address carries', () => {
+    const named = { ...product, productName: '100% 纯净 & 好喝', specName: '18.9L', quantity: 2, price: 19.9 }
+    expect(parseServiceContext(encodeServiceContext(named))).toEqual({ ...named })
+    const sent = order([item(1), item(2, { price: undefined })])
+    expect(parseServiceContext(encodeServiceContext(sent))).toEqual({
+      ...sent,
+      items: [item(1), { ...item(2, { image: '' }), price: undefined }],
+    })
+  })
+
+  it('takes a value the shell already decoded as it is, "%" and "&" in the name included', () => {
+    const decoded = JSON.stringify({ ...productWire, productName: '满100%送 & 赠' })
+    expect(parseServiceContext(decoded)).toMatchObject({ productName: '满100%送 & 赠' })
+  })
+
+  it('fills the defaults of a bare product and of a bare order', () => {
+    expect(parseServiceContext(wire(productWire))).toEqual({
+      type: 'product',
+      productType: 'goods',
+      productId: 201,
+      productName: '饮水机',
+      specName: '',
+      quantity: 1,
+      price: undefined,
+      image: '',
+      path: '',
+    })
+    expect(
+      parseServiceContext(
+        wire({ v: 1, type: 'order', orderId: 0, orderNo: 'W1', productName: '水', items: 'x' }),
+      ),
+    ).toEqual({
+      type: 'order',
+      orderId: undefined,
+      orderNo: 'W1',
+      scene: '',
+      productName: '水',
+      items: [],
+      path: '',
+    })
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['an empty text', ''],
+    ['broken JSON', '%7B%22v%22%3A1'],
+    ['JSON that is no record', wire([1] as unknown as Record<string, unknown>)],
+    ['version 2', wire({ ...productWire, v: 2 })],
+    ['another type', wire({ ...productWire, type: 'store' })],
+    ['another productType', wire({ ...productWire, productType: 'ticket' })],
+    ['a blank productName', wire({ ...productWire, productName: '  ' })],
+    ['no productId', wire({ ...productWire, productId: 0 })],
+    ['an order without orderNo', wire({ v: 1, type: 'order', productName: '水', items: [] })],
+    ['an order with a blank productName', wire({ v: 1, type: 'order', orderNo: 'W1', productName: ' ' })],
+  ])('gives no context for %s', (_case, value) => {
+    expect(parseServiceContext(value)).toBeNull()
   })
 })

@@ -1,7 +1,8 @@
-// The product or order a customer-service consultation is about, its one serialised form, and the
-// addresses that carry it to the customer-service page and on to the outside chat link.
-import { textOf } from '@/api/records/scalars'
-import { buildUrl } from './query'
+// The product or order a customer-service consultation is about, its one serialised form (and
+// reading it back on the customer-service page), and the addresses that carry it to that page and
+// on to the outside chat link.
+import { isPlainObject, readNumber, textOf, type ServerRow } from '@/api/records/scalars'
+import { buildUrl, decodeOnce } from './query'
 import { customerServicePath } from './routes'
 
 export type ServiceProductType = 'water' | 'goods' | 'seckill'
@@ -170,4 +171,72 @@ export function appendServiceContextToUrl(url: string, context: ServiceContext |
   const fragment = hash >= 0 ? url.slice(hash) : ''
   const separator = head.includes('?') ? '&' : '?'
   return `${head}${separator}${serviceContextUrlKey}=${encoded}${fragment}`
+}
+
+const productTypes: readonly string[] = ['water', 'goods', 'seckill']
+
+function parseProduct(row: ServerRow): ProductServiceContext | null {
+  const productId = readNumber(row.productId) ?? 0
+  const productName = textOf(row.productName)
+  const productType = textOf(row.productType)
+  if (productId === 0 || !productName.trim() || !productTypes.includes(productType)) return null
+  return {
+    type: 'product',
+    productType: productType as ServiceProductType,
+    productId,
+    productName,
+    specName: textOf(row.specName),
+    quantity: readNumber(row.quantity) ?? 1,
+    price: readNumber(row.price),
+    image: textOf(row.image),
+    path: textOf(row.path),
+  }
+}
+
+function parseOrderItem(value: unknown): OrderServiceItem {
+  const item = isPlainObject(value) ? value : {}
+  return {
+    productId: readNumber(item.productId) ?? 0,
+    productName: textOf(item.productName),
+    specName: textOf(item.specName),
+    quantity: readNumber(item.quantity) ?? 0,
+    price: readNumber(item.price),
+    image: textOf(item.image),
+  }
+}
+
+function parseOrder(row: ServerRow): OrderServiceContext | null {
+  const orderNo = textOf(row.orderNo)
+  const productName = textOf(row.productName)
+  if (!orderNo.trim() || !productName.trim()) return null
+  const orderId = readNumber(row.orderId)
+  return {
+    type: 'order',
+    orderId: orderId ? orderId : undefined,
+    orderNo,
+    scene: textOf(row.scene),
+    productName,
+    items: Array.isArray(row.items) ? row.items.map(parseOrderItem) : [],
+    path: textOf(row.path),
+  }
+}
+
+/**
+ * The context of the customer-service page's query value `context`; null for a value that is
+ * missing, no JSON, of another version or without what its card needs. The value comes as the
+ * address wrote it, so it is decoded once; a text that does not decode is read as it is.
+ */
+export function parseServiceContext(value: unknown): ServiceContext | null {
+  if (typeof value !== 'string' || value === '') return null
+  const text = decodeOnce(value)
+  let record: unknown
+  try {
+    record = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isPlainObject(record) || record.v !== 1) return null
+  if (record.type === 'product') return parseProduct(record)
+  if (record.type === 'order') return parseOrder(record)
+  return null
 }

@@ -277,6 +277,31 @@ const rows: Row[] = [
     { limit: 1 },
     { withToken: false, isAuth: false },
   ],
+  [
+    'fetchSeckillTimes',
+    () => api.fetchSeckillTimes(),
+    'GET',
+    '/seckill/times',
+    undefined,
+    { withToken: false, isAuth: false },
+  ],
+  [
+    'fetchSeckillPage',
+    () => api.fetchSeckillPage({ timeId: 3, pageNo: 2, pageSize: 8 }),
+    'GET',
+    '/seckill/page',
+    { timeId: 3, pageNo: 2, pageSize: 8 },
+    { withToken: false, isAuth: false },
+  ],
+  // The user's own purchases come with the token: the client's defaults, no sign-in.
+  [
+    'fetchSeckillDetail',
+    () => api.fetchSeckillDetail(9),
+    'GET',
+    '/seckill/detail',
+    { activityId: 9 },
+    undefined,
+  ],
   // carts
   ['fetchCartItems', () => api.fetchCartItems(1), 'GET', '/consumer/cart/items', { sceneType: 1 }, auth],
   [
@@ -720,9 +745,12 @@ describe('consumer wrappers', () => {
     },
   )
 
-  it('fetchAvailableCoupons sends the token only while one is stored and never gates on sign-in', async () => {
+  it.each([
+    ['fetchAvailableCoupons', api.fetchAvailableCoupons],
+    ['fetchClaimableCoupons', api.fetchClaimableCoupons],
+  ])('%s sends the token only while one is stored and never gates on sign-in', async (_, fetch) => {
     const query = { pageNo: 1, sceneType: 2, productId: 5 }
-    expect(await sent(() => api.fetchAvailableCoupons(query))).toEqual({
+    expect(await sent(() => fetch(query))).toEqual({
       method: 'GET',
       url: '/consumer/coupons/available',
       data: query,
@@ -730,7 +758,7 @@ describe('consumer wrappers', () => {
     })
     resetRecording()
     token.value = 'T-1'
-    expect((await sent(() => api.fetchAvailableCoupons(query))).options).toEqual({
+    expect((await sent(() => fetch(query))).options).toEqual({
       withToken: true,
       isAuth: false,
     })
@@ -882,10 +910,32 @@ const replies: ReplyRow[] = [
     [{ pid: 0, categoryId: '3', categoryName: '茶叶', summary: '' }],
   ],
   [
-    'fetchConsumerBanners keeps the object rows as sent',
-    () => api.fetchConsumerBanners('home'),
-    [{ image: 'a.png', extra: 1 }, 'x', null],
-    [{ image: 'a.png', extra: 1 }],
+    'fetchConsumerBanners gives the banners with a picture, each with the page it opens',
+    () => api.fetchConsumerBanners('goods'),
+    [
+      {
+        image: ' a.png ',
+        title: ' 特惠 ',
+        link: { type: 'custom', query: { url: 'https://a.cn' } },
+        path: '/x',
+      },
+      { image: 'b.png', title: '预售', path: ' /pages/consumer/goods/presale ', linkType: 'page' },
+      { image: 'c.png', path: '/pages/consumer/goods/index' },
+      { image: 'd.png', path: '  ' },
+      { image: '  ', path: '/pages/consumer/goods/index' },
+      'x',
+      null,
+    ],
+    [
+      { image: 'a.png', name: '特惠', link: { type: 'custom', query: { url: 'https://a.cn' } } },
+      {
+        image: 'b.png',
+        name: '预售',
+        link: { path: '/pages/consumer/goods/presale', name: '预售', type: 'page' },
+      },
+      { image: 'c.png', name: '', link: { path: '/pages/consumer/goods/index', name: '', type: 'shop' } },
+      { image: 'd.png', name: '', link: undefined },
+    ],
   ],
   [
     'fetchConsumerCities gives the cities, the hot cities and the body',
@@ -904,10 +954,10 @@ const replies: ReplyRow[] = [
     [{ code: '330106', name: '西湖区', fullName: '' }],
   ],
   [
-    'fetchSeckillList keeps the object rows as sent',
+    'fetchSeckillList maps the object rows to seckill items',
     () => api.fetchSeckillList(),
-    [{ title: '秒杀' }, 3],
-    [{ title: '秒杀' }],
+    [{ title: '秒杀', serverTime: 5 }, 3],
+    [expect.objectContaining({ title: '秒杀', stock: 0, serverTime: 5 })],
   ],
   [
     'fetchCartItems gives the lines, the products rows carry and the rows as sent',

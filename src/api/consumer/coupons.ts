@@ -1,5 +1,12 @@
 // Coupons of the signed-in user, claimable coupons (also for guests) and coupons of an order.
-import { mapConsumerCoupon, pageEnvelopeOf, type ConsumerCoupon, type PageEnvelope } from '@/api/records'
+import {
+  mapAvailableCoupon,
+  mapConsumerCoupon,
+  pageEnvelopeOf,
+  type AvailableCoupon,
+  type ConsumerCoupon,
+  type PageEnvelope,
+} from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { getToken } from '@/utils/cache'
 import { pathSegment } from '../path-segment'
@@ -27,12 +34,23 @@ export interface AvailableCouponQuery extends PageQuery {
 }
 
 /** Guests see claimable coupons too; a signed-in user's token lets the server mark claimed ones. */
-export async function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<CouponPage> {
-  const reply = await apiClient.get(
+function availableCouponsReply(query: AvailableCouponQuery): Promise<unknown> {
+  return apiClient.get(
     { url: '/consumer/coupons/available', data: query },
     { withToken: Boolean(getToken()), isAuth: false },
   )
-  return couponPageOf(reply)
+}
+
+/** The claimable coupons of a product, as the product pages' coupon pool keeps them. */
+export async function fetchAvailableCoupons(query: AvailableCouponQuery): Promise<CouponPage> {
+  return couponPageOf(await availableCouponsReply(query))
+}
+
+/** The claimable coupons as the claim lists show them, every scene when none is named. */
+export async function fetchClaimableCoupons(
+  query: AvailableCouponQuery,
+): Promise<PageEnvelope<AvailableCoupon>> {
+  return pageEnvelopeOf(await availableCouponsReply(query), mapAvailableCoupon)
 }
 
 export interface OrderCouponQuery extends PageQuery {

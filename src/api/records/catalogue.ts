@@ -1,7 +1,8 @@
-// Records of the catalogue's side lists: categories, the service cities and districts of the browse
-// location.
+// Records of the catalogue's side lists: categories, banners, the service cities and districts of
+// the browse location.
+import type { DecorateLink } from '@/utils/consumer-decorate'
 import { cleanCategoryName } from './display'
-import { rowOf, textOf, type ServerRow } from './values'
+import { isPlainObject, rowOf, textOf, type ServerRow } from './values'
 
 export interface GoodsCategory {
   pid: unknown
@@ -18,6 +19,29 @@ export function mapGoodsCategory(source: unknown): GoodsCategory {
     categoryName: cleanCategoryName(row.name),
     summary: '',
   }
+}
+
+/** A banner of a catalogue scene, with the page it opens (none when it opens nothing). */
+export interface ConsumerBanner {
+  image: string
+  name: string
+  link: DecorateLink | undefined
+}
+
+/**
+ * A banner row as shown; none without a picture. The server's own link wins; an older row names
+ * only a page path (with its kind in `linkType`), which becomes a link of its own.
+ */
+export function mapConsumerBanner(source: unknown): ConsumerBanner | null {
+  const row = rowOf(source)
+  const image = textOf(row.image).trim()
+  if (!image) return null
+  const name = textOf(row.title).trim()
+  const path = textOf(row.path).trim()
+  let link: DecorateLink | undefined
+  if (isPlainObject(row.link)) link = row.link as DecorateLink
+  else if (path) link = { path, name: textOf(row.title), type: textOf(row.linkType) || 'shop' }
+  return { image, name, link }
 }
 
 /** A service city of the catalogue; `code` is kept as the server sends it. */

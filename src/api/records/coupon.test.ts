@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { mapConsumerCoupon } from '@/api/records'
+import { mapAvailableCoupon, mapConsumerCoupon } from '@/api/records'
 
 describe('coupon record', () => {
   it.each([
@@ -53,5 +53,43 @@ describe('coupon record', () => {
         expect([coupon.validFrom, coupon.validTo]).not.toContain(null)
       }),
     )
+  })
+})
+
+describe('claimable coupon row', () => {
+  it.each([
+    ['true', true, true],
+    ['1', 1, false],
+    ['"true"', 'true', false],
+    ['absent', undefined, false],
+  ])('canReceive %s counts as %s', (_, canReceive, expected) => {
+    expect(mapAvailableCoupon({ couponId: 3, canReceive }).canReceive).toBe(expected)
+  })
+
+  it('reads the fields a row shows, with defaults for what is missing', () => {
+    expect(
+      mapAvailableCoupon({
+        couponId: '7',
+        name: '好物券',
+        money: '1000',
+        minPrice: 0,
+        sceneType: 2,
+        startTime: '2024-05-01 00:00:00',
+        remainCount: 4,
+        claimed: 1,
+      }),
+    ).toEqual({
+      couponId: 7,
+      name: '好物券',
+      money: 1000,
+      minPrice: 0,
+      sceneType: 2,
+      startTime: '2024-05-01 00:00:00',
+      endTime: '',
+      remainCount: 4,
+      canReceive: false,
+      claimed: true,
+      receiveStatusText: '',
+    })
   })
 })

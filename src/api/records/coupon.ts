@@ -50,3 +50,41 @@ export function mapConsumerCoupon(source: unknown): ConsumerCoupon {
     validTo: sentValue(row.endTime),
   }
 }
+
+/** A claimable coupon as the claim lists show it (the claim centre, the ad claim page). */
+export interface AvailableCoupon {
+  /** The coupon template: the row's key and what a claim names. */
+  couponId: number
+  name: string
+  /** Face value in yuan. */
+  money: number
+  /** Order threshold in yuan; 0 for none. */
+  minPrice: number
+  /** 1 water ordering, 2 goods mall. */
+  sceneType: number
+  startTime: string
+  endTime: string
+  remainCount: number
+  /** Only a server that says exactly true lets the user claim now. */
+  canReceive: boolean
+  claimed: boolean
+  /** The server's word for why it cannot be claimed. */
+  receiveStatusText: string
+}
+
+export function mapAvailableCoupon(source: unknown): AvailableCoupon {
+  const row = rowOf(source)
+  return {
+    couponId: numberOf(row.couponId),
+    name: textOf(row.name),
+    money: numberOf(row.money),
+    minPrice: numberOf(row.minPrice),
+    sceneType: numberOf(row.sceneType),
+    startTime: textOf(row.startTime),
+    endTime: textOf(row.endTime),
+    remainCount: numberOf(row.remainCount),
+    canReceive: row.canReceive === true,
+    claimed: flagOf(row.claimed),
+    receiveStatusText: textOf(row.receiveStatusText),
+  }
+}

@@ -8,6 +8,8 @@ const glyphs: Record<string, string> = {
   clock: 'clock-o',
   grid: 'apps-o',
   star: 'star-o',
+  'star-fill': 'star',
+  'rmb-circle': 'gold-coin-o',
   'shopping-cart': 'shopping-cart-o',
 }
 

@@ -1,7 +1,7 @@
 // What the home page's blocks draw: view records made by the page from the server decoration.
 import type { DecorateLink } from '@/utils/consumer-decorate'
 
-export type TileTheme = 'blue' | 'green' | 'orange' | 'cyan'
+export type TileTheme = 'blue' | 'green' | 'orange' | 'cyan' | 'red'
 
 export interface HomeNavEntry {
   key: string

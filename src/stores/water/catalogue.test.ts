@@ -138,9 +138,9 @@ describe('goods catalogue', () => {
     ['goods', 'goodsMallBanners'],
   ] as const)('banners of scene %s land in %s', async (scene, field) => {
     const store = waterStore()
-    server.use(http.get(api('/consumer/banners'), () => ok([{ id: scene }])))
+    server.use(http.get(api('/consumer/banners'), () => ok([{ image: ` ${scene}.png `, title: scene }])))
     await store.loadConsumerBanners(scene)
-    expect(store[field]).toEqual([{ id: scene }])
+    expect(store[field]).toEqual([{ image: `${scene}.png`, name: scene, link: undefined }])
   })
 })
 

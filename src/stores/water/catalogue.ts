@@ -21,6 +21,7 @@ import {
   mergeWaterProduct,
   pagedResultOf,
   textOf,
+  type ConsumerBanner,
   type ConsumerCoupon,
   type GoodsProduct,
   type PagedResult,
@@ -128,7 +129,7 @@ export function createCatalogueActions({ state, account }: WaterContext) {
     return state.goodsCategories.value
   }
 
-  async function loadConsumerBanners(scene: BannerScene): Promise<unknown[]> {
+  async function loadConsumerBanners(scene: BannerScene): Promise<ConsumerBanner[]> {
     const list = await fetchConsumerBanners(scene)
     if (scene === 'home') state.banners.value = list
     else if (scene === 'presale') state.presaleBanners.value = list

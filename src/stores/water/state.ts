@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue'
 import type {
   ConsumerAddress,
+  ConsumerBanner,
   GoodsCartLine,
   GoodsProduct,
   ProductReview,
@@ -93,9 +94,9 @@ export function waterStateDefaults() {
     waterProducts: [] as WaterProduct[],
     goodsProducts: [] as GoodsProduct[],
     goodsCategories: [] as GoodsCategory[],
-    banners: [] as unknown[],
-    goodsMallBanners: [] as unknown[],
-    presaleBanners: [] as unknown[],
+    banners: [] as ConsumerBanner[],
+    goodsMallBanners: [] as ConsumerBanner[],
+    presaleBanners: [] as ConsumerBanner[],
     waterProductReviews: [] as ProductReview[],
     goodsProductReviews: [] as ProductReview[],
     waterProductReviewTotals: {} as Record<string, number>,

@@ -4,7 +4,7 @@ import { http } from 'msw'
 import { useDemoServer } from '@mock/node'
 import { api, ok, page } from '@mock/kit'
 import { waterStore } from '@/stores/water'
-import { ratingStars, useReviews } from './use-reviews'
+import { useReviews } from './use-reviews'
 
 const calls = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_: { url: string }) => ({ errMsg: 'navigateTo:ok' })),
@@ -160,13 +160,4 @@ describe('the reviews of a product', () => {
     expect(calls.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '当前城市不在服务区域数据中' }))
     expect(calls.navigateTo.mock.calls.map((c) => c[0].url)).toEqual(['/pages/consumer/address/city'])
   })
-})
-
-it.each([
-  [3, '★★★'],
-  [0, ''],
-  [7, '★★★★★'],
-  [-1, ''],
-])('rating %s shows %j', (rating, stars) => {
-  expect(ratingStars(rating)).toBe(stars)
 })

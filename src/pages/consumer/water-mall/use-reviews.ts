@@ -9,13 +9,6 @@ import { toastFailure } from './use-water-mall'
 import { usePagedList, type PageAnswer } from '@/utils/paged-list'
 
 export const reviewPageSize = 20
-const fullStars = '★★★★★'
-
-/** The first `rating` stars: none for 0, five for anything above 5. */
-export function ratingStars(rating: unknown): string {
-  const count = Math.floor(Number(rating) || 0)
-  return fullStars.slice(0, Math.max(0, count))
-}
 
 export function productIdOf(value: unknown): number {
   const id = Number(value)
