@@ -96,7 +96,10 @@ describe('demo payments', () => {
       const { orderId } = demoPayments.placeOrder()
       await prepay(token, orderId, payWay)
       vi.setSystemTime(Date.now() + 14_000)
-      expect((await status(token, orderId)).data).toMatchObject({ paymentState: 'PENDING', allowRepay: false })
+      expect((await status(token, orderId)).data).toMatchObject({
+        paymentState: 'PENDING',
+        allowRepay: false,
+      })
       vi.setSystemTime(Date.now() + 1_000)
       expect((await status(token, orderId)).data).toMatchObject({
         payStatus: 0,

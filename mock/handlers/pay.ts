@@ -73,7 +73,11 @@ onDemoReset(
     name: 'pay.attempts',
     save: () => ({ attempts: [...attempts.entries()], nextAttempt, abandonSeconds }),
     restore: (saved) => {
-      const slice = saved as { attempts: Array<[string, Attempt]>; nextAttempt: number; abandonSeconds?: number }
+      const slice = saved as {
+        attempts: Array<[string, Attempt]>
+        nextAttempt: number
+        abandonSeconds?: number
+      }
       if (!Array.isArray(slice.attempts)) throw new Error('no payments')
       attempts = new Map(slice.attempts)
       nextAttempt = Number(slice.nextAttempt) || 1

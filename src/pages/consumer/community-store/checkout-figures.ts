@@ -10,7 +10,15 @@ import {
   type CommunityStore,
   type QuoteCoupon,
 } from '@/api/community-store'
-import { formatCents, formatCentsShort, lineCents, readNumber, textOf, toCents, wholeUnits } from '@/api/records'
+import {
+  formatCents,
+  formatCentsShort,
+  lineCents,
+  readNumber,
+  textOf,
+  toCents,
+  wholeUnits,
+} from '@/api/records'
 import type { CheckoutCoupon } from '@/components/checkout/types'
 import type { CheckoutLine } from '@/utils/community-checkout'
 import { decodeOnce, parseQuery } from '@/utils/query'
