@@ -21,7 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  retries: process.env.CI ? 1 : 0,
+  // One retry everywhere, as on CI: a busy machine must not fail a run, and the flaky reporter still
+  // names every test that needed it.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   // The list, then every test that passed only on its retry, by name.

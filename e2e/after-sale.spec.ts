@@ -118,6 +118,9 @@ test('a water application asks for an image, and its draft and key survive leavi
   ])
   expect(await storedDraft(page, WATER_DRAFT)).toBeNull()
   await expect(detail(page).getByTestId('after-sale-result')).toContainText('申请已提交')
+  // Nothing is approved before the review: no ¥0.00 beside the amount applied for.
+  await expect(detail(page).getByTestId('after-sale-approved')).toHaveText('-')
+  await expect(detail(page).getByTestId('after-sale-item-line').first()).toHaveText(/^x\d+$/)
 })
 
 test('an application answered with HTTP 500 keeps the form, and the same key then lands on the case', async ({

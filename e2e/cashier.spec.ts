@@ -96,6 +96,31 @@ test.describe('a water order', () => {
     expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
   })
 
+  test('a reload while the sheet is open leaves no cashier locked: the unfinished payment reads unpaid, and paying again pays once', async ({
+    page,
+  }) => {
+    const { orderId } = await cashierOfNewOrder(page)
+    await payButton(page).click()
+    await expect(simSheet(page, 'requestPayment')).toBeVisible()
+    await page.reload()
+    await waitForShell(page)
+    await expectTopRoute(page, PAY)
+    await expect(simSheet(page, 'requestPayment')).toBeHidden()
+    // The channel still waits on the lost sheet: the cashier checks and pays nothing.
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    await expect(payButton(page)).toBeEnabled({ timeout: 15_000 })
+    // The channel's window for the sheet passes (15 s in the demo).
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(0))
+    await payButton(page).click()
+    await expect(toast(page, '支付未完成，未产生扣款，可以重新支付。')).toBeVisible()
+    await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
+
+    await payButton(page).click()
+    await simPick(page, 'requestPayment', 'success')
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(await bookings(page, orderId)).toEqual(['prepay', 'prepay', 'paid'])
+  })
+
   test('a cancelled sheet ends as not paid, and nothing was charged', async ({ page }) => {
     const { orderId } = await cashierOfNewOrder(page)
     await payButton(page).click()
@@ -112,6 +137,8 @@ test.describe('a water order', () => {
   }) => {
     test.slow()
     const { orderId } = await cashierOfNewOrder(page)
+    // The channel holds the launch open for the whole test.
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(600))
     const prepays = sentRequests(page, '/pay/prepay')
     await answerLate(page, '/pay/prepay')
     await payButton(page).click()
@@ -277,6 +304,8 @@ test.describe('the other sources', () => {
   }) => {
     test.slow()
     await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    // The channel holds the launch open for the whole test.
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(600))
     const prepays = sentRequests(page, '/pay/prepay')
     const statusReads = sentRequests(page, '/pay/payStatus')
     await holdStatus(page, { paymentState: 'MYSTERY' })
@@ -304,6 +333,8 @@ test.describe('the other sources', () => {
   }) => {
     test.slow()
     await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    // The channel holds the launch open for the whole test.
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(600))
     const prepays = sentRequests(page, '/pay/prepay')
     const submit = cashier(page).getByTestId('recharge-submit')
     await submit.click()

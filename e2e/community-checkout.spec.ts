@@ -140,8 +140,9 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
 
   await expect(checkout(page).getByTestId('shell-titlebar')).toHaveText('确认订单')
   await expect(checkout(page).getByTestId('checkout-countdown')).toHaveText(/^(29:\d\d|30:00)$/)
-  await expect(checkout(page).getByTestId('checkout-pay-notice')).toContainText(
-    '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
+  // The line beside it names the order's own window, not a fixed one.
+  await expect(checkout(page).getByTestId('checkout-pay-window')).toHaveText(
+    '请您在30分钟内完成支付，如未支付，该订单自动取消支付',
   )
   await expect(checkout(page).getByTestId('checkout-delivery-pickup')).toHaveAttribute('aria-checked', 'true')
   await expect(checkout(page).getByTestId('checkout-pickup-store')).toContainText('邻里优选·文三路店')
@@ -165,7 +166,7 @@ test('a cart checkout picked up at the store is placed once and handed to the ca
   // The bought units left the cart, once.
   const cart = await page.evaluate(
     ([key, prefix]) => JSON.parse(localStorage.getItem(key)!.slice(prefix.length)),
-    ['community-store-cart:501', STORAGE_JSON_PREFIX] as const,
+    ['community-store-cart:501:1024', STORAGE_JSON_PREFIX] as const,
   )
   expect(cart.quantities).toEqual({ 70011: 0 })
   expect(cart.lastCheckoutRequestNo).toBe(placed!.requestNo)

@@ -16,7 +16,7 @@ import {
   signInElsewhere,
   stack,
 } from './helpers'
-import { qrTextOf } from './qr'
+import { expectQrCode } from './qr'
 
 const HOME = 'pages/consumer/home/index'
 const LIST = 'pages/consumer/community-store/order'
@@ -137,7 +137,7 @@ test('a paid pickup order shows its verify code as a QR that scans to the code, 
   await expect(verify.getByRole('img', { name: '自提核销二维码' })).toBeVisible()
   await expect(verify.getByTestId('verify-code')).toHaveText('68204417')
   await expect(verify.getByText('永久有效')).toBeVisible()
-  expect(await qrTextOf(verify.getByTestId('verify-qr'))).toBe('68204417')
+  await expectQrCode(verify.getByTestId('verify-qr'), '68204417')
   await expect(detail(page).getByTestId('order-explanation')).toHaveText('到店出示核销二维码完成取货')
   await expect(detail(page).getByTestId('delivery-card')).toHaveCount(0)
   await expect(detail(page).getByTestId('store-card')).toContainText('到店自提')

@@ -57,14 +57,17 @@ async function openShop(page: Page, storage: Record<string, unknown> = consented
   await expect(cards(page).first()).toBeVisible()
 }
 
-/** The stored cart of 文三路店 as the app wrote it. */
-function storedCart(page: Page): Promise<{ quantities: Record<string, number>; catalog: object } | null> {
+/** The stored cart of 文三路店 as the app wrote it for one account. */
+function storedCart(
+  page: Page,
+  userId = 1024,
+): Promise<{ quantities: Record<string, number>; catalog: object } | null> {
   return page.evaluate(
     ([key, prefix]) => {
       const raw = localStorage.getItem(key)
       return raw && raw.startsWith(prefix) ? JSON.parse(raw.slice(prefix.length)) : null
     },
-    ['community-store-cart:501', STORAGE_JSON_PREFIX] as const,
+    [`community-store-cart:501:${userId}`, STORAGE_JSON_PREFIX] as const,
   )
 }
 
@@ -423,5 +426,65 @@ test('signing in as the other demo user between two visits shows none of the fir
   await expect(barCount(page)).toHaveText('合计')
   await expect(card(page, 70031).getByTestId('shop-product-quantity')).toHaveCount(0)
   await expect(card(page, 70031).getByTestId('shop-product-label')).toHaveCount(0)
-  expect((await storedCart(page))?.quantities).toEqual({})
+  expect((await storedCart(page, 2048))?.quantities ?? {}).toEqual({})
+  // The first account's cart is its own and waits for it.
+  expect((await storedCart(page))?.quantities).toEqual({ 70031: 3 })
 })
+
+test('each account keeps its own cart: a visitor and the next account see an empty one, the first gets theirs back', async ({
+  page,
+}) => {
+  await openShop(page, signedInAs(2048))
+  await addButton(page, 70011).click()
+  await expect(barCount(page)).toHaveText('已选 1 件')
+  await expect(barTotal(page)).toHaveText('¥21.00')
+
+  // Signed out in the same tab: the visitor sees no one's cart.
+  await page.evaluate(() => {
+    localStorage.removeItem('app_token')
+    localStorage.removeItem('app_login_user_id')
+  })
+  await page.reload()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(barCount(page)).toHaveText('合计')
+  await holdLaterPages(page)
+
+  await addButton(page, 70031).click()
+  await expectTopRoute(page, LOGIN)
+  await signInByPassword(page, '13800138000', '123456')
+  await expectTopRoute(page, SHOP)
+  await expect(card(page, 70011)).toContainText('库存')
+  await expect(barCount(page)).toHaveText('合计')
+  await expect(card(page, 70011).getByTestId('shop-product-quantity')).toHaveCount(0)
+
+  await signInElsewhere(page, 2048)
+  await page.reload()
+  await expect(barCount(page)).toHaveText('已选 1 件')
+  await expect(card(page, 70011).getByTestId('shop-product-quantity')).toHaveText('1')
+})
+
+for (const { who, phone, opens } of [
+  { who: 'the same account', phone: '13800138000', opens: [`/${CHECKOUT}?roleId=501`] },
+  { who: 'another account', phone: '13900139000', opens: [] },
+]) {
+  test(`"去结算" after the session ended: signed in again as ${who}, ${opens.length ? 'the checkout opens' : 'the shop stays, its cart empty'}`, async ({
+    page,
+  }) => {
+    await openShop(page, signedInAs(1024))
+    await addButton(page, 70011).click()
+    await expect(barCount(page)).toHaveText('已选 1 件')
+    // Signed out in another tab: the stored session is gone under the page.
+    await page.evaluate(() => localStorage.removeItem('app_token'))
+    await checkoutButton(page).click()
+    await expectTopRoute(page, LOGIN)
+    await signInByPassword(page, phone, '123456')
+    if (opens.length) {
+      await expect.poll(() => interceptedUrls(page, CHECKOUT)).toEqual(opens)
+    } else {
+      await expectTopRoute(page, SHOP)
+      await expect(cards(page).first()).toBeVisible()
+      await expect(barCount(page)).toHaveText('合计')
+      expect(await interceptedUrls(page, CHECKOUT)).toEqual([])
+    }
+  })
+}

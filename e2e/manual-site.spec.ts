@@ -18,7 +18,7 @@ import {
   signInElsewhere,
 } from './helpers'
 import { showAgain, toast } from './payments'
-import { qrTextOf } from './qr'
+import { expectQrCode } from './qr'
 
 const PRODUCTS = 'pages/scan-h5/manual-site/products'
 const VERIFY = 'pages/scan-h5/manual-site/verify-code'
@@ -113,7 +113,7 @@ test('quick taps quote once; stored water pays it all and the pickup code shows 
   await expect(verify.getByTestId('verify-code-status')).toHaveText('待核销')
   const code = await verify.getByTestId('verify-code-text').textContent()
   expect(code).toMatch(/^\d{6}$/)
-  expect(await qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
+  await expectQrCode(verify.getByTestId('verify-qr'), code!)
   expect(await bookings(page)).toHaveLength(1)
 })
 

@@ -7,7 +7,7 @@
 // without an account.
 import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, navigate, openApp, pageOf, signedInAs, stack } from './helpers'
-import { qrTextOf } from './qr'
+import { expectQrCode } from './qr'
 
 const HOME = 'pages/consumer/home/index'
 const CREATE = 'pages/consumer/order/create'
@@ -55,7 +55,7 @@ async function addToCart(page: Page, skuId: number, units: number): Promise<void
 }
 
 const storedCart = (page: Page, roleId: number) =>
-  page.evaluate((key) => localStorage.getItem(key), `community-store-cart:${roleId}`)
+  page.evaluate((key) => localStorage.getItem(key), `community-store-cart:${roleId}:1024`)
 
 test('water bought at a cabinet is paid at the cashier, its cell door followed on the verdict, then its order', async ({
   page,
@@ -107,13 +107,20 @@ test('water bought at a staffed site is paid at the cashier, and its order leads
   await pageOf(page, RESULT).getByRole('button', { name: '查看订单' }).click()
   await expectTopRoute(page, DETAIL)
   await expect(pageOf(page, DETAIL).getByTestId('order-status')).toHaveText('待核销')
+  // No deposit was charged: none shows under the product.
+  await expect(pageOf(page, DETAIL).getByText(/^押金 ¥/)).toHaveCount(0)
+  // Opened by its number from the result, the order shows the code its list row shows.
+  const shown = pageOf(page, DETAIL).getByTestId('order-verify').getByTestId('verify-code')
+  await expect(shown).toHaveText(/^核销码 \d{6}$/)
+  const shownCode = await shown.innerText()
   await pageOf(page, DETAIL).getByRole('button', { name: '查看核销码' }).click()
   await expectTopRoute(page, VERIFY)
   const verify = pageOf(page, VERIFY).getByTestId('verify-code-card')
   await expect(verify.getByTestId('verify-code-status')).toHaveText('待核销')
   const code = await verify.getByTestId('verify-code-text').innerText()
   expect(code).toMatch(/^\d{6}$/)
-  await expect.poll(() => qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
+  await expectQrCode(verify.getByTestId('verify-qr'), code)
+  expect(shownCode).toBe(`核销码 ${code}`)
 })
 
 test('a goods order picked up at a store goes from its confirmation through the cashier to its pickup code', async ({
@@ -150,7 +157,7 @@ test('a goods order picked up at a store goes from its confirmation through the 
   const code = (await verify.getByTestId('verify-code').innerText()).replace(/^核销码\s*/, '')
   expect(code).toMatch(/^PK\d+$/)
   await verify.evaluate((card) => card.scrollIntoView({ block: 'start' }))
-  await expect.poll(() => qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
+  await expectQrCode(verify.getByTestId('verify-qr'), code)
 })
 
 test('a community-store order goes from the finder through the cashier to its pickup code and the order list', async ({
@@ -196,7 +203,7 @@ test('a community-store order goes from the finder through the cashier to its pi
   expect(code).toMatch(/^\d{8}$/)
   // The card at the top, clear of the action bar, as the user holds it up to the scanner.
   await verify.evaluate((card) => card.scrollIntoView({ block: 'start' }))
-  await expect.poll(() => qrTextOf(verify.getByTestId('verify-qr'))).toBe(code)
+  await expectQrCode(verify.getByTestId('verify-qr'), code)
 
   expect((await navigate(page, 'navigateTo', `/${ORDERS}`)).ok).toBe(true)
   await expect(titleOf(page, ORDERS)).toHaveText('社区店订单')

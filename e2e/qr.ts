@@ -18,13 +18,24 @@ export async function qrTextOf(element: Locator): Promise<string | null> {
     canvas.height = image.naturalHeight
     const ctx = canvas.getContext('2d')!
     ctx.drawImage(image, 0, 0)
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data),
-    }
+    // Millions of pixel bytes cross as one base64 text: as a list of numbers they take seconds.
+    const bytes = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    let binary = ''
+    for (let start = 0; start < bytes.length; start += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
+    return { width: canvas.width, height: canvas.height, data: btoa(binary) }
   }, shot)
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+  const data = new Uint8ClampedArray(Buffer.from(pixels.data, 'base64'))
+  return jsQR(data, pixels.width, pixels.height)?.data ?? null
+}
+
+/**
+ * Waits until the element shows `code` as a QR code a scanner reads. Each reading takes a screenshot
+ * and its decoding, which a busy machine slows to seconds: the wait is for the code, not a count.
+ */
+export async function expectQrCode(element: Locator, code: string): Promise<void> {
+  await expect(element).toBeVisible()
+  await expect.poll(() => qrTextOf(element), { timeout: 20_000 }).toBe(code)
 }
 
 /**

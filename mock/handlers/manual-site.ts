@@ -11,7 +11,7 @@ import { nowSeconds, signInRequired } from '../data/session'
 import { ownerOf } from '../data/per-user'
 import { productById, skuOf } from '../data/products'
 import { figuresOf } from '../data/figures'
-import { demoOrderById, markOrderPaid, placeDemoOrder, type DemoOrder } from '../data/orders'
+import { demoOrderById, markOrderPaid, onOrderPaid, placeDemoOrder, type DemoOrder } from '../data/orders'
 import { waterPointOffer } from '../data/order-pricing'
 
 const MANUAL_SITE = 3
@@ -349,6 +349,10 @@ function syncCode(order: DemoOrder): void {
   const booked = state.booked[order.id]
   if (booked && order.payStatus === 2) order.verifyCode = booked.code
 }
+
+// Paid anywhere (the cashier, the points): the order's detail carries its code from then on, read
+// by id or by number, before anyone opens the code page.
+onOrderPaid(syncCode)
 
 function productSummary(order: DemoOrder): string {
   return order.lines.map((line) => `${productById(line.productId)?.name ?? '商品'} ×${line.nums}`).join('，')

@@ -86,6 +86,36 @@ describe('demo payments', () => {
     expect(demoPayments.settle(orderId, 'paid')).toBe(false)
   })
 
+  it.each([
+    ['a WeChat sheet lost to a reload', 2],
+    ['an Alipay launch with no page to finish', 3],
+  ])('closes %s as unpaid once its window passes, and a second payment is booked once', async (_, payWay) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const token = demoSignIn()
+      const { orderId } = demoPayments.placeOrder()
+      await prepay(token, orderId, payWay)
+      vi.setSystemTime(Date.now() + 14_000)
+      expect((await status(token, orderId)).data).toMatchObject({
+        paymentState: 'PENDING',
+        allowRepay: false,
+      })
+      vi.setSystemTime(Date.now() + 1_000)
+      expect((await status(token, orderId)).data).toMatchObject({
+        payStatus: 0,
+        allowRepay: true,
+        paymentState: 'UNPAID',
+        recommendedAction: 'REPAY',
+        message: '支付未完成，未产生扣款，可以重新支付。',
+      })
+      await prepay(token, orderId, payWay)
+      expect(demoPayments.settle(orderId, 'paid')).toBe(true)
+      expect(demoPayments.bookings(orderId).map((b) => b.kind)).toEqual(['prepay', 'prepay', 'paid'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it("keeps one user out of another user's payment", async () => {
     const { orderId } = demoPayments.placeOrder()
     expect((await status(demoSignIn('13900139000'), orderId)).msg).toBe('订单不存在')

@@ -47,7 +47,16 @@ interface Attempt {
   prepayId: string
   /** A paid attempt is gone: the order says it. */
   outcome: Exclude<DemoPayOutcome, 'paid'> | 'waiting'
+  /** Server seconds of the launch: a launch nobody finishes is closed by the channel. */
+  launchedAt?: number
 }
+
+/**
+ * A channel closes a payment left unfinished (a sheet lost to a reload, an Alipay launch the demo
+ * has no page for) after this many seconds; it is then unpaid and may be paid again.
+ */
+const defaultAbandonSeconds = 15
+let abandonSeconds = defaultAbandonSeconds
 
 // Keyed by from and id: a recharge and an order may share a number.
 let attempts = new Map<string, Attempt>()
@@ -57,16 +66,23 @@ onDemoReset(
   () => {
     attempts = new Map()
     nextAttempt = 1
+    abandonSeconds = defaultAbandonSeconds
   },
   {
     // A payment on its way outlives a reload as the orders do.
     name: 'pay.attempts',
-    save: () => ({ attempts: [...attempts.entries()], nextAttempt }),
+    save: () => ({ attempts: [...attempts.entries()], nextAttempt, abandonSeconds }),
     restore: (saved) => {
-      const slice = saved as { attempts: Array<[string, Attempt]>; nextAttempt: number }
+      const slice = saved as {
+        attempts: Array<[string, Attempt]>
+        nextAttempt: number
+        abandonSeconds?: number
+      }
       if (!Array.isArray(slice.attempts)) throw new Error('no payments')
       attempts = new Map(slice.attempts)
       nextAttempt = Number(slice.nextAttempt) || 1
+      const window = Number(slice.abandonSeconds)
+      abandonSeconds = Number.isFinite(window) && window >= 0 ? window : defaultAbandonSeconds
     },
   },
 )
@@ -77,6 +93,7 @@ const messages = {
   waiting: '正在等待支付平台确认支付结果，请完成支付后返回查看。',
   cancelled: '支付已取消，未产生扣款，可以重新支付。',
   failed: '支付未成功，未产生扣款，可以重新支付。',
+  abandoned: '支付未完成，未产生扣款，可以重新支付。',
   closed: '订单已超时关闭，请重新下单。',
 }
 
@@ -162,7 +179,9 @@ function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
     const nextPollMs = payable.paidAction === 'VIEW_FULFILLMENT' ? 1000 : 0
     return { ...base, paymentState: 'PAID', recommendedAction: payable.paidAction, nextPollMs }
   }
-  if (attempt?.outcome === 'waiting') {
+  const abandoned =
+    attempt?.outcome === 'waiting' && nowSeconds() - (attempt.launchedAt ?? nowSeconds()) >= abandonSeconds
+  if (attempt?.outcome === 'waiting' && !abandoned) {
     return {
       ...base,
       paymentState: 'PENDING',
@@ -180,7 +199,16 @@ function statusOf(from: string, payable: DemoPayable): Record<string, unknown> {
       message: messages.closed,
     }
   }
-  if (attempt) {
+  if (abandoned) {
+    return {
+      ...base,
+      allowRepay: true,
+      paymentState: 'UNPAID',
+      recommendedAction: 'REPAY',
+      message: messages.abandoned,
+    }
+  }
+  if (attempt && attempt.outcome !== 'waiting') {
     const state = attempt.outcome === 'cancelled' ? 'CANCELLED' : 'FAILED'
     return {
       ...base,
@@ -224,6 +252,10 @@ export const demoPayments = {
   serverClock: setServerClockOffset,
   /** Gives every order still unpaid (platform and community) this many seconds from now to pay. */
   payWindow: setPayWindowSeconds,
+  /** How long an unfinished channel payment stays open before the channel closes it as unpaid. */
+  abandonAfter(seconds: number): void {
+    if (Number.isFinite(seconds) && seconds >= 0) abandonSeconds = seconds
+  },
 }
 
 export const handlers = [
@@ -278,7 +310,14 @@ export const handlers = [
       return ok({ paid: true })
     }
     const prepayId = payWay === WECHAT ? `wx${nowSeconds()}${payable.orderId}${nextAttempt++}` : ''
-    attempts.set(key, { from, orderId: payable.orderId, payWay, prepayId, outcome: 'waiting' })
+    attempts.set(key, {
+      from,
+      orderId: payable.orderId,
+      payWay,
+      prepayId,
+      outcome: 'waiting',
+      launchedAt: nowSeconds(),
+    })
     if (payWay === ALIPAY) {
       return ok({ url: `https://pay.demo.invalid/alipay?orderNo=${encodeURIComponent(payable.orderNo)}` })
     }

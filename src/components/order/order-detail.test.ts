@@ -102,7 +102,7 @@ describe('fees and payment', () => {
     expect(rowsOf(water({ depositAmount: 20 }))).toEqual([
       ['支付方式', '微信支付'],
       ['商品金额', '¥40.00'],
-      ['桶押金', '押金 ¥20'],
+      ['桶押金', '¥20.00'],
       ['配送费', '¥0.00'],
       ['实付', '¥60.00'],
     ])
@@ -272,11 +272,16 @@ describe('the cards', () => {
       [true, '¥60.00 x2', '积分 25.00'],
       [true, '¥30.00 x1', '积分 0.00'],
     ])
-    const barrels = water()
+    const barrels = water({ depositAmount: 20 })
     expect(itemRowViews(barrels, detailItemRows(barrels, []))[0]).toMatchObject({
       presale: false,
       extraText: '押金 ¥10.00',
     })
+    // A cabinet or site order that charged no deposit shows none under its product.
+    for (const sceneSource of [1, 2, 3]) {
+      const none = water({ sceneSource, depositAmount: 0 })
+      expect(itemRowViews(none, detailItemRows(none, []))[0]!.extraText).toBe('')
+    }
   })
 
   it('makes one row of a water order without items from the order and the catalogue', () => {

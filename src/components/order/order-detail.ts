@@ -186,10 +186,14 @@ export interface ItemRowView {
 
 export function itemRowViews(order: ConsumerOrder, rows: readonly DetailItemRow[]): ItemRowView[] {
   const presale = isPresaleOrder(order)
+  const chargedDeposit = !isGoodsOrder(order) && toCents(order.depositAmount) > 0
   return rows.map((row, index) => {
     let extraText = ''
     if (isGoodsOrder(order)) extraText = `积分 ${formatCents(lineCents(row.points, row.quantity))}`
-    else if (toCents(row.depositAmount) > 0) extraText = `押金 ¥${formatYuan(row.depositAmount)}`
+    // A product's deposit shows only where the order charged one: a cabinet or site order without a
+    // deposit row took none, whatever the product's own deposit is.
+    else if (chargedDeposit && toCents(row.depositAmount) > 0)
+      extraText = `押金 ¥${formatYuan(row.depositAmount)}`
     return {
       key: `${index}-${row.productId}`,
       image: row.image,
@@ -232,14 +236,14 @@ function goodsFeeRows(order: GoodsMallOrder): FeeRow[] {
 
 const pointsUsedLabels: Readonly<Record<string, string>> = { RESERVED: '预留积分', RELEASED: '已释放积分' }
 
-function waterFeeRows(order: WaterOrder, texts: OrderDetailTexts): FeeRow[] {
+function waterFeeRows(order: WaterOrder): FeeRow[] {
   const pointStatus = textOf(order.pointStatus)
   const quotaMonth = textOf(order.pointQuotaMonth).trim()
   const usedBarrels = Math.max(0, numberOf(order.pointBarrels) - numberOf(order.pointRestoredQuantity))
   const rows: (FeeRow | false)[] = [
     { label: '支付方式', value: payWayLabel(order) },
     { label: '商品金额', value: money(order.productAmount) },
-    toCents(order.depositAmount) > 0 && { label: '桶押金', value: texts.barrelOrderDepositLabel(order) },
+    toCents(order.depositAmount) > 0 && { label: '桶押金', value: money(order.depositAmount) },
     { label: '配送费', value: money(order.deliveryFee) },
     nonZero(order.couponAmount) && { label: '优惠券', value: minus(order.couponAmount) },
     nonZero(order.pointsAmount) && { label: '积分抵扣', value: minus(order.pointsAmount) },
@@ -262,8 +266,8 @@ function waterFeeRows(order: WaterOrder, texts: OrderDetailTexts): FeeRow[] {
   return rows.filter((row): row is FeeRow => row !== false)
 }
 
-export function feeRows(order: ConsumerOrder, texts: OrderDetailTexts): FeeRow[] {
-  return isGoodsOrder(order) ? goodsFeeRows(order) : waterFeeRows(order, texts)
+export function feeRows(order: ConsumerOrder, _texts: OrderDetailTexts): FeeRow[] {
+  return isGoodsOrder(order) ? goodsFeeRows(order) : waterFeeRows(order)
 }
 
 // ---- the cards above the items ----

@@ -31,7 +31,7 @@ vi.mock('@/platform/shell', async (importOriginal) => ({
 }))
 
 const user = 1024
-const cartKey = (roleId: number) => `community-store-cart:${roleId}`
+const cartKey = (roleId: number, userId = 1024) => `community-store-cart:${roleId}:${userId}`
 
 function request(fields: Partial<PendingCheckoutRequest> = {}): PendingCheckoutRequest {
   return {

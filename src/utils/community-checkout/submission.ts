@@ -117,8 +117,8 @@ export interface SubmissionPage {
   /** The page forgets its pending request (and, once the order is placed, its draft). */
   forgetPending(): void
   forgetDraft(): void
-  /** The storage key of the store's cart record. */
-  cartKey(roleId: number): string
+  /** The storage key of one account's cart record at the store. */
+  cartKey(roleId: number, userId: number): string
 }
 
 function sameUser(page: SubmissionPage, userId: number, text: string): void {
@@ -137,8 +137,8 @@ async function settledByPoints(order: CommunityOrder): Promise<CommunityOrder> {
   return read
 }
 
-function takeBoughtFromCart(page: SubmissionPage, request: PendingCheckoutRequest): void {
-  const key = page.cartKey(request.roleId)
+function takeBoughtFromCart(page: SubmissionPage, request: PendingCheckoutRequest, userId: number): void {
+  const key = page.cartKey(request.roleId, userId)
   const reduced = reducedCartRecord(storage.get(key), request)
   if (reduced) storage.set(key, reduced)
 }
@@ -169,7 +169,7 @@ export async function finishCheckoutOrder(
   if (order.payStatus === 2 && !isPositiveWhole(order.id)) throw new Error(missingOrderIdText)
 
   const { roleId, checkoutMode: mode, checkoutKey: key } = request
-  if (mode === 'cart') takeBoughtFromCart(page, request)
+  if (mode === 'cart') takeBoughtFromCart(page, request, userId)
   storage.remove(checkoutDraftKey(roleId, mode, key))
   removePendingCheckoutRequest(userId, request)
   removeCheckoutSession(userId, roleId, mode, key)

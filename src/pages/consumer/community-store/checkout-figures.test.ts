@@ -19,6 +19,7 @@ import {
   type FeeTextInput,
   type HeldQuote,
   type PointsInput,
+  payWindowLineOf,
 } from './checkout-figures'
 
 function points(balance: number, quote: Partial<HeldQuote>, fields: Partial<PointsInput> = {}): PointsInput {
@@ -219,6 +220,36 @@ describe('a quote held to the goods on screen', () => {
 })
 
 describe('texts', () => {
+  it.each([
+    [
+      'a 30-minute window',
+      { createTimestamp: 1_700_000_000, payExpireTime: 1_700_001_800 },
+      '请您在30分钟内完成支付，如未支付，该订单自动取消支付',
+    ],
+    [
+      'the creation time when no timestamp came',
+      { createTime: 1_700_000_000, payExpireTime: 1_700_000_180 },
+      '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
+    ],
+    [
+      'no deadline',
+      { createTimestamp: 1_700_000_000, payExpireTime: '' },
+      '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
+    ],
+    [
+      'a deadline before the creation',
+      { createTimestamp: 1_700_000_000, payExpireTime: 1_600_000_000 },
+      '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
+    ],
+    [
+      'a text time',
+      { createTime: '2026-06-01 10:00:00', payExpireTime: 1_700_000_180 },
+      '请您在3分钟内完成支付，如未支付，该订单自动取消支付',
+    ],
+  ])('the pay-window line: %s', (_, order, line) => {
+    expect(payWindowLineOf(order)).toBe(line)
+  })
+
   it.each([
     [
       { id: 7, money: 5, name: '满30减5', minPrice: 30, endTime: '2026-12-31 23:59:59' },

@@ -10,7 +10,15 @@ import {
   type CommunityStore,
   type QuoteCoupon,
 } from '@/api/community-store'
-import { formatCents, formatCentsShort, lineCents, textOf, toCents, wholeUnits } from '@/api/records'
+import {
+  formatCents,
+  formatCentsShort,
+  lineCents,
+  readNumber,
+  textOf,
+  toCents,
+  wholeUnits,
+} from '@/api/records'
 import type { CheckoutCoupon } from '@/components/checkout/types'
 import type { CheckoutLine } from '@/utils/community-checkout'
 import { decodeOnce, parseQuery } from '@/utils/query'
@@ -22,6 +30,25 @@ export const quoteChangedText = '商品金额已变化，请刷新订单'
 export const outOfStockLineText = '库存不足，请返回店铺调整数量'
 export const noDeliveryText = '门店暂未启用配送方式，请联系商户完成配置'
 export const payWindowLine = '请您在3分钟内完成支付，如未支付，该订单自动取消支付'
+
+const unixSeconds = (value: unknown): number | undefined => {
+  const n = typeof value === 'boolean' ? undefined : readNumber(value)
+  return n !== undefined && n > 0 ? n : undefined
+}
+
+/**
+ * The pay-window line in the minutes of the order's own window, as its deadline and creation time
+ * give them; the fixed line when the server gave no deadline to count from.
+ */
+export function payWindowLineOf(
+  order: Partial<Pick<CommunityOrder, 'payExpireTime' | 'createTime' | 'createTimestamp'>>,
+): string {
+  const deadline = unixSeconds(order.payExpireTime)
+  const created = unixSeconds(order.createTimestamp) ?? unixSeconds(order.createTime)
+  if (deadline === undefined || created === undefined || deadline <= created) return payWindowLine
+  const minutes = Math.max(1, Math.round((deadline - created) / 60))
+  return `请您在${minutes}分钟内完成支付，如未支付，该订单自动取消支付`
+}
 
 export type DeliveryType = 1 | 2
 

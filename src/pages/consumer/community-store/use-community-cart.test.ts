@@ -53,7 +53,7 @@ vi.mock('@/utils/login-redirect', async (importOriginal) => ({
 
 const server = useDemoServer()
 const user = 1024
-const storeKey = 'community-store-cart:501'
+const storeKey = 'community-store-cart:501:1024'
 const productsPath = '/consumer/community-stores/501/products'
 
 function product(skuId: number, fields: Partial<CommunityProduct> = {}): CommunityProduct {
@@ -286,7 +286,7 @@ describe('adding one', () => {
     const family = rowOf(await listStore(guest), 70041)
     guest.takeListedRows([{ ...family, availableQuantity: 1 }])
     expect(guest.canAddOne({ ...family, availableQuantity: 1 })).toBe(true)
-    storage.set(storeKey, { quantities: { 70041: 1 }, catalog: {} })
+    storage.set('community-store-cart:501:guest', { quantities: { 70041: 1 }, catalog: {} })
     guest.loadCartRecord()
     expect(guest.canAddOne({ ...family, availableQuantity: 1 })).toBe(false)
 
@@ -414,7 +414,28 @@ describe('reading the open checkout', () => {
     const second = createCart()
     second.loadCartRecord()
     expect(second.lines.value).toEqual([])
-    expect(readCartRecord(storage.get(storeKey)).quantities).toEqual({})
+    expect(readCartRecord(storage.get('community-store-cart:501:2048')).quantities).toEqual({})
+  })
+
+  it('keeps each account its own cart on one phone, and a visitor sees none of them', async () => {
+    const cart = createCart()
+    const rows = await listStore(cart)
+    await cart.changeCartQuantity(rowOf(rows, 70011), 1)
+    expect(cart.totals.value.count).toBe(1)
+
+    userStore().logout()
+    await cart.syncOpenCheckout()
+    expect(cart.totals.value.count).toBe(0)
+
+    userStore().login(demoSignIn('13900139000'), 2048)
+    await cart.syncOpenCheckout()
+    expect(cart.totals.value.count).toBe(0)
+    await cart.changeCartQuantity(rowOf(rows, 70031), 1)
+
+    userStore().login(demoSignIn(), user)
+    await cart.syncOpenCheckout()
+    expect(cart.lines.value.map((l) => [l.skuId, l.quantity])).toEqual([[70011, 1]])
+    expect(readCartRecord(storage.get('community-store-cart:501:2048')).quantities).toEqual({ 70031: 1 })
   })
 })
 

@@ -1,4 +1,4 @@
-// The cart of one community store: kept on the phone per store, shown in the shop's checkout bar
+// The cart of one community store: kept on the phone per store and account, shown in the shop's checkout bar
 // and cart panel. While the customer has a checkout order open at the server for the store, the
 // cart mirrors that order's items and every change is sent as an edit of the order, so shop and
 // checkout never disagree. Quantity changes, clearing and "去结算" need a verified sign-in and run
@@ -30,12 +30,14 @@ import {
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { currentPageUrl, redirectToLogin } from '@/utils/login-redirect'
 import { openPage } from '@/utils/page-open'
-import { buildUrl } from '@/utils/query'
+import { addressQuery, buildUrl, splitAddress, withRawQuery } from '@/utils/query'
 import { communityCheckoutPath } from '@/utils/routes'
 
 const source = 'pages/consumer/community-store/use-community-cart'
 
 export const cartRecordPrefix = 'community-store-cart:'
+/** On the shop's address after a sign-in asked by "去结算": the shop goes on to the checkout. */
+export const resumeCheckoutParam = 'resumeCheckout'
 export const verifyFailedText = '登录校验失败，请重试'
 export const limitsPendingText = '限购额度待确认，请重试'
 export const outOfStockText = '商品库存不足'
@@ -80,8 +82,12 @@ export interface LineNote {
   error: boolean
 }
 
-export function cartRecordKey(roleId: number): string {
-  return `${cartRecordPrefix}${roleId}`
+/**
+ * The storage key of one account's cart at one store (`userId` 0: the signed-out visitor). Each
+ * account keeps its own, so a cart never passes to whoever signs in next on the same phone.
+ */
+export function cartRecordKey(roleId: number, userId: number): string {
+  return `${cartRecordPrefix}${roleId}:${userId > 0 ? userId : 'guest'}`
 }
 
 /** A stored quantity as a whole number of 0 or more, or nothing when it is no number at all. */
@@ -203,6 +209,8 @@ export function useCommunityCart(options: CommunityCartOptions) {
   const busy = ref(false)
   const panelOpen = ref(false)
   let mirroredFor = 0
+  // The account whose stored cart is in memory; -1 before the first read.
+  let cartOwner = -1
   let lastReadKey = ''
   let reading: { key: string; promise: Promise<void> } | null = null
 
@@ -234,16 +242,21 @@ export function useCommunityCart(options: CommunityCartOptions) {
     return quantities.value[skuId] ?? 0
   }
 
+  /** The account the cart now belongs to: 0 for a visitor. */
+  function ownerNow(): number {
+    return user.isLogin ? userId() : 0
+  }
+
   function save(): void {
     const roleId = options.roleId()
-    if (!roleId) return
+    if (!roleId || cartOwner < 0) return
     const record: CommunityCartRecord = {
       quantities: quantities.value,
       catalog: catalog.value,
       ...(mirroredFor ? { checkoutUserId: mirroredFor } : {}),
     }
     try {
-      storage.set(cartRecordKey(roleId), record)
+      storage.set(cartRecordKey(roleId, cartOwner), record)
     } catch (failure) {
       appLog('warn', source, '[community-cart] save failed', { error: userErrorText(failure) })
     }
@@ -264,12 +277,21 @@ export function useCommunityCart(options: CommunityCartOptions) {
 
   function loadCartRecord(): void {
     const roleId = options.roleId()
-    const stored = roleId ? readCartRecord(storage.get(cartRecordKey(roleId))) : readCartRecord(null)
+    cartOwner = ownerNow()
+    const stored = roleId
+      ? readCartRecord(storage.get(cartRecordKey(roleId, cartOwner)))
+      : readCartRecord(null)
+    openCheckout.value = null
     quantities.value = stored.quantities
     catalog.value = stored.catalog
     mirroredFor = stored.checkoutUserId
     // Not even for a moment: the read of the open checkout would drop them only once it answers.
-    if (mirroredFor !== 0 && mirroredFor !== (user.isLogin ? userId() : 0)) endMirror(true)
+    if (mirroredFor !== 0 && mirroredFor !== cartOwner) endMirror(true)
+  }
+
+  /** After a sign-in, sign-out or switch the cart on screen becomes the new account's own. */
+  function followAccount(): void {
+    if (cartOwner !== ownerNow()) loadCartRecord()
   }
 
   /** The units of a SKU that the open checkout holds. */
@@ -369,6 +391,7 @@ export function useCommunityCart(options: CommunityCartOptions) {
 
   /** Reads the store's open checkout; unforced, answered from the last read of the same account. */
   function syncOpenCheckout(force = false): Promise<void> {
+    followAccount()
     const uid = userId()
     const roleId = options.roleId()
     if (!user.isLogin || uid === 0) {
@@ -392,11 +415,10 @@ export function useCommunityCart(options: CommunityCartOptions) {
   }
 
   /** A cart action after a verified sign-in, one at a time; its failure is toasted. */
-  async function runSignedIn(action: () => Promise<void>): Promise<void> {
+  async function runSignedIn(action: () => Promise<void>, returnTo = currentPageUrl()): Promise<void> {
     if (busy.value) return
     busy.value = true
     const generation = options.generation()
-    const returnTo = currentPageUrl()
     try {
       const verified = await user.ensureConsumerSessionVerified({ force: true, redirect: false })
       if (options.generation() !== generation) return
@@ -511,6 +533,12 @@ export function useCommunityCart(options: CommunityCartOptions) {
     return changed
   }
 
+  /** The shop again, told to go on to the checkout once whoever signs in has a cart there. */
+  function checkoutReturnUrl(): string {
+    const here = currentPageUrl()
+    return withRawQuery(splitAddress(here).path, { ...addressQuery(here), [resumeCheckoutParam]: '1' })
+  }
+
   function goToCheckout(): Promise<void> {
     if (totals.value.count <= 0) return Promise.resolve()
     return runSignedIn(async () => {
@@ -547,7 +575,7 @@ export function useCommunityCart(options: CommunityCartOptions) {
         items: lines.value.map((line) => ({ ...line })),
       })
       await openPage(buildUrl(communityCheckoutPath, { roleId }))
-    })
+    }, checkoutReturnUrl())
   }
 
   function canAddOne(row: CommunityProduct): boolean {

@@ -100,7 +100,7 @@ describe('the page query', () => {
         storeName: '%E9%82%BB%E9%87%8C%26%3A%25',
         merchantCodeToken: 'a%2Bb%3D',
       }),
-    ).toEqual({ roleId: 501, storeName: '邻里&:%', merchantCodeToken: 'a+b=' })
+    ).toEqual({ roleId: 501, storeName: '邻里&:%', merchantCodeToken: 'a+b=', resumeCheckout: false })
     expect(parseShopQuery({ storeName: '%E4%B8' }).storeName).toBe('%E4%B8')
   })
 
@@ -251,7 +251,7 @@ describe('loading the shop', () => {
     const shop = await openedShop()
     await shop.cart.changeCartQuantity(shop.list.rows.value[0]!, 1)
     expect(shop.cart.totals.value.count).toBe(1)
-    storage.set('community-store-cart:501', { quantities: {}, catalog: {}, lastCheckoutRequestNo: 'r1' })
+    storage.set('community-store-cart:501:1024', { quantities: {}, catalog: {}, lastCheckoutRequestNo: 'r1' })
     shop.leave()
     shop.show()
     await vi.waitFor(() => expect(shop.cart.totals.value.count).toBe(0))

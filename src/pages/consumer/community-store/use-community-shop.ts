@@ -15,10 +15,11 @@ import {
 } from '@/api/community-store'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
+import { userStore } from '@/stores/user'
 import { usePagedList, type PageAnswer } from '@/utils/paged-list'
 import { decodeOnce, parseQuery } from '@/utils/query'
 import { communityGoodsDetailUrl } from '@/utils/goods-detail-urls'
-import { useCommunityCart } from './use-community-cart'
+import { resumeCheckoutParam, useCommunityCart } from './use-community-cart'
 
 export const productPageSize = 20
 export const bannerInterval = 4500
@@ -36,6 +37,8 @@ export interface ShopQuery {
   roleId: number
   storeName: string
   merchantCodeToken: string
+  /** Back from a sign-in that "去结算" asked for. */
+  resumeCheckout: boolean
 }
 
 function positiveInteger(text: string | undefined): number {
@@ -51,6 +54,7 @@ export function parseShopQuery(query: unknown): ShopQuery {
     roleId: positiveInteger(raw.roleId),
     storeName: decodeOnce(raw.storeName ?? '').trim(),
     merchantCodeToken: decodeOnce(raw.merchantCodeToken ?? ''),
+    resumeCheckout: raw[resumeCheckoutParam] === '1',
   }
 }
 
@@ -247,6 +251,9 @@ export function useCommunityShop() {
     if (parsed.storeName) setTitle(parsed.storeName)
     cart.loadCartRecord()
     void loadCategories()
+    // Back from the sign-in "去结算" asked for: the signed-in account's own cart goes on to the
+    // checkout; an empty one (another account signed in) stays in the shop.
+    if (parsed.resumeCheckout && userStore().isLogin) void cart.goToCheckout()
   }
 
   async function refreshOnReturn(): Promise<void> {

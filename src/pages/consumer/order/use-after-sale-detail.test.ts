@@ -15,6 +15,8 @@ import {
   showsActionBar,
   stageLabel,
   useAfterSaleDetail,
+  afterSaleItemLine,
+  approvedAmountText,
 } from './use-after-sale-detail'
 
 const calls = vi.hoisted(() => ({
@@ -97,6 +99,17 @@ describe('what the case shows', () => {
     expect(stageLabel('ARBITRATION', detail({ stageText: '' }))).toBe('售后进度')
     expect(stageLabel('constructor', detail())).toBe('服务器阶段')
     expect(stageLabel('REFUNDING', detail())).toBe('退款处理中')
+  })
+
+  it.each([
+    ['before the review', 'AUDIT_PENDING', '-', 'x1'],
+    ['with no stage sent', '', '-', 'x1'],
+    ['once approved', 'REFUND_PENDING', '¥18.00', 'x1 · ¥18.00'],
+    ['once refused', 'REJECTED', '¥0.00', 'x1 · ¥0.00'],
+  ])('reads the approved amount %s', (_, stage, amount, line) => {
+    const shown = detail({ stage, approvedAmount: stage === 'REFUND_PENDING' ? 18 : 0, systemAmount: 18 })
+    const item = { nums: 1, approvedAmount: shown.approvedAmount }
+    expect([approvedAmountText(shown), afterSaleItemLine(shown, item)]).toEqual([amount, line])
   })
 
   it.each([

@@ -8,10 +8,11 @@ import {
   confirmAfterSaleFulfillment,
   fetchAfterSaleDetail,
   type AfterSaleDetail,
+  type AfterSaleDetailItem,
   type AfterSaleFulfillment,
   type AfterSaleRefund,
 } from '@/api/consumer'
-import { formatDateTime, lookup, numberOf, resolveImageUrl } from '@/api/records'
+import { formatDateTime, formatYuan, lookup, numberOf, resolveImageUrl } from '@/api/records'
 import { appLog, navigateTo, showModal, showToast } from '@/platform'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { buildUrl, type RawQuery } from '@/utils/query'
@@ -119,6 +120,24 @@ export const afterSaleFulfillmentStatusLabels: Readonly<Record<string, string>> 
   3: '已送达',
   4: '已完成',
   5: '已取消',
+}
+
+/** Whether the platform has reviewed the case: before that no amount is approved, not even ¥0.00. */
+export function isReviewed(detail: Pick<AfterSaleDetail, 'stage'>): boolean {
+  return detail.stage !== '' && detail.stage !== 'AUDIT_PENDING'
+}
+
+/** "审核金额": "-" until the review. */
+export function approvedAmountText(detail: Pick<AfterSaleDetail, 'stage' | 'approvedAmount'>): string {
+  return isReviewed(detail) ? `¥${formatYuan(detail.approvedAmount)}` : '-'
+}
+
+/** An applied item's line: its count, and its approved amount once reviewed. */
+export function afterSaleItemLine(
+  detail: Pick<AfterSaleDetail, 'stage'>,
+  item: Pick<AfterSaleDetailItem, 'nums' | 'approvedAmount'>,
+): string {
+  return isReviewed(detail) ? `x${item.nums} · ¥${formatYuan(item.approvedAmount)}` : `x${item.nums}`
 }
 
 export function refundStatusLabel(refund: Pick<AfterSaleRefund, 'status'>): string {
