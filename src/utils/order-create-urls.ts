@@ -13,3 +13,8 @@ export function waterBuyNowUrl(productId: number, specId: string, quantity: numb
 export function goodsBuyNowUrl(productId: number, specId: string, quantity: number): string {
   return buildUrl(orderCreatePath, { scene: 'goods', id: productId, specId, quantity })
 }
+
+/** The goods cart's lines handed over by their server ids, the list encoded as one value. */
+export function goodsHandOverUrl(lineIds: readonly number[]): string {
+  return buildUrl(orderCreatePath, { scene: 'goods', cart: 1, keys: lineIds.join(',') })
+}

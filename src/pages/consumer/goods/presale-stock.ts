@@ -12,11 +12,14 @@ export function remainingPresaleStock(product: PresaleStockFields): number {
   return (product.specs ?? []).reduce((sum, spec) => sum + Math.max(0, numberOf(spec.stock)), 0)
 }
 
-export function isStockedPresale(product: PresaleStockFields): boolean {
+/** A presale that is upcoming or selling; an ended one (or none) is an ordinary product. */
+export function isLivePresale(product: Pick<GoodsProduct, 'isPresale' | 'presaleStage'>): boolean {
   const stage = numberOf(product.presaleStage)
-  return (
-    numberOf(product.isPresale) === 1 && (stage === 1 || stage === 2) && remainingPresaleStock(product) > 0
-  )
+  return numberOf(product.isPresale) === 1 && (stage === 1 || stage === 2)
+}
+
+export function isStockedPresale(product: PresaleStockFields): boolean {
+  return isLivePresale(product) && remainingPresaleStock(product) > 0
 }
 
 /** In presale mode only stocked presales stay; outside it the list is unchanged. */
