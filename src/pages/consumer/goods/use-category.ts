@@ -126,6 +126,7 @@ export function useCategory(
   let searchTimer: ReturnType<typeof setTimeout> | undefined
   let generation = 0
   let lastSpyRun = Number.NEGATIVE_INFINITY
+  let unloaded = false
   /** Spy runs, for the figure of a fling; nothing reads it to decide. */
   const spyRuns = ref(0)
 
@@ -448,7 +449,7 @@ export function useCategory(
   watch(
     () => normalizeKeyword(keyword.value),
     (next, previous) => {
-      if (next === previous || !categoriesLoaded.value) return
+      if (next === previous || !categoriesLoaded.value || unloaded) return
       if (searchTimer) clearTimeout(searchTimer)
       armed.value = false
       searchTimer = setTimeout(() => {
@@ -484,6 +485,8 @@ export function useCategory(
   }
 
   function unload(): void {
+    // A change typed just before leaving is still to be seen by the watcher; it must start nothing.
+    unloaded = true
     generation += 1
     if (searchTimer) clearTimeout(searchTimer)
     searchTimer = undefined
