@@ -179,13 +179,12 @@ describe('the scroll spy', () => {
 })
 
 describe('the cart stepper', () => {
-  const line = (fields: Partial<GoodsCartDetailedItem>) => ({
+  const line = (fields: Partial<GoodsCartDetailedItem>): Partial<GoodsCartDetailedItem> => ({
     goodsId: 5,
     specId: '51',
     cartKey: '5::51',
     quantity: 2,
     goodsAmount: 10,
-    product: {},
     ...fields,
   })
 
