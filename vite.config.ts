@@ -26,9 +26,13 @@ function dropDemoPublicFiles(demo: boolean): Plugin {
   }
 }
 
-// The entry page is known at build time: let the browser fetch and compile its chunk, and fetch
-// its styles, while the entry script runs, instead of only when the shell asks for the page.
-function preloadEntryPage(entryModule: string): Plugin {
+// The entry page is known at build time: on a start at that page (index.html's "data-launch"
+// says so) the browser fetches and compiles its chunk, its ahead (the first requests) and its
+// styles while the entry script runs, instead of only when the shell asks for the page. A start at
+// any other page fetches none of them.
+const launchPreloadsMark = '<!-- launch-preloads -->'
+
+function preloadEntryPage(entryModule: string, aheadModule: string): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
@@ -38,8 +42,10 @@ function preloadEntryPage(entryModule: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(entryModule)))
-        if (!page) return html
+        const chunkOf = (module: string) =>
+          chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)))
+        const roots = [chunkOf(entryModule), chunkOf(aheadModule)].filter((chunk) => chunk !== undefined)
+        if (!roots.length) return html
         const files = new Set<string>()
         const styles = new Set<string>()
         const visit = (fileName: string) => {
@@ -49,19 +55,27 @@ function preloadEntryPage(entryModule: string): Plugin {
           for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imported of chunk?.imports ?? []) visit(imported)
         }
-        visit(page.fileName)
+        for (const root of roots) visit(root.fileName)
         const already = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]))
-        const link = (rel: string, file: string, extra: Record<string, string> = {}) => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: '', href: `./${file}`, ...extra },
-          injectTo: 'head' as const,
-        })
-        return [
-          ...[...files].filter((file) => !already.has(file)).map((file) => link('modulepreload', file)),
-          ...[...styles]
-            .filter((file) => !already.has(file))
-            .map((file) => link('preload', file, { as: 'style' })),
-        ]
+        const wanted = [...files, ...styles].filter((file) => !already.has(file))
+        // At a low priority: on the few connections a browser opens to one server, the document's
+        // own stylesheets and the entry script's files, asked for after these, go first.
+        const script = `;(function (files) {
+  if (document.documentElement.getAttribute('data-launch') !== 'home') return
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link')
+    var style = /\\.css$/.test(files[i])
+    link.rel = style ? 'preload' : 'modulepreload'
+    if (style) link.as = 'style'
+    link.crossOrigin = ''
+    link.fetchPriority = 'low'
+    link.href = './' + files[i]
+    document.head.appendChild(link)
+  }
+})(${JSON.stringify(wanted)})`
+        // Right after the launch address is read, ahead of the stylesheets: a script after them
+        // would wait for them to load.
+        return html.replace(launchPreloadsMark, `<script>${script}</script>`)
       },
     },
   }
@@ -76,7 +90,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
       dropDemoPublicFiles(demoMode),
-      preloadEntryPage('/src/pages/consumer/home/index.vue'),
+      preloadEntryPage('/src/pages/consumer/home/index.vue', '/src/pages/consumer/home/index.ahead.ts'),
     ],
     resolve: {
       alias: {
@@ -101,12 +115,20 @@ export default defineConfig(({ mode }) => {
         // chunk that the first page would then have to load.
         optimization: { inlineConst: { mode: 'all', pass: 1 } },
         output: {
-          manualChunks(id) {
-            // The wallet and recharge pages load together as their own group, with the parts only
-            // they draw.
-            if (id.includes('/src/packages/pages/') || id.includes('/src/components/wallet/'))
-              return 'packages'
-            return undefined
+          codeSplitting: {
+            groups: [
+              // What the entry script loads on every start, in one chunk: spread over some forty
+              // small chunks, it compressed worse and cost a request and a module each.
+              { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+              // The wallet and recharge pages load together as their own group, with the parts only
+              // they draw. Only those: the group taking in what they import as well (the framework,
+              // the UI kit) made it a chunk every start loads.
+              {
+                name: 'packages',
+                test: /\/src\/(packages\/pages|components\/wallet)\//,
+                includeDependenciesRecursively: false,
+              },
+            ],
           },
         },
       },

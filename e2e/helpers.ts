@@ -276,3 +276,18 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   })
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
 }
+
+/** Records what the app copies; `copiedTexts(page)` reads it back. Call before the app starts. */
+export async function watchClipboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const copied: string[] = []
+    Object.assign(window, { __copied: copied })
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    })
+  })
+}
+
+export const copiedTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)

@@ -70,12 +70,14 @@ test('opened alone without backHome, the title-bar back goes to "我的订单"',
 test('an unpaid order counts down on its pay button to "已超时" and is read again exactly once', async ({
   page,
 }) => {
-  await openDetail(page, 'orderId=10009', 4)
+  test.setTimeout(60_000)
+  // Time enough to open the page on a busy machine before the deadline passes.
+  await openDetail(page, 'orderId=10009', 9)
   const pay = barButton(page, 'PAY')
-  await expect(pay).toHaveText(/^立即支付 00:0[1-4]$/)
+  await expect(pay).toHaveText(/^立即支付 00:0[1-9]$/)
   const reads = sentRequests(page, '/order/detail')
   const reloaded = requestSettled(page, '/order/detail')
-  await expect(pay).toHaveText('立即支付 已超时', { timeout: 12_000 })
+  await expect(pay).toHaveText('立即支付 已超时', { timeout: 20_000 })
   await reloaded
   await afterRender(page)
   await page.waitForTimeout(1500)

@@ -170,14 +170,16 @@ test('a page clock five minutes ahead of the server leaves the countdowns right'
 
 test('a deadline that passes turns the pay button off and reloads the list once', async ({ page }) => {
   // Delivery orders only: one unpaid order whose deadline passes.
-  await openList(page, '?sceneSource=1', { payWindow: 5 })
+  test.setTimeout(60_000)
+  // Time enough to draw the list on a busy machine before the deadline passes.
+  await openList(page, '?sceneSource=1', { payWindow: 9 })
   const pay = button(page, 'W202406011200009', 'PAY')
-  await expect(pay).toHaveText(/^立即支付 00:0[1-5]$/)
+  await expect(pay).toHaveText(/^立即支付 00:0[1-9]$/)
   await expect(pay).toBeEnabled()
   const lists = sentRequests(page, '/order/list')
   const reloaded = requestSettled(page, '/order/list')
-  // Five seconds of countdown, on a machine that may be slow to draw them.
-  await expect(pay).toHaveText('立即支付 已超时', { timeout: 12_000 })
+  // Nine seconds of countdown, on a machine that may be slow to draw them.
+  await expect(pay).toHaveText('立即支付 已超时', { timeout: 20_000 })
   await expect(pay).toBeDisabled()
   await reloaded
   // The reloaded order lapsed still: it was reloaded once, so the ticks after leave it alone.

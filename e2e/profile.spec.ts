@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   consented,
+  copiedTexts,
   expectTopRoute,
   interceptedUrls,
   openApp,
@@ -12,6 +13,7 @@ import {
   signedInAs,
   signInByPassword,
   stack,
+  watchClipboard,
 } from './helpers'
 import { showAgain, toast } from './payments'
 
@@ -24,20 +26,6 @@ const profile = (page: Page) => pageOf(page, PROFILE)
 const figure = (page: Page, key: string) => profile(page).getByTestId(`profile-figure-${key}`).locator('b')
 const shortcut = (page: Page, status: string) =>
   profile(page).locator(`[data-testid="profile-order-shortcut"][data-status="${status}"]`)
-
-/** Records what the app copies. */
-async function watchClipboard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const copied: string[] = []
-    Object.assign(window, { __copied: copied })
-    Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: { writeText: async (text: string) => void copied.push(text) },
-    })
-  })
-}
-
-const copied = (page: Page) => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)
 
 async function openProfileTab(page: Page): Promise<void> {
   await pageOf(page, HOME).getByTestId('water-tabbar').locator('button', { hasText: '我的' }).click()
@@ -122,7 +110,7 @@ test('a leader’s profile: the figures, the sums of both order counts, the bell
   await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({}))
   await profile(page).getByTestId('profile-share-code').click()
   await expect(toast(page, '已复制推广码')).toBeVisible()
-  expect(await copied(page)).toEqual(['VT8K2M'])
+  expect(await copiedTexts(page)).toEqual(['VT8K2M'])
   expect(await interceptedUrls(page)).toEqual([])
 
   await profile(page).getByTestId('profile-bell').click()

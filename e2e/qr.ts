@@ -27,9 +27,18 @@ export async function qrTextOf(element: Locator): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
 }
 
-/** Pixels of a square of the generated product poster, in the poster's own 750 × 1160 pixels. */
-export async function posterPixels(page: Page, x: number, y: number, size: number) {
-  return page.locator('.product-poster-preview__image').evaluate(
+/**
+ * Pixels of a square of a generated poster (the product poster unless `image` names another
+ * preview's picture), in the poster's own pixels.
+ */
+export async function posterPixels(
+  page: Page,
+  x: number,
+  y: number,
+  size: number,
+  image = '.product-poster-preview__image',
+) {
+  return page.locator(image).evaluate(
     async (img: HTMLImageElement, [left, top, edge]) => {
       await img.decode()
       const canvas = document.createElement('canvas')

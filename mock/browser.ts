@@ -2,6 +2,7 @@
 // browser tests use. Loaded only in demo builds, before the app mounts.
 import { setupWorker } from 'msw/browser'
 import { handlers } from './handlers'
+import { dispatchByPath } from './dispatch'
 import { clearFaults, lateBookings, setFault, whenLateBooked, type Fault } from './faults'
 import { keepDemoStateIn, resetDemoState, saveDemoState } from './state'
 import { demoPayments } from './handlers/pay'
@@ -12,6 +13,7 @@ import { demoMerchantDirect } from './handlers/merchant-direct'
 import { demoCommunityCheckout } from './data/community-checkouts'
 import { demoAds } from './data/ad-callbacks'
 import { demoGoods } from './data/goods'
+import { demoSeckill } from './data/seckill'
 import { demoBookings } from './data/bookings'
 import { demoSiteRentals } from './data/site-rentals'
 
@@ -37,6 +39,8 @@ export interface DemoHook {
   ads: typeof demoAds
   /** A goods presale's start; the coupons claimed of a template. */
   goods: typeof demoGoods
+  /** A seckill activity's start or end moved on the server's clock. */
+  seckill: typeof demoSeckill
   /** What was booked under a client-made key (withdrawals, transfers, recharge orders), oldest first. */
   bookings: typeof demoBookings
   /** Site rental: the back office revises the contract, so earlier previews no longer stand. */
@@ -73,11 +77,24 @@ export function takeDemoResetQuery(): boolean {
   return true
 }
 
+// The state is written whole, so a page asking several things at once wrote it once per answer on
+// its main thread; it is written once the answers of a burst are in. Leaving or reloading the page
+// writes it at once (pagehide), as does a booking whose answer is held back.
+const saveDelayMs = 50
+let saveTimer: ReturnType<typeof setTimeout> | null = null
+function saveAfterAnswers(): void {
+  if (saveTimer) clearTimeout(saveTimer)
+  saveTimer = setTimeout(() => {
+    saveTimer = null
+    saveDemoState()
+  }, saveDelayMs)
+}
+
 export async function startDemoBackend(): Promise<void> {
   // What users made in this tab (cart, addresses, orders...) survives a reload of the page.
   keepDemoStateIn(sessionStorage, { fresh: takeDemoResetQuery() })
-  const worker = setupWorker(...handlers)
-  worker.events.on('response:mocked', saveDemoState)
+  const worker = setupWorker(...dispatchByPath(handlers))
+  worker.events.on('response:mocked', saveAfterAnswers)
   // A held answer is never "mocked" in time; what it booked must outlive a reload all the same.
   whenLateBooked(saveDemoState)
   window.addEventListener('pagehide', saveDemoState)
@@ -99,6 +116,7 @@ export async function startDemoBackend(): Promise<void> {
     community: demoCommunityCheckout,
     ads: demoAds,
     goods: demoGoods,
+    seckill: demoSeckill,
     bookings: demoBookings,
     siteRentals: demoSiteRentals,
   }

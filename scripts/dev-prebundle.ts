@@ -22,6 +22,7 @@ export const kitComponents: readonly string[] = [
   'nav-bar',
   'popup',
   'pull-refresh',
+  'search',
   'stepper',
   'swipe',
   'swipe-item',

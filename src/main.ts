@@ -2,8 +2,19 @@
 // shell with the first page.
 import '@/styles/tokens.css'
 import { createPinia, setActivePinia } from 'pinia'
-import { addInterceptor, getCurrentPages, mountShell, registerPages, type ShellPage } from '@/platform/shell'
+import {
+  addInterceptor,
+  getCurrentPages,
+  mountShell,
+  prepareLaunch,
+  registerPages,
+  whenPainted,
+  type ShellPage,
+} from '@/platform/shell'
 import { builtPages, ENTRY_PAGE, preloadPackagesFor } from '@/pages'
+// The entry page's first requests come with this script: a cold start asks for them at once.
+// Loaded on demand like other pages' aheads, this one would wait behind the page's first render.
+import entryAhead from '@/pages/consumer/home/index.ahead'
 import App from '@/App.vue'
 import { installRouteGuard } from '@/router'
 import { cartPath, homePath, orderListPath, profilePath, routeOf, waterMallPath } from '@/utils/routes'
@@ -20,20 +31,25 @@ async function start() {
   const pinia = createPinia()
   setActivePinia(pinia)
 
-  const pages: ShellPage[] = builtPages()
+  const pages: ShellPage[] = builtPages({ [ENTRY_PAGE]: entryAhead })
   if (import.meta.env.MODE === 'e2e') {
     // Pages that only the browser tests navigate between; never part of a dev or production build.
     pages.push(...(await import('../e2e/fixtures/pages').then((m) => m.fixturePages())))
   }
   registerPages(pages, { entry: ENTRY_PAGE, tabs: TAB_PAGES })
+  // The launch page's code and first requests are on their way while the rest is set up.
+  prepareLaunch()
 
   // Every navigation, the first page's included, passes the guard.
   installRouteGuard()
-
   await mountShell('#app', { rootComponent: App, plugins: [pinia] })
 
-  // Packages the opened page leads to are loaded ahead once it is on screen, the launch page's too.
-  const preloadForTop = () => void preloadPackagesFor(getCurrentPages().at(-1)?.route ?? '')
+  // Packages the opened page leads to are loaded ahead once it is on screen, the launch page's too:
+  // after its frame has been painted, so that their code is no part of that frame's wait.
+  const preloadForTop = () => {
+    const route = getCurrentPages().at(-1)?.route ?? ''
+    void whenPainted().then(() => preloadPackagesFor(route))
+  }
   addInterceptor({ success: preloadForTop })
   preloadForTop()
 }

@@ -2,7 +2,7 @@
 // Only routes whose page component exists are registered with the shell; the rest stay in the
 // table so the navigation guard still knows their sign-in flag.
 import type { Component } from 'vue'
-import type { ShellPage } from '@/platform/shell'
+import type { PageAhead, ShellPage } from '@/platform/shell'
 
 export interface PageTableEntry {
   /** Route without the leading "/" ("pages/consumer/home/index"). */
@@ -333,12 +333,28 @@ function componentLoader(route: string): (() => Promise<{ default: Component }>)
   return pageModules[`./${route}.vue`]
 }
 
-/** The registered pages: table rows whose component exists. */
-export function builtPages(): ShellPage[] {
+// A page's first requests, started before its code arrives, live beside it as "<page>.ahead.ts".
+// The entry page's comes with the entry script (main.ts hands it in), so it is no lazy chunk here.
+const aheadModules = import.meta.glob<{ default: PageAhead }>([
+  './pages/**/*.ahead.ts',
+  '!./pages/consumer/home/index.ahead.ts',
+])
+
+type AheadLoader = () => Promise<{ default: PageAhead }>
+
+/**
+ * The registered pages: table rows whose component exists. `loadedAheads` are aheads the caller
+ * already holds (the entry script's own), used instead of loading them.
+ */
+export function builtPages(loadedAheads: Readonly<Record<string, PageAhead>> = {}): ShellPage[] {
   const pages: ShellPage[] = []
   for (const entry of pageTable) {
     const load = componentLoader(entry.path)
     if (!load) continue
+    const loaded = loadedAheads[entry.path]
+    const ahead: AheadLoader | undefined = loaded
+      ? () => Promise.resolve({ default: loaded })
+      : aheadModules[`./${entry.path}.ahead.ts`]
     pages.push({
       route: entry.path,
       title: entry.title,
@@ -346,6 +362,7 @@ export function builtPages(): ShellPage[] {
       landscape: entry.landscape === true,
       transparent: entry.transparent === true,
       component: load,
+      ahead,
     })
   }
   return pages

@@ -12,10 +12,13 @@ import * as home from '../handlers/home'
 import * as orderConfirm from '../handlers/order-confirm'
 import * as orders from '../handlers/orders'
 import * as pay from '../handlers/pay'
+import * as seckill from '../handlers/seckill'
 
 // Only the handlers of the road, so the test does not depend on other areas of the backend.
 const server = setupServer(
-  ...withFaults([address, cart, catalogue, home, orderConfirm, orders, pay].flatMap((area) => area.handlers)),
+  ...withFaults(
+    [address, cart, catalogue, home, orderConfirm, orders, pay, seckill].flatMap((area) => area.handlers),
+  ),
 )
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {

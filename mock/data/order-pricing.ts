@@ -46,7 +46,7 @@ export function barrelPrices(lines: OrderLine[]): number[] {
   return lines.flatMap((line) => {
     const product = productById(line.productId)
     const spec = product && skuOf(product, line.skuId)
-    return product?.isBarrelWater && spec ? Array<number>(line.nums).fill(spec.price) : []
+    return product?.isBarrelWater && spec ? Array<number>(line.nums).fill(line.price ?? spec.price) : []
   })
 }
 

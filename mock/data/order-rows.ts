@@ -12,7 +12,7 @@ export function itemRows(lines: OrderLine[]): Record<string, unknown>[] {
   return lines.map((line) => {
     const product = productById(line.productId)
     const spec = product && skuOf(product, line.skuId)
-    const price = spec?.price ?? 0
+    const price = line.price ?? spec?.price ?? 0
     return {
       productId: line.productId,
       skuId: line.skuId,

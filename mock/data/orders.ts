@@ -15,6 +15,9 @@ export interface OrderLine {
   productId: number
   skuId: number
   nums: number
+  /** A seckill line: its activity and the sale price it is charged at instead of the spec's. */
+  activityId?: number
+  price?: number
 }
 
 /** An order being confirmed: what /order/prepare was asked for, until it is created. */
@@ -154,7 +157,7 @@ export function priceLines(sceneType: number, lines: OrderLine[]) {
     const product = productById(line.productId)
     const spec = product && skuOf(product, line.skuId)
     if (!product || !spec) continue
-    goodsPrice += spec.price * line.nums
+    goodsPrice += (line.price ?? spec.price) * line.nums
     if (product.isBarrelWater) {
       depositAmount += product.waterDepositAmount * line.nums
       depositBarrelCount += line.nums

@@ -3,9 +3,14 @@
 // take payments for.
 // - Packages: 5 标准水柜网点 (first payment ¥10.00, then 3 instalments), 6 a full payment of
 //   ¥3999.50 without a description, 7 without a unit rent (its total ¥1200.00 stands in).
-// - Rentals: 5101 (paid; instalment 5201 due, 5202 not yet; renewal 5301 still to pay; contract
-//   HT-5101 with its signature uploaded) and 5102 (a staffed site, paid in full, not paid yet, no
-//   contract). New orders from 5103 on, each with a contract whose signature upload failed.
+// - Rentals of 13800138000, twelve, newest first: 5102 (a staffed site, paid in full, not paid
+//   yet: cancelling listed before paying), 5100 (paid, its unit placed, so cancelling is refused
+//   "网点已分配，不可取消"), 5099 (paid offline: a voucher to send), 5101 (paid; three units;
+//   instalment 5201 due, 5202 not yet; renewal 5301 of the third unit still to pay; contract HT-5101
+//   with its signature uploaded) and eight finished leases 5098 to 5091. 13900139000 holds rental 3,
+//   whose instalment 301 is 3 days overdue (the wallet's overdue summary) and 302 due in 2 days.
+//   New orders from 5103 on, each with a contract whose signature upload failed; new renewals
+//   from 5302 on.
 // - Latest lessees: the first demo user's in full, the second user's as a full address only.
 import { nowSeconds, serverTimeText } from './session'
 import { firstDemoUserId, ownerOf } from './per-user'
@@ -102,10 +107,21 @@ export interface DemoInstallment extends DemoPayment {
   dueAt: number
 }
 
+/** A renewal order of one unit (its placement's relation id). */
 export interface DemoRenewal extends DemoPayment {
   id: number
+  relationId: number
   orderSn: string
   amount: number
+}
+
+/** The payment of an order the lessee pays offline: the voucher they sent and its review. */
+export interface DemoOfflinePayment {
+  voucherUrl: string
+  remark: string
+  statusText: string
+  auditRemark: string
+  canSubmit: boolean
 }
 
 export interface DemoRental extends DemoPayment {
@@ -134,8 +150,21 @@ export interface DemoRental extends DemoPayment {
   leaseYears: number
   createdAt: number
   installments: DemoInstallment[]
-  renewal?: DemoRenewal
+  renewals: DemoRenewal[]
   contract?: DemoRentalContract
+  /** Unix seconds; set once the user cancelled it. */
+  cancelledAt?: number
+  /**
+   * Where a paid rental stands beyond its payments: "assigned" (the back office placed its units,
+   * so it can no longer be cancelled) or "finished" (the lease ran out). Absent: in lease.
+   */
+  phase?: 'assigned' | 'finished'
+  /** Orders the lessee pays offline (pay way 4). */
+  offline?: DemoOfflinePayment
+  /** Units placed, activated and in lease; all of them once paid when absent. */
+  units?: { assigned: number; active: number; renting: number }
+  /** Extra actions the server lists on the order beside those its state gives. */
+  extraActions?: Array<{ code: string; text: string }>
 }
 
 /** The signed contract of a rental; the upload of the signature to the contract service may fail. */
@@ -146,10 +175,12 @@ export interface DemoRentalContract {
 }
 
 const day = 86400
+const secondDemoUserId = 2048
 
 function seed(): DemoRental[] {
   const now = nowSeconds()
   const unpaid = { paidAt: 0, payType: 0 }
+  const noTerms = { installmentCount: 0, installmentAmount: 0, lastInstallmentAmount: 0 }
   return [
     {
       id: 5101,
@@ -163,9 +194,9 @@ function seed(): DemoRental[] {
       investRoleName: '西湖区招商服务中心',
       payMode: 2,
       payModeText: '首付分期',
-      siteCount: 2,
-      unitRentalPrice: 1800,
-      unitFirstPayment: 600,
+      siteCount: 3,
+      unitRentalPrice: 1200,
+      unitFirstPayment: 400,
       salePrice: 1200,
       totalAmount: 3600,
       installmentCount: 2,
@@ -175,6 +206,8 @@ function seed(): DemoRental[] {
       createdAt: now - day * 30,
       paidAt: now - day * 30,
       payType: PayWay.WECHAT,
+      units: { assigned: 2, active: 1, renting: 1 },
+      extraActions: [{ code: 'RETRY_SIGNATURE_UPLOAD', text: '重试上传签名' }],
       installments: [
         {
           id: 5201,
@@ -193,12 +226,13 @@ function seed(): DemoRental[] {
           ...unpaid,
         },
       ],
-      renewal: { id: 5301, orderSn: 'RN202406100001', amount: 3600, ...unpaid },
+      // An earlier renewal of the third unit, still to pay (the messages point at it).
+      renewals: [{ id: 5301, relationId: 610103, orderSn: 'RN202406100001', amount: 3600, ...unpaid }],
       contract: {
         contractNo: 'HT-5101',
         content: renderContract(
           { title: '水柜网点年租套餐', leaseYears: 1 },
-          { ...termsOfLessee(seededLessees[firstDemoUserId]!), packageId: 5, quantity: 2 },
+          { ...termsOfLessee(seededLessees[firstDemoUserId]!), packageId: 5, quantity: 3 },
           seededSignature,
           'HT-5101',
         ),
@@ -221,13 +255,133 @@ function seed(): DemoRental[] {
       unitRentalPrice: 800,
       salePrice: 800,
       totalAmount: 800,
-      installmentCount: 0,
-      installmentAmount: 0,
-      lastInstallmentAmount: 0,
+      ...noTerms,
       leaseYears: 1,
       createdAt: now - 120,
       installments: [],
+      renewals: [],
       ...unpaid,
+    },
+    {
+      id: 5100,
+      userId: firstDemoUserId,
+      orderNo: 'SR202406090003',
+      packageTitle: '全款水柜网点',
+      siteId: 3102,
+      siteName: '古墩路 88 号水柜',
+      siteType: 1,
+      siteTypeText: '智能水柜',
+      investRoleName: '',
+      payMode: 1,
+      payModeText: '全款',
+      siteCount: 1,
+      unitRentalPrice: 3999.5,
+      salePrice: 3999.5,
+      totalAmount: 3999.5,
+      ...noTerms,
+      leaseYears: 5,
+      createdAt: now - 3600 * 5,
+      paidAt: now - 3600 * 5,
+      payType: PayWay.BALANCE,
+      phase: 'assigned',
+      units: { assigned: 1, active: 0, renting: 0 },
+      installments: [],
+      renewals: [],
+    },
+    {
+      id: 5099,
+      userId: firstDemoUserId,
+      orderNo: 'SR202406090004',
+      packageTitle: '人工取水点',
+      siteId: 0,
+      siteName: '',
+      siteType: 2,
+      siteTypeText: '人工网点',
+      investRoleName: '',
+      payMode: 1,
+      payModeText: '全款',
+      siteCount: 1,
+      unitRentalPrice: 1200,
+      salePrice: 1200,
+      totalAmount: 1200,
+      ...noTerms,
+      leaseYears: 1,
+      createdAt: now - 3600 * 6,
+      offline: { voucherUrl: '', remark: '', statusText: '待上传凭证', auditRemark: '', canSubmit: true },
+      installments: [],
+      renewals: [],
+      ...unpaid,
+    },
+    // Leases that ran out, oldest last: they fill the list past its first page.
+    ...Array.from({ length: 8 }, (_, i): DemoRental => ({
+      id: 5098 - i,
+      userId: firstDemoUserId,
+      orderNo: `SR2023${String(12 - i).padStart(2, '0')}010${String(i + 1).padStart(3, '0')}`,
+      packageTitle: '标准水柜网点',
+      siteId: 3000 + i,
+      siteName: `教工路 ${i + 1} 号水柜`,
+      siteType: 1,
+      siteTypeText: '智能水柜',
+      investRoleName: '',
+      payMode: 1,
+      payModeText: '全款',
+      siteCount: 1,
+      unitRentalPrice: 99.99,
+      salePrice: 99.99,
+      totalAmount: 99.99,
+      ...noTerms,
+      leaseYears: 1,
+      createdAt: now - day * (400 + i * 10),
+      paidAt: now - day * (400 + i * 10),
+      payType: PayWay.WECHAT,
+      phase: 'finished',
+      installments: [],
+      renewals: [],
+    })),
+    // The rental behind the second user's overdue summary: its second period is 3 days late.
+    {
+      id: 3,
+      userId: secondDemoUserId,
+      orderNo: 'SR202405200003',
+      packageTitle: '标准水柜网点',
+      siteId: 3201,
+      siteName: '江南大道 100 号水柜',
+      siteType: 1,
+      siteTypeText: '智能水柜',
+      investRoleName: '滨江区招商服务中心',
+      payMode: 2,
+      payModeText: '首付分期',
+      siteCount: 1,
+      unitRentalPrice: 37.5,
+      unitFirstPayment: 12.5,
+      salePrice: 12.5,
+      totalAmount: 37.5,
+      installmentCount: 2,
+      installmentAmount: 12.5,
+      lastInstallmentAmount: 12.5,
+      leaseYears: 1,
+      createdAt: now - day * 33,
+      paidAt: now - day * 33,
+      payType: PayWay.WECHAT,
+      installments: [
+        {
+          id: 301,
+          installmentNo: 'SR202405200003-02',
+          periodNo: 2,
+          amount: 12.5,
+          dueAt: now - day * 3,
+          ...unpaid,
+        },
+        {
+          id: 302,
+          installmentNo: 'SR202405200003-03',
+          periodNo: 3,
+          amount: 12.5,
+          dueAt: now + day * 2,
+          ...unpaid,
+        },
+      ],
+      renewals: [],
     },
   ]
 }
@@ -245,8 +399,6 @@ export interface DemoLessee {
   lesseeDistrict: string
   lesseeDetailAddress: string
 }
-
-const secondDemoUserId = 2048
 
 const seededLessees: Readonly<Record<number, DemoLessee>> = {
   [firstDemoUserId]: {
@@ -289,10 +441,17 @@ interface RentalState {
   /** Raised when the back office revises the contract: every earlier preview is stale. */
   templateVersion: number
   nextRentalId: number
+  nextRenewalId: number
 }
 
 function seedState(): RentalState {
-  return { rentals: seed(), lessees: { ...seededLessees }, templateVersion: 1, nextRentalId: 5103 }
+  return {
+    rentals: seed(),
+    lessees: { ...seededLessees },
+    templateVersion: 1,
+    nextRentalId: 5103,
+    nextRenewalId: 5302,
+  }
 }
 
 let state: RentalState = seedState()
@@ -318,6 +477,29 @@ onDemoReset(
 /** The lessee the user signed their latest contract with; null when they have none. */
 export function latestLesseeOf(userId: number): DemoLessee | null {
   return state.lessees[userId] ?? null
+}
+
+/**
+ * The unpaid renewal of a unit, or a new one for one more lease of it: a unit never has two
+ * renewals waiting to be paid.
+ */
+export function renewalOf(
+  rental: DemoRental,
+  relationId: number,
+): { renewal: DemoRenewal; created: boolean } {
+  const open = rental.renewals.find((r) => r.relationId === relationId && r.paidAt === 0)
+  if (open) return { renewal: open, created: false }
+  const id = state.nextRenewalId++
+  const renewal: DemoRenewal = {
+    id,
+    relationId,
+    orderSn: `RN${serverTimeText().slice(0, 10).replaceAll('-', '')}${String(id).padStart(4, '0')}`,
+    amount: rental.unitRentalPrice,
+    paidAt: 0,
+    payType: 0,
+  }
+  rental.renewals.push(renewal)
+  return { renewal, created: true }
 }
 
 /** The back office revises the contract template: previews made before no longer stand. */
@@ -411,6 +593,7 @@ export function placeRental(
       paidAt: 0,
       payType: 0,
     })),
+    renewals: [],
     contract: {
       contractNo,
       content: renderContract(pkg, terms, text('signatureBase64'), contractNo),
@@ -453,31 +636,88 @@ export function rentalDeadline(rental: DemoRental): { payExpireTime: number; exp
   return { payExpireTime, expired: rental.paidAt === 0 && payExpireTime <= nowSeconds() }
 }
 
-const action = (code: string, text: string) => ({ code, text, enabled: true, reason: '' })
+interface DemoAction {
+  code: string
+  text: string
+  enabled: boolean
+  reason: string
+}
 
-function installmentRow(i: DemoInstallment): Record<string, unknown> {
-  const paid = i.paidAt > 0
-  const due = !paid && i.dueAt - nowSeconds() <= day * 7
+const action = (code: string, text: string, reason = ''): DemoAction => ({
+  code,
+  text,
+  enabled: reason === '',
+  reason,
+})
+
+/** 4 overdue, 2 due within a week, 1 not yet due, 3 paid; the first two can be paid now. */
+function installmentState(i: DemoInstallment, paidFirst: boolean) {
+  const now = nowSeconds()
+  if (i.paidAt > 0) return { status: 3, statusText: '已支付', overdueDays: 0, payable: false }
+  if (i.dueAt < now) {
+    const overdueDays = Math.max(1, Math.floor((now - i.dueAt) / day))
+    return { status: 4, statusText: '已逾期', overdueDays, payable: paidFirst }
+  }
+  if (i.dueAt - now <= day * 7) return { status: 2, statusText: '待支付', overdueDays: 0, payable: paidFirst }
+  return { status: 1, statusText: '未到期', overdueDays: 0, payable: false }
+}
+
+function installmentRow(i: DemoInstallment, paidFirst: boolean): Record<string, unknown> {
+  const state = installmentState(i, paidFirst)
   return {
     id: i.id,
     installmentNo: i.installmentNo,
     periodNo: i.periodNo,
-    // 2 due now, 1 not yet due, 3 paid.
-    status: paid ? 3 : due ? 2 : 1,
-    statusText: paid ? '已支付' : due ? '待支付' : '未到期',
+    status: state.status,
+    statusText: state.statusText,
     dueTime: timeText(i.dueAt),
     amount: i.amount,
-    payStatus: paid ? 2 : 1,
-    payWay: paid ? i.payType : 0,
-    overdueDays: 0,
-    actions: due ? [action('PAY_INSTALLMENT', '去支付')] : [],
+    payStatus: i.paidAt > 0 ? 2 : 1,
+    payWay: i.paidAt > 0 ? i.payType : 0,
+    overdueDays: state.overdueDays,
+    actions: state.payable ? [action('PAY_INSTALLMENT', '支付')] : [],
   }
+}
+
+function statusOf(r: DemoRental): { orderStatus: number; statusText: string } {
+  if (r.cancelledAt) return { orderStatus: 5, statusText: '已取消' }
+  if (r.paidAt === 0) return { orderStatus: 1, statusText: r.offline ? '待线下支付' : '待支付' }
+  if (r.phase === 'assigned') return { orderStatus: 3, statusText: '待激活' }
+  if (r.phase === 'finished') return { orderStatus: 4, statusText: '已完成' }
+  return { orderStatus: 4, statusText: '租赁中' }
+}
+
+/** What the server allows on the order now. */
+function actionsOf(r: DemoRental): DemoAction[] {
+  if (r.cancelledAt) return [action('DETAIL', '查看详情')]
+  if (r.paidAt === 0) {
+    if (r.offline) return r.offline.canSubmit ? [action('OFFLINE_PAYMENT', '上传凭证')] : []
+    if (rentalDeadline(r).expired) return [action('CANCEL', '取消订单')]
+    // The server lists cancelling first; the detail's bar puts paying before it.
+    return [action('CANCEL', '取消订单'), action('PAY', '去支付')]
+  }
+  if (r.phase === 'assigned')
+    return [action('CANCEL', '取消订单', '网点已分配，不可取消'), action('DETAIL', '查看详情')]
+  if (r.phase === 'finished') return [action('DETAIL', '查看详情')]
+  return [
+    ...(r.contract ? [action('VIEW_CONTRACT', '查看合同')] : []),
+    ...(r.extraActions ?? []).map((a) => action(a.code, a.text)),
+  ]
+}
+
+/** Whether the server lets the user cancel the order now, or why not. */
+export function rentalCancelRefusal(r: DemoRental): string | undefined {
+  const cancel = actionsOf(r).find((a) => a.code === 'CANCEL')
+  if (!cancel) return '当前订单不可取消'
+  return cancel.enabled ? undefined : cancel.reason
 }
 
 export function rentalRow(r: DemoRental): Record<string, unknown> {
   const paid = r.paidAt > 0
   const { payExpireTime, expired } = rentalDeadline(r)
-  const placed = paid ? r.siteCount : 0
+  const units =
+    r.units ?? (paid ? { assigned: r.siteCount, active: r.siteCount, renting: r.siteCount } : undefined)
+  const offline = r.offline
   return {
     orderId: r.id,
     orderNo: r.orderNo,
@@ -487,17 +727,16 @@ export function rentalRow(r: DemoRental): Record<string, unknown> {
     siteType: r.siteType,
     siteTypeText: r.siteTypeText,
     investRoleName: r.investRoleName,
-    orderStatus: paid ? 4 : 1,
-    statusText: paid ? '租赁中' : '待支付',
+    ...statusOf(r),
     payMode: r.payMode,
     payModeText: r.payModeText,
-    payWay: paid ? r.payType : 0,
+    payWay: offline ? 4 : paid ? r.payType : 0,
     payStatus: paid ? 2 : 1,
     payTime: timeText(r.paidAt),
     siteCount: r.siteCount,
-    assignedCount: placed,
-    activeCount: placed,
-    rentingCount: placed,
+    assignedCount: units?.assigned ?? 0,
+    activeCount: units?.active ?? 0,
+    rentingCount: units?.renting ?? 0,
     unitRentalPrice: r.unitRentalPrice,
     ...(r.unitFirstPayment === undefined ? {} : { unitFirstPayment: r.unitFirstPayment }),
     salePrice: r.salePrice,
@@ -513,16 +752,44 @@ export function rentalRow(r: DemoRental): Record<string, unknown> {
     payRemainingSeconds: paid ? null : Math.max(0, payExpireTime - nowSeconds()),
     serverTime: nowSeconds(),
     payExpired: expired,
-    // Once the first payment is in, paying and cancelling are no longer offered.
-    actions: paid
-      ? [action('VIEW_CONTRACT', '查看合同')]
-      : [action('PAY', '去支付'), action('CANCEL', '取消订单')],
-    installments: r.installments.map(installmentRow),
+    actions: actionsOf(r),
+    installments: r.installments.map((i) => installmentRow(i, paid && !r.cancelledAt)),
     canRetrySignatureUpload: r.contract ? !r.contract.signatureUploaded : false,
-    offlinePayStatusText: '',
-    offlineAuditRemark: '',
-    offlineVoucherUrl: '',
-    offlineRemark: '',
-    canSubmitOfflinePayment: false,
+    offlinePayStatusText: offline?.statusText ?? '',
+    offlineAuditRemark: offline?.auditRemark ?? '',
+    offlineVoucherUrl: offline?.voucherUrl ?? '',
+    offlineRemark: offline?.remark ?? '',
+    canSubmitOfflinePayment: offline?.canSubmit ?? false,
   }
+}
+
+/** A user's rentals, newest first, as the order list pages them. */
+export function rentalsOfUser(userId: number): DemoRental[] {
+  return rentals.filter((r) => r.userId === userId).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+}
+
+/** What waits to be paid over all of a user's rentals: the `extend` of the order list. */
+export function rentalPaymentSummary(userId: number) {
+  let pendingCount = 0
+  let pendingCents = 0
+  let overdueCount = 0
+  for (const r of rentalsOfUser(userId)) {
+    const row = rentalRow(r)
+    const actions = row.actions as DemoAction[]
+    if (actions.some((a) => a.code === 'PAY' && a.enabled)) {
+      pendingCount += 1
+      pendingCents += Math.round(r.salePrice * 100)
+    }
+    for (const i of row.installments as Array<{
+      amount: number
+      overdueDays: number
+      actions: DemoAction[]
+    }>) {
+      if (!i.actions.some((a) => a.code === 'PAY_INSTALLMENT' && a.enabled)) continue
+      pendingCount += 1
+      pendingCents += Math.round(i.amount * 100)
+      if (i.overdueDays > 0) overdueCount += 1
+    }
+  }
+  return { pendingCount, pendingAmount: pendingCents / 100, overdueCount }
 }

@@ -4,7 +4,8 @@
 // from 880002), the paid recharges' records, and the settlement account that earnings are paid out
 // from, apart from the wallet, with its withdrawal records and the overdue site-rental summary.
 // - 13800138000 (1024): ¥320.50 to withdraw, bank payouts from ¥10; not overdue.
-// - 13900139000 (2048): an overdue rental instalment of ¥12.50, so no transfer and no bank payout.
+// - 13900139000 (2048): an overdue rental instalment of ¥12.50, so no transfer and no bank payout;
+//   its earnings may still move into the wallet; ¥3.20 owed from a refund.
 import { cents } from '../kit'
 import { onDemoReset } from '../state'
 import { demoUserById } from './accounts'
@@ -46,6 +47,8 @@ export interface Settlement {
   frozen: number
   withdrawn: number
   minWithdraw: number
+  /** What the user owes the platform from refunds set against earnings paid out. */
+  debt?: number
   /** Why bank payouts are refused; "" when they are not. */
   blockedReason: string
 }
@@ -148,11 +151,24 @@ function seed(): WalletState {
         frozen: 0,
         withdrawn: 0,
         minWithdraw: 1000,
+        debt: 320,
         blockedReason: overdueRefusal,
       },
     },
     withdrawals: {
       [firstDemoUserId]: [
+        {
+          id: 6002,
+          sn: 'WD202406120002',
+          createTime: '2024/6/12 09:30:00',
+          amount: 50,
+          money: 49.5,
+          fee: 0.5,
+          statusText: '已到账',
+          typeText: '银行卡',
+          verifyRemark: '审核通过',
+          transferRemark: '',
+        },
         {
           id: 6001,
           sn: 'WD202405200001',
@@ -274,6 +290,11 @@ export function applyForPayout(userId: number, amount: number, cardDigits: strin
   }
   ;(state.withdrawals[userId] ??= []).unshift(row)
   return row
+}
+
+/** Moves settled earnings (cents) out of the settlement account, into the wallet. */
+export function takeFromSettlement(userId: number, amount: number): void {
+  settlementOf(userId).available -= amount
 }
 
 // ---- overdue site rental ----

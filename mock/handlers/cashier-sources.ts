@@ -185,7 +185,7 @@ registerSource(
 // The rentals are the rental area's (data/site-rentals.ts); the cashier takes their payments.
 const rentalInstallments = () => demoRentals().flatMap((r) => r.installments.map((i) => ({ rental: r, i })))
 const rentalRenewals = () =>
-  demoRentals().flatMap((r) => (r.renewal ? [{ rental: r, renewal: r.renewal }] : []))
+  demoRentals().flatMap((r) => r.renewals.map((renewal) => ({ rental: r, renewal })))
 
 registerSource(
   'site_rental',

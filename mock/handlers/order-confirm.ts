@@ -2,7 +2,8 @@
 // preparation, price it for an address, coupon, points and accounts, and create it, once per
 // preparation (a repeated create answers with the same order). Water orders spend the stored
 // water, package cards and points the user chose and leave the rest for the cashier; goods orders
-// are delivered or collected at a store. Prices come from data/order-pricing.ts.
+// are delivered or collected at a store. Prices come from data/order-pricing.ts; a seckill line
+// is charged at its activity's sale price (data/seckill.ts).
 import { http } from 'msw'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode, roundYuan } from '../kit'
 import { productById, skuOf } from '../data/products'
@@ -25,6 +26,7 @@ import {
 } from '../data/orders'
 import { itemRows } from '../data/order-rows'
 import { barrelPrices, goodsQuoteOf, quoteOf } from '../data/order-pricing'
+import { seckillOrderLine } from '../data/seckill'
 
 function linesOfPrepareBody(
   request: Request,
@@ -38,6 +40,10 @@ function linesOfPrepareBody(
     const rows = cartLinesByIds(request, cartIds)
     if (!rows.length) return '购物车商品已失效，请重新选择'
     return { cartIds, lines: rows.map(({ productId, skuId, nums }) => ({ productId, skuId, nums })) }
+  }
+  if (body.buyType === 'seckill') {
+    const line = seckillOrderLine(request, body)
+    return typeof line === 'string' ? line : { cartIds: [], lines: [line] }
   }
   const product = productById(body.productId)
   const spec = product && skuOf(product, body.skuId)

@@ -1,13 +1,16 @@
 // Payouts from the settlement account (data/wallet.ts): the account, an application (the amount
-// is frozen until the audit, the application listed as "审核中"), and the payouts so far. An
-// account with an overdue rental instalment is refused; each application is booked once per
-// user and `requestToken` (data/bookings.ts).
+// is frozen until the audit, the application listed as "审核中"), the payouts so far, and the move
+// of earnings into the wallet (a money-in line of its bill). An account with an overdue rental
+// instalment is refused a bank payout; each application is booked once per user and
+// `requestToken`, each move into the wallet once per user and `idempotencyKey` (data/bookings.ts).
 import { http } from 'msw'
 import { api, bodyOf, cents, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { bookOnce } from '../data/bookings'
+import { demoUserById } from '../data/accounts'
+import { creditWallet } from '../data/ledger'
 import { ownerOf } from '../data/per-user'
 import { signInRequired } from '../data/session'
-import { applyForPayout, overdueOf, settlementOf, withdrawalsOf } from '../data/wallet'
+import { applyForPayout, overdueOf, settlementOf, takeFromSettlement, withdrawalsOf } from '../data/wallet'
 
 const { FAILED } = ResponseCode
 
@@ -39,7 +42,7 @@ export const handlers = [
       frozenAmount: account.frozen / 100,
       totalWithdraw: account.withdrawn / 100,
       minWithdrawAmount: account.minWithdraw / 100,
-      debtAmount: 0,
+      debtAmount: (account.debt ?? 0) / 100,
       transferEnabled: true,
       withdrawEnabled: account.blockedReason === '',
       withdrawDisabledReason: account.blockedReason,
@@ -59,6 +62,23 @@ export const handlers = [
       const refusal = refusalOf(userId, body, amount)
       if (refusal) return fail(FAILED, refusal)
       applyForPayout(userId, amount, text(body.account))
+      return { cents: amount }
+    })
+  }),
+
+  http.post(api('/consumer/commission/transfer-to-wallet'), async ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const body = await bodyOf(request)
+    const userId = ownerOf(request)
+    const user = demoUserById(userId)
+    return bookOnce('commission_transfer', request, body.idempotencyKey, () => {
+      const available = settlementOf(userId).available
+      const amount = body.transferAll === true ? available : cents(Number(body.amount))
+      if (!user || !(amount > 0)) return fail(FAILED, '请输入转入金额')
+      if (amount > available) return fail(FAILED, '转入金额不能超过可提现金额')
+      takeFromSettlement(userId, amount)
+      creditWallet(user, amount, { tips: '佣金转入', remark: '佣金转入余额钱包' })
       return { cents: amount }
     })
   }),

@@ -2,15 +2,12 @@
 // policies (service agreement, privacy policies) and the articles of the notice bar.
 import { apiClient } from '@/utils/request'
 import { mapDecoratePage, type DecoratePage, type DecorateScene } from '@/utils/consumer-decorate'
-import {
-  isPlainObject,
-  listOf,
-  pageEnvelopeOf,
-  readEach,
-  rowOf,
-  textOf,
-  type PageEnvelope,
-} from '@/api/records'
+// Straight from the record modules rather than their index: a cold start loads this module with
+// the entry script (the home page's layout is asked for at once), and the index would bring every
+// mapper along.
+import { pageEnvelopeOf, type PageEnvelope } from '@/api/records/paging'
+import { isPlainObject, textOf } from '@/api/records/scalars'
+import { listOf, readEach, rowOf } from '@/api/records/values'
 
 /** A page layout, read without the session token. */
 export async function fetchDecoratePage(

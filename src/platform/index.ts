@@ -25,7 +25,16 @@ export {
 export { canvasToTempFilePath, createCanvas, type CanvasExportOptions } from './canvas'
 export { qrMatrix } from './qr'
 export { requestWechatPayment, type WechatPaymentParams } from './payment'
-export { openWechatCustomerService, wechatAuthorize, wechatShare, type WechatShareOptions } from './wechat'
+export {
+  hasChatImageShare,
+  openWechatCustomerService,
+  shareImageToChat,
+  wechatAuthorize,
+  wechatShare,
+  type ChatImageProvider,
+  type ChatImageShareOptions,
+  type WechatShareOptions,
+} from './wechat'
 export {
   createSplashAd,
   RewardedVideoView,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { goodsBuyNowUrl, waterBuyNowUrl } from './order-create-urls'
+import { goodsBuyNowUrl, seckillBuyUrl, waterBuyNowUrl } from './order-create-urls'
 
 describe('order confirmation addresses', () => {
   it.each([
@@ -8,6 +8,11 @@ describe('order confirmation addresses', () => {
       'goods',
       goodsBuyNowUrl(202, '2021', 3),
       '/pages/consumer/order/create?scene=goods&id=202&specId=2021&quantity=3',
+    ],
+    [
+      'a seckill, in the water scene whatever it sells,',
+      seckillBuyUrl(3101, 204, '2041', 2),
+      '/pages/consumer/order/create?scene=water&buyType=seckill&activityId=3101&id=204&specId=2041&quantity=2',
     ],
   ])('%s buy now names the product, spec and quantity', (_kind, url, expected) => {
     expect(url).toBe(expected)

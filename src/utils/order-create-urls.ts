@@ -18,3 +18,23 @@ export function goodsBuyNowUrl(productId: number, specId: string, quantity: numb
 export function goodsHandOverUrl(lineIds: readonly number[]): string {
   return buildUrl(orderCreatePath, { scene: 'goods', cart: 1, keys: lineIds.join(',') })
 }
+
+/**
+ * A seckill purchase. Order confirmation prepares seckill orders in its water scene only, so the
+ * scene is "water" whatever product line the activity sells.
+ */
+export function seckillBuyUrl(
+  activityId: number,
+  productId: number,
+  specId: string,
+  quantity: number,
+): string {
+  return buildUrl(orderCreatePath, {
+    scene: 'water',
+    buyType: 'seckill',
+    activityId,
+    id: productId,
+    specId,
+    quantity,
+  })
+}

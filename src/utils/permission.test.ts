@@ -9,6 +9,7 @@ const device = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/device', () => ({
   getSystemInfo: () => device.info,
+  platformName: () => device.info.platform,
   requestAndroidPermissions: device.request,
   openAppSettings: device.openAppSettings,
   openURL: vi.fn(),

@@ -56,6 +56,9 @@ class RecordingContext {
   quadraticCurveTo = (...a: number[]) => this.record('quadraticCurveTo', a)
   fill = () => this.record('fill', [])
   fillRect = (...a: number[]) => this.record('fillRect', a)
+  strokeStyle = ''
+  lineWidth = 1
+  stroke = () => this.record(`stroke ${this.strokeStyle} ${this.lineWidth}`, [])
   fillText = (...a: unknown[]) => this.record('fillText', a)
   drawImage = (...a: unknown[]) => this.record('drawImage', a)
   getImageData = () => {
@@ -77,7 +80,7 @@ class FakeImage {
 
 const { cache, getToken } = await import('@/utils/cache')
 const poster = await import('./poster')
-const { buildQrCells, fillRoundedRect, useProductShare, wrapPosterTitle } = poster
+const { buildQrCells, fillRoundedRect, seckillPosterLayout, useProductShare, wrapPosterTitle } = poster
 
 const detailBase = '/pages/consumer/water-mall/detail'
 const shareLink = 'https://h5.veltrano.test/s/p?id=8&u=VT8K2M'
@@ -420,5 +423,73 @@ describe('the goods and community-store share', () => {
     expect(await loading).toBeNull()
     expect(share.shareParams.value).toBeNull()
     expect(share.qrContent()).toBe(`${goodsBase}?id=201&specId=2012`)
+  })
+})
+
+describe('the seckill share', () => {
+  const seckillBase = '/pages/consumer/seckill/detail'
+
+  function seckillShareOf() {
+    const state = { specId: '2041', activityId: 3101 }
+    const share = useProductShare({
+      product: () => ({ name: '限时秒杀 · 水杯', image: '/static/p.png' }),
+      productId: () => 204,
+      specId: () => state.specId,
+      price: () => 39,
+      originPrice: () => 59,
+      basePath: seckillBase,
+      pageAddress: () => `${seckillBase}?id=${state.activityId}`,
+      shareQuery: () => ({ type: 2, activityId: state.activityId }),
+      sharePathOf: (params) => `${seckillBase}?id=${state.activityId}&shareUserCode=${params?.shareUserCode}`,
+      shareTitle: '秒杀详情',
+      posterLayout: seckillPosterLayout,
+    })
+    return { share, state }
+  }
+
+  it('draws the sale price, the struck price and its call to action; asks for the activity’s code', async () => {
+    const { share } = seckillShareOf()
+    await share.generatePoster()
+    expect(fx.fetchReferralCode.mock.calls[0]![0]).toEqual({
+      scene: 'product',
+      productId: 204,
+      skuId: 2041,
+      type: 2,
+      activityId: 3101,
+    })
+    const calls = fx.ctx.calls
+    const texts = calls
+      .filter((c) => c.op === 'fillText')
+      .map((c) => [c.args[0], c.args[1], c.args[2], c.font, c.fillStyle])
+    expect(texts).toEqual([
+      ['秒杀￥39.00', 86, 792, '56px sans-serif', '#ef4444'],
+      ['原价￥59.00', 90, 854, '22px sans-serif', '#9ca3af'],
+      ['限时秒杀 · 水杯', 86, 912, '34px sans-serif', '#111827'],
+      ['微信扫码', 522, 948, '22px sans-serif', '#111827'],
+      ['立即查看秒杀', 496, 980, '20px sans-serif', '#9ca3af'],
+    ])
+    const strike = calls.findIndex((c) => c.op === 'stroke #cbd5e1 2')
+    expect(calls.slice(strike - 2, strike).map((c) => [c.op, c.args])).toEqual([
+      ['moveTo', [90, 842]],
+      ['lineTo', [210, 842]],
+    ])
+    expect(share.sharePath()).toBe(`${seckillBase}?id=3101&shareUserCode=VT8K2M`)
+    expect(share.shareDescriptor().title).toBe('限时秒杀 · 水杯')
+  })
+
+  it('drops a code that answers for another activity; signed out, the poster asks to sign in', async () => {
+    const { share, state } = seckillShareOf()
+    let answer!: (code: unknown) => void
+    fx.fetchReferralCode.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const loading = share.loadShareParams()
+    state.activityId = 3102
+    answer({ shareUserCode: 'VT8K2M', shareLink })
+    expect(await loading).toBeNull()
+    expect(share.qrContent()).toBe(`${seckillBase}?id=3102`)
+
+    cache.remove('token')
+    await share.generatePoster()
+    expect(fx.requireLogin).toHaveBeenCalledWith(`${seckillBase}?id=3102`)
+    expect(toasts()).toEqual(['请先登录'])
   })
 })

@@ -56,8 +56,9 @@ export interface ShareDescriptor {
 export function productShareDescriptor(
   product: { name: string; image: string } | null | undefined,
   path: string,
+  fallbackTitle = '商品详情',
 ): ShareDescriptor {
-  return { title: product?.name || '商品详情', path, imageUrl: product?.image || '' }
+  return { title: product?.name || fallbackTitle, path, imageUrl: product?.image || '' }
 }
 
 // ---- Drawing ----
@@ -76,8 +77,34 @@ export interface PosterText {
   colour: string
 }
 
-/** Where everything of a product poster stands, in canvas px; the goods and seckill posters share it. */
-export const productPosterLayout = {
+interface RoundedBox extends PosterBox {
+  radius: number
+  colour: string
+}
+
+/** Where everything of a product poster stands, in canvas px. */
+export interface PosterLayout {
+  width: number
+  height: number
+  background: string
+  card: RoundedBox
+  frame: RoundedBox
+  mat: RoundedBox
+  picture: PosterBox
+  panel: RoundedBox
+  /** The price line: the prefix, then the price with two decimals. */
+  price: PosterText & { prefix: string }
+  title: PosterText & { lineStep: number; lineLength: number; lines: number }
+  codeBox: RoundedBox
+  qr: PosterBox & { colour: string; background: string }
+  scanTitle: PosterText & { text: string }
+  scanHint: PosterText & { text: string }
+  /** A second, struck price under the first (the price before a sale). */
+  originPrice?: PosterText & { prefix: string }
+  strike?: { from: [number, number]; to: [number, number]; colour: string; width: number }
+}
+
+export const productPosterLayout: PosterLayout = {
   width: 750,
   height: 1160,
   background: '#f5f5f5',
@@ -86,15 +113,22 @@ export const productPosterLayout = {
   mat: { x: 98, y: 116, width: 554, height: 540, radius: 24, colour: '#ffffff' },
   picture: { x: 118, y: 136, width: 514, height: 496 },
   panel: { x: 74, y: 696, width: 602, height: 398, radius: 30, colour: '#ffffff' },
-  price: { x: 86, y: 792, size: 64, colour: '#ef4444' },
+  price: { prefix: '￥', x: 86, y: 792, size: 64, colour: '#ef4444' },
   title: { x: 86, y: 912, size: 34, colour: '#111827', lineStep: 44, lineLength: 15, lines: 2 },
   codeBox: { x: 452, y: 706, width: 216, height: 216, radius: 24, colour: '#ffffff' },
   qr: { x: 476, y: 730, width: 168, height: 168, colour: '#111111', background: '#ffffff' },
   scanTitle: { text: '微信扫码', x: 522, y: 948, size: 22, colour: '#111827' },
   scanHint: { text: '立即查看商品', x: 504, y: 980, size: 20, colour: '#9ca3af' },
-} as const
+}
 
-export type PosterLayout = typeof productPosterLayout
+/** The seckill poster: the sale price over the struck price before the sale. */
+export const seckillPosterLayout: PosterLayout = {
+  ...productPosterLayout,
+  price: { ...productPosterLayout.price, prefix: '秒杀￥', size: 56 },
+  originPrice: { prefix: '原价￥', x: 90, y: 854, size: 22, colour: '#9ca3af' },
+  strike: { from: [90, 842], to: [210, 842], colour: '#cbd5e1', width: 2 },
+  scanHint: { ...productPosterLayout.scanHint, text: '立即查看秒杀', x: 496 },
+}
 
 export function fillRoundedRect(
   ctx: CanvasRenderingContext2D,
@@ -163,6 +197,8 @@ export function drawPosterQr(
 export interface PosterContent {
   picture: CanvasImageSource
   priceText: string
+  /** The struck price of a layout that has one. */
+  originPriceText?: string
   title: string
   qrCells: readonly (readonly QrCell[])[]
 }
@@ -183,7 +219,19 @@ export function drawProductPoster(
   const { picture } = layout
   ctx.drawImage(content.picture, picture.x, picture.y, picture.width, picture.height)
   rounded(layout.panel)
-  fillCanvasText(ctx, `￥${content.priceText}`, layout.price)
+  fillCanvasText(ctx, `${layout.price.prefix}${content.priceText}`, layout.price)
+  if (layout.originPrice) {
+    fillCanvasText(ctx, `${layout.originPrice.prefix}${content.originPriceText ?? ''}`, layout.originPrice)
+  }
+  if (layout.strike) {
+    const { from, to, colour, width } = layout.strike
+    ctx.beginPath()
+    ctx.moveTo(...from)
+    ctx.lineTo(...to)
+    ctx.strokeStyle = colour
+    ctx.lineWidth = width
+    ctx.stroke()
+  }
   const { title } = layout
   wrapPosterTitle(content.title, title.lineLength, title.lines).forEach((line, i) =>
     fillCanvasText(ctx, line, { ...title, y: title.y + title.lineStep * i }),
@@ -194,7 +242,8 @@ export function drawProductPoster(
   fillCanvasText(ctx, layout.scanHint.text, layout.scanHint)
 }
 
-function loadPicture(path: string): Promise<HTMLImageElement> {
+/** The picture at a local path, ready to draw; rejects with the poster's failure text. */
+export function loadPosterPicture(path: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image()
     // A picture of another origin may only be drawn with its server's consent; without it the load
@@ -206,7 +255,8 @@ function loadPicture(path: string): Promise<HTMLImageElement> {
   })
 }
 
-function isCanvasReadable(ctx: CanvasRenderingContext2D): boolean {
+/** False for a canvas a picture of another origin tainted: it would export nothing usable. */
+export function isCanvasReadable(ctx: CanvasRenderingContext2D): boolean {
   try {
     ctx.getImageData(0, 0, 1, 1)
     return true
@@ -235,6 +285,8 @@ export async function exportPoster(content: PosterContent, layout: PosterLayout 
 export interface RenderPosterInput {
   product: { name: string; image: string } | null | undefined
   price: number
+  /** The struck price of a layout that shows one. */
+  originPrice?: number
   /** Return target of a sign-in request. */
   detailPath: string
   /**
@@ -255,6 +307,7 @@ export async function renderProductPoster(input: RenderPosterInput): Promise<str
   if (!product) throw new Error(productNotLoadedText)
   // Fixed before any request, so a spec change meanwhile cannot change the price on the poster.
   const priceText = formatYuan(input.price)
+  const originPriceText = input.originPrice === undefined ? undefined : formatYuan(input.originPrice)
   const title = product.name
   const image = product.image
   if (!input.withoutShareParams && !getToken()) {
@@ -266,8 +319,8 @@ export async function renderProductPoster(input: RenderPosterInput): Promise<str
   const qrCells = buildQrCells(input.qrContent(params))
   input.onQrCells?.(qrCells)
   const picturePath = await resolvePosterImage(image, input.pictureLabel ?? '商品图片')
-  const picture = await loadPicture(picturePath)
-  return exportPoster({ picture, priceText, title, qrCells }, input.layout)
+  const picture = await loadPosterPicture(picturePath)
+  return exportPoster({ picture, priceText, originPriceText, title, qrCells }, input.layout)
 }
 
 /** The toast text of a failure: the platform's errMsg, else the error's message, else the fallback. */
@@ -304,6 +357,18 @@ export interface ProductShareOptions {
   /** The toast of a failed poster; the platform's or the error's own text when not given. */
   posterFailureText?: (error: unknown) => string
   pictureLabel?: string
+  /**
+   * Further fields of the share-code request (a seckill's activity); a code that answers for
+   * other fields than the current ones is dropped like one for another spec.
+   */
+  shareQuery?: () => Record<string, number>
+  /** The path offered to share-to-chat for given share parameters; the product's address when not given. */
+  sharePathOf?: (params: ReferralCode | null) => string
+  /** The share title when the product has no name. */
+  shareTitle?: string
+  /** The struck price of a poster layout that shows one. */
+  originPrice?: () => number
+  posterLayout?: PosterLayout
 }
 
 export interface ProductShare {
@@ -340,6 +405,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
   const qrContent = () => qrContentOf(shareParams.value, detailPath())
   const sharePath = () =>
     storeAddress() ||
+    options.sharePathOf?.(shareParams.value) ||
     productSharePath(options.basePath, options.productId(), options.specId(), shareParams.value)
   const rebuildQrCells = () => {
     qrCells.value = buildQrCells(qrContent())
@@ -364,9 +430,15 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
       type: options.shareType ?? 1,
     }
     if (Number.isInteger(specNumber) && specNumber > 0) query.skuId = specNumber
+    const extra = options.shareQuery?.() ?? {}
+    Object.assign(query, extra)
+    const extraKey = JSON.stringify(extra)
     // The code names the product and spec it was asked for; one asked for a spec no longer chosen
     // would credit the share of another spec.
-    const stillAsked = () => options.productId() === productId && options.specId() === specId
+    const stillAsked = () =>
+      options.productId() === productId &&
+      options.specId() === specId &&
+      JSON.stringify(options.shareQuery?.() ?? {}) === extraKey
     try {
       const answer = await fetchReferralCode(query, { silent: true, allowGuest: false })
       if (!stillAsked()) return null
@@ -403,6 +475,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
       posterPath.value = await renderProductPoster({
         product: options.product(),
         price: options.price(),
+        originPrice: options.originPrice?.(),
         detailPath: detailPath(),
         withoutShareParams: storeAddress() !== '',
         loadShareParams,
@@ -411,6 +484,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
           qrCells.value = cells
         },
         pictureLabel: options.pictureLabel,
+        layout: options.posterLayout,
       })
       posterPreviewOpen.value = true
     } catch (error) {
@@ -450,7 +524,7 @@ export function useProductShare(options: ProductShareOptions): ProductShare {
     detailPath,
     qrContent,
     sharePath,
-    shareDescriptor: () => productShareDescriptor(options.product(), sharePath()),
+    shareDescriptor: () => productShareDescriptor(options.product(), sharePath(), options.shareTitle),
     loadShareParams,
     resetShareParams: dropShareParams,
     openShare,

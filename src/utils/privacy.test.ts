@@ -11,7 +11,7 @@ const fx = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/env', () => ({ isDemoMode: () => fx.demo }))
 vi.mock('@/platform/device', () => ({
-  getSystemInfo: () => ({ platform: fx.platform }),
+  platformName: () => fx.platform,
   openURL: fx.openURL,
 }))
 vi.mock('@/platform/shell', () => ({

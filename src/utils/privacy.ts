@@ -1,7 +1,7 @@
 // Privacy consent. Android shows its own dialog before the app starts and a refusing user never gets
 // in, so a running Android app is consented. On iOS the app asks itself, once and for good, and keeps
 // the answer under a raw storage key; everything consent-gated asks `isPrivacyAccepted` each time.
-import { getSystemInfo, openURL } from '@/platform/device'
+import { openURL, platformName } from '@/platform/device'
 import { isDemoMode } from '@/platform/env'
 import { eventBus, getCurrentPages, navigateTo, reLaunch } from '@/platform/shell'
 import { storage } from '@/platform/storage'
@@ -41,8 +41,10 @@ function openAgreement(type: 'service' | 'privacy'): Promise<boolean> {
   )
 }
 
+// Asked on every navigation and show: the platform alone, not the system information, whose
+// safe-area reading costs a style pass each time.
 export function isIosSystem(): boolean {
-  return getSystemInfo().platform === 'ios'
+  return platformName() === 'ios'
 }
 
 function storedDecision(): PrivacyDecision | '' {

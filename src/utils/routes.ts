@@ -28,7 +28,16 @@ export const messagesPath = '/pages/consumer/profile/messages' satisfies PagePat
 export const profileCouponsPath = '/pages/consumer/profile/coupons' satisfies PagePath
 export const referralPath = '/pages/consumer/profile/referral' satisfies PagePath
 export const communityLeaderPath = '/pages/consumer/profile/community-leader' satisfies PagePath
+export const referralOrdersPath = '/pages/consumer/profile/referral-orders' satisfies PagePath
+export const referralInvitesPath = '/pages/consumer/profile/referral-invites' satisfies PagePath
+export const referralCommissionRecordsPath =
+  '/pages/consumer/profile/referral-commission-records' satisfies PagePath
+export const referralWithdrawPath = '/pages/consumer/profile/referral-withdraw' satisfies PagePath
+export const referralWithdrawRecordsPath =
+  '/pages/consumer/profile/referral-withdraw-records' satisfies PagePath
 export const promotionPath = '/pages/consumer/promotion/index' satisfies PagePath
+export const promotionRecordsPath = '/pages/consumer/promotion/records' satisfies PagePath
+export const promotionWithdrawDetailPath = '/pages/consumer/promotion/withdraw-detail' satisfies PagePath
 export const searchPath = '/pages/search/search' satisfies PagePath
 export const cityPath = '/pages/consumer/address/city' satisfies PagePath
 export const addressListPath = '/pages/consumer/address/list' satisfies PagePath
@@ -43,6 +52,7 @@ export const goodsReviewsPath = '/pages/consumer/goods/reviews' satisfies PagePa
 export const goodsCategoryPath = '/pages/consumer/goods/category' satisfies PagePath
 export const goodsCouponsPath = '/pages/consumer/goods/coupons' satisfies PagePath
 export const seckillPath = '/pages/consumer/seckill/index' satisfies PagePath
+export const seckillDetailPath = '/pages/consumer/seckill/detail' satisfies PagePath
 export const lotteryPath = '/pages/consumer/lottery/index' satisfies PagePath
 export const lotteryRecordsPath = '/pages/consumer/lottery/records' satisfies PagePath
 export const pointsAccountPath = '/pages/consumer/points/account' satisfies PagePath

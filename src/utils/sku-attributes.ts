@@ -116,7 +116,10 @@ export function findSpecByChoice(
 }
 
 /** The spec a spec popup opens on: the asked one when in stock, else the first in stock, else the first. */
-export function openingSpecId(specs: readonly ProductSpec[], selectedSpecId: string): string {
+export function openingSpecId(
+  specs: readonly Pick<ProductSpec, 'specId' | 'stock'>[],
+  selectedSpecId: string,
+): string {
   const asked = specs.find((spec) => spec.specId === selectedSpecId)
   if (asked && asked.stock > 0) return asked.specId
   return (specs.find((spec) => spec.stock > 0) ?? specs[0])?.specId ?? ''

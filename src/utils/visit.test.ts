@@ -4,6 +4,7 @@ const net = vi.hoisted(() => ({ post: vi.fn(), platform: 'android' as 'ios' | 'a
 vi.mock('@/utils/request', () => ({ apiClient: { post: net.post } }))
 vi.mock('@/platform/device', () => ({
   getSystemInfo: () => ({ platform: net.platform }),
+  platformName: () => net.platform,
   openURL: vi.fn(),
 }))
 

@@ -1,5 +1,6 @@
 // Public catalogue endpoints: products, reviews, categories, banners, service cities and seckill.
 import {
+  isPlainObject,
   listOf,
   mapConsumerBanner,
   mapDistrictOption,
@@ -11,7 +12,6 @@ import {
   mapWaterProduct,
   mapWaterReview,
   pageEnvelopeOf,
-  rowsOf,
   type ConsumerBanner,
   type DistrictOption,
   type FreightQuote,
@@ -19,13 +19,22 @@ import {
   type GoodsProduct,
   type PageEnvelope,
   type ProductReview,
-  type ServerRow,
   type ServiceCities,
   type WaterProduct,
 } from '@/api/records'
+import {
+  mapSeckillActivity,
+  mapSeckillItem,
+  mapSeckillSlots,
+  type SeckillActivity,
+  type SeckillItem,
+  type SeckillSlotList,
+} from '../seckill-record'
 import { apiClient } from '@/utils/request'
 import { pathSegment } from '../path-segment'
-import { givenFields, noToken, type PageQuery, type Query } from './options'
+import { givenFields, noToken, type CallOptions, type PageQuery, type Query } from './options'
+
+const publicSeckill: CallOptions = { withToken: false, isAuth: false }
 
 /** 1 water, 2 goods mall. */
 export type CatalogueScene = 1 | 2
@@ -157,11 +166,34 @@ export async function fetchConsumerDistricts(cityCode: string): Promise<District
   return listOf(reply).map(mapDistrictOption)
 }
 
-/** Seckill items as sent: their screens read the server's fields as they come. */
-export async function fetchSeckillList(query: Query = {}): Promise<ServerRow[]> {
-  const reply = await apiClient.get(
-    { url: '/seckill/list', data: query },
-    { withToken: false, isAuth: false },
-  )
-  return rowsOf(reply)
+// ---- seckill: public reads, sent without the session token ----
+
+/** The slot's rows; `serverTime` stays on each row for the page's clock. */
+export async function fetchSeckillList(query: Query = {}): Promise<SeckillItem[]> {
+  const reply = await apiClient.get({ url: '/seckill/list', data: query }, publicSeckill)
+  return listOf(reply).filter(isPlainObject).map(mapSeckillItem)
+}
+
+export async function fetchSeckillTimes(): Promise<SeckillSlotList> {
+  return mapSeckillSlots(await apiClient.get({ url: '/seckill/times' }, publicSeckill))
+}
+
+export interface SeckillPageQuery {
+  /** Left out when no slot is selected. */
+  timeId?: number
+  pageNo: number
+  pageSize: number
+}
+
+export async function fetchSeckillPage(query: SeckillPageQuery): Promise<PageEnvelope<SeckillItem>> {
+  const reply = await apiClient.get({ url: '/seckill/page', data: query }, publicSeckill)
+  return pageEnvelopeOf(reply, mapSeckillItem)
+}
+
+/**
+ * The activity with the user's own purchases: the session token goes along when one is stored (the
+ * client's default), or `userBought` would never be the user's. No sign-in is asked.
+ */
+export async function fetchSeckillDetail(activityId: number): Promise<SeckillActivity> {
+  return mapSeckillActivity(await apiClient.get({ url: '/seckill/detail', data: { activityId } }))
 }

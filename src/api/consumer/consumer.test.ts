@@ -277,6 +277,31 @@ const rows: Row[] = [
     { limit: 1 },
     { withToken: false, isAuth: false },
   ],
+  [
+    'fetchSeckillTimes',
+    () => api.fetchSeckillTimes(),
+    'GET',
+    '/seckill/times',
+    undefined,
+    { withToken: false, isAuth: false },
+  ],
+  [
+    'fetchSeckillPage',
+    () => api.fetchSeckillPage({ timeId: 3, pageNo: 2, pageSize: 8 }),
+    'GET',
+    '/seckill/page',
+    { timeId: 3, pageNo: 2, pageSize: 8 },
+    { withToken: false, isAuth: false },
+  ],
+  // The user's own purchases come with the token: the client's defaults, no sign-in.
+  [
+    'fetchSeckillDetail',
+    () => api.fetchSeckillDetail(9),
+    'GET',
+    '/seckill/detail',
+    { activityId: 9 },
+    undefined,
+  ],
   // carts
   ['fetchCartItems', () => api.fetchCartItems(1), 'GET', '/consumer/cart/items', { sceneType: 1 }, auth],
   [
@@ -781,15 +806,14 @@ describe('consumer wrappers', () => {
     expect(recorded[0].config.header).toEqual({ 'zelt-front-token': 'TEM' })
   })
 
-  it('referral pages reach the caller with both lists and list', async () => {
-    answerWith({ count: 1, pageNo: 1, pageSize: 10, list: [{ id: 1 }] })
-    await expect(api.fetchReferralOrders({})).resolves.toEqual({
-      count: 1,
-      pageNo: 1,
-      pageSize: 10,
-      list: [{ id: 1 }],
-      lists: [{ id: 1 }],
-    })
+  it('referral pages reach the caller with both lists and list, the rows mapped', async () => {
+    answerWith({ count: '1', pageNo: 1, pageSize: 10, list: [{ orderNo: 'W1', commissionAmount: '1.5' }] })
+    const page = await api.fetchReferralOrders({})
+    expect(page).toMatchObject({ count: 1, pageNo: 1, pageSize: 10 })
+    expect(page.lists).toEqual([
+      expect.objectContaining({ orderNo: 'W1', commissionAmount: 1.5, productSummary: '' }),
+    ])
+    expect(page.list).toEqual(page.lists)
   })
 })
 
@@ -930,10 +954,10 @@ const replies: ReplyRow[] = [
     [{ code: '330106', name: '西湖区', fullName: '' }],
   ],
   [
-    'fetchSeckillList keeps the object rows as sent',
+    'fetchSeckillList maps the object rows to seckill items',
     () => api.fetchSeckillList(),
-    [{ title: '秒杀' }, 3],
-    [{ title: '秒杀' }],
+    [{ title: '秒杀', serverTime: 5 }, 3],
+    [expect.objectContaining({ title: '秒杀', stock: 0, serverTime: 5 })],
   ],
   [
     'fetchCartItems gives the lines, the products rows carry and the rows as sent',
@@ -1100,7 +1124,15 @@ const replies: ReplyRow[] = [
     'fetchReferralCode gives the share fields, "" when missing',
     () => api.fetchReferralCode({ scene: 'center' }),
     { shareUserCode: 'VT8K2M', extra: 1 },
-    { shareUserCode: 'VT8K2M', shareLink: '', qrContent: '' },
+    {
+      shareUserCode: 'VT8K2M',
+      shareLink: '',
+      qrContent: '',
+      miniProgramScene: '',
+      miniProgramCodeBase64: '',
+      poster: '',
+      formatError: '',
+    },
   ],
   [
     'fetchUserMoneyLogs keeps the ledger fields that were sent, the id as text',

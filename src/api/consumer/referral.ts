@@ -1,5 +1,5 @@
 // Referral endpoints.
-import { flagOf, isAbsent, listOf, numberOf, rowOf, textOf, type ServerRow } from '@/api/records'
+import { flagOf, isAbsent, listOf, numberOf, readEach, rowOf, textOf, type ServerRow } from '@/api/records'
 import { apiClient } from '@/utils/request'
 import { auth, type PageQuery, type Query } from './options'
 
@@ -49,37 +49,54 @@ export interface ReferralSummary extends Record<ReferralTextField, string> {
   formatError: string
 }
 
-export function mapReferralSummary(source: unknown): ReferralSummary {
-  const row = rowOf(source)
+/**
+ * The named texts of a referral answer through `referralText`; a text of another kind reads as ""
+ * and the first such one names `formatError`, so a caller that reads only some fields can go on.
+ */
+function referralTexts<F extends ReferralTextField>(
+  row: ServerRow,
+  fields: readonly F[],
+): Record<F, string> & { formatError: string } {
   let formatError = ''
-  const text = (field: ReferralTextField): string => {
+  const texts = {} as Record<F, string>
+  for (const field of fields) {
     try {
-      return referralText(row[field], referralTextLabels[field])
+      texts[field] = referralText(row[field], referralTextLabels[field])
     } catch (failure) {
       if (!formatError) formatError = (failure as Error).message
-      return ''
+      texts[field] = ''
     }
   }
+  return { ...texts, formatError }
+}
+
+const summaryTextFields = [
+  'shareUserCode',
+  'shareLink',
+  'qrContent',
+  'miniProgramScene',
+  'miniProgramCodeBase64',
+  'referrerNickname',
+  'poster',
+  'qualificationText',
+] as const satisfies readonly ReferralTextField[]
+
+export function mapReferralSummary(source: unknown): ReferralSummary {
+  const row = rowOf(source)
+  const texts = referralTexts(row, summaryTextFields)
   return {
+    ...texts,
     qualified: flagOf(row.qualified),
     qualificationSourceNo: textOf(row.qualificationSourceNo),
     qualificationProductId: numberOf(row.qualificationProductId),
     qualificationSkuId: numberOf(row.qualificationSkuId),
-    shareUserCode: text('shareUserCode'),
-    shareLink: text('shareLink'),
-    qrContent: text('qrContent'),
-    miniProgramScene: text('miniProgramScene'),
-    miniProgramCodeBase64: text('miniProgramCodeBase64'),
-    referrerNickname: text('referrerNickname'),
-    poster: text('poster'),
     directInviteCount: numberOf(row.directInviteCount),
     indirectInviteCount: numberOf(row.indirectInviteCount),
     orderCount: numberOf(row.orderCount),
     pendingCommission: numberOf(row.pendingCommission),
     postedCommission: numberOf(row.postedCommission),
     withdrawableCommission: numberOf(row.withdrawableCommission),
-    qualificationText: text('qualificationText') || defaultQualificationText,
-    formatError,
+    qualificationText: texts.qualificationText || defaultQualificationText,
   }
 }
 
@@ -87,20 +104,23 @@ export async function fetchReferralSummary(): Promise<ReferralSummary> {
   return mapReferralSummary(await apiClient.get({ url: '/consumer/referral/summary' }, auth))
 }
 
-/** The fields of the share-code answer that sharing uses. */
-export interface ReferralCode {
-  shareUserCode: string
-  shareLink: string
-  qrContent: string
-}
+const codeTextFields = [
+  'shareUserCode',
+  'shareLink',
+  'qrContent',
+  'miniProgramScene',
+  'miniProgramCodeBase64',
+  'poster',
+] as const satisfies readonly ReferralTextField[]
+
+/**
+ * The share-code answer. Product pages share with whatever texts read; the referral centre fails
+ * on a `formatError` ("" when every text read).
+ */
+export type ReferralCode = Record<(typeof codeTextFields)[number], string> & { formatError: string }
 
 export function mapReferralCode(source: unknown): ReferralCode {
-  const row = rowOf(source)
-  return {
-    shareUserCode: textOf(row.shareUserCode),
-    shareLink: textOf(row.shareLink),
-    qrContent: textOf(row.qrContent),
-  }
+  return referralTexts(rowOf(source), codeTextFields)
 }
 
 export async function fetchReferralCode(
@@ -131,19 +151,150 @@ export function normalizePageLists(body: unknown, mapRow?: (row: unknown) => unk
   return { ...source, lists: rows, list: rows }
 }
 
+/** A referral list page: its rows mapped, `count` the server's total. */
+export type ReferralRecordPage<Row> = ListsPage<Row> & { readonly count: number }
+
+function recordPageOf<Row>(reply: unknown, mapRow: (row: unknown) => Row): ReferralRecordPage<Row> {
+  const page = normalizePageLists(reply, mapRow)
+  return { ...page, count: numberOf(page.count) }
+}
+
+/** An order an invitee placed, with the commission it earns. */
+export interface ReferralOrderRow {
+  orderNo: string
+  inviteeNickname: string
+  inviteeAvatar: string
+  orderTypeText: string
+  commissionAmount: number
+  orderAmount: number
+  productSummary: string
+  /** As sent; the page formats it. */
+  orderTime: string
+  orderStatusText: string
+  payStatusText: string
+  commissionStatusText: string
+  commissionStatusDesc: string
+  incomeExpenseTypeText: string
+}
+
+const orderTexts = [
+  'orderNo',
+  'inviteeNickname',
+  'inviteeAvatar',
+  'orderTypeText',
+  'productSummary',
+  'orderTime',
+  'orderStatusText',
+  'payStatusText',
+  'commissionStatusText',
+  'commissionStatusDesc',
+  'incomeExpenseTypeText',
+] as const
+
+export function mapReferralOrderRow(source: unknown): ReferralOrderRow {
+  const row = rowOf(source)
+  return {
+    ...readEach(row, orderTexts, textOf),
+    commissionAmount: numberOf(row.commissionAmount),
+    orderAmount: numberOf(row.orderAmount),
+  }
+}
+
+/** A user bound to the current one as an invitee. */
+export interface ReferralInviteRow {
+  level: number
+  userId: string
+  avatar: string
+  nickname: string
+  bindSceneText: string
+  mobile: string
+  /** As sent; the page formats it. */
+  bindTime: string
+  orderCount: number
+  orderAmount: number
+}
+
+export function mapReferralInviteRow(source: unknown): ReferralInviteRow {
+  const row = rowOf(source)
+  return {
+    ...readEach(
+      row,
+      ['userId', 'avatar', 'nickname', 'bindSceneText', 'mobile', 'bindTime'] as const,
+      textOf,
+    ),
+    level: numberOf(row.level),
+    orderCount: numberOf(row.orderCount),
+    orderAmount: numberOf(row.orderAmount),
+  }
+}
+
+/** `incomeExpenseType` of a booking that takes money away; every other value brings money in. */
+export const expenseBookingType = 2
+
+/** A commission or income booking. */
+export interface CommissionRecord {
+  id: string
+  /** The server's month label, shown as the group title as sent. */
+  month: string
+  commissionTypeText: string
+  statusText: string
+  statusDesc: string
+  sourceNo: string
+  remark: string
+  createTime: string
+  releaseTime: string
+  settlementTime: string
+  amount: number
+  incomeExpenseType: number
+}
+
+const commissionTexts = [
+  'id',
+  'month',
+  'commissionTypeText',
+  'statusText',
+  'statusDesc',
+  'sourceNo',
+  'remark',
+  'createTime',
+  'releaseTime',
+  'settlementTime',
+] as const
+
+export function mapCommissionRecord(source: unknown): CommissionRecord {
+  const row = rowOf(source)
+  return {
+    ...readEach(row, commissionTexts, textOf),
+    amount: numberOf(row.amount),
+    incomeExpenseType: numberOf(row.incomeExpenseType),
+  }
+}
+
 export interface ReferralInviteQuery extends PageQuery {
   level?: number
 }
 
-// Invites and referral orders reach their pages as the server's row objects.
-export async function fetchReferralInvites(query: ReferralInviteQuery): Promise<ListsPage<ServerRow>> {
+export async function fetchReferralInvites(
+  query: ReferralInviteQuery,
+): Promise<ReferralRecordPage<ReferralInviteRow>> {
   const reply = await apiClient.get({ url: '/consumer/referral/invites', data: query }, auth)
-  return normalizePageLists(reply, rowOf)
+  return recordPageOf(reply, mapReferralInviteRow)
 }
 
-export async function fetchReferralOrders(query: PageQuery): Promise<ListsPage<ServerRow>> {
-  return normalizePageLists(
-    await apiClient.get({ url: '/consumer/referral/orders', data: query }, auth),
-    rowOf,
-  )
+export async function fetchReferralOrders(query: PageQuery): Promise<ReferralRecordPage<ReferralOrderRow>> {
+  const reply = await apiClient.get({ url: '/consumer/referral/orders', data: query }, auth)
+  return recordPageOf(reply, mapReferralOrderRow)
+}
+
+export async function fetchCommissionRecords(
+  query: PageQuery,
+): Promise<ReferralRecordPage<CommissionRecord>> {
+  const reply = await apiClient.get({ url: '/consumer/referral/commission-records', data: query }, auth)
+  return recordPageOf(reply, mapCommissionRecord)
+}
+
+/** Every income and expense booking of the user, of all kinds. */
+export async function fetchIncomeRecords(query: PageQuery): Promise<ReferralRecordPage<CommissionRecord>> {
+  const reply = await apiClient.get({ url: '/consumer/referral/income-records', data: query }, auth)
+  return recordPageOf(reply, mapCommissionRecord)
 }

@@ -26,6 +26,7 @@ describe('formatRecordTime', () => {
     ['a 9-digit text is no time', '170000000', '170000000'],
     ['a 14-digit text is no time', '17000000000000', '17000000000000'],
     ["the server's own wording", '2024-06-01 12:30', '2024-06-01 12:30'],
+    ['a date-time text with seconds', '2024-03-05 08:07:09', '2024-03-05 08:07:09'],
     ['a text with the digits inside', '签收于 1700000000', '签收于 1700000000'],
   ])('%s', (_case, value, shown) => {
     expect(formatRecordTime(value)).toBe(shown)

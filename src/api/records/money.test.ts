@@ -3,10 +3,14 @@ import {
   centsToYuan,
   compareQuote,
   compareYuan,
+  cutToCents,
+  decimalToCents,
   formatCents,
   formatCentsShort,
   formatPoints,
+  formatPromotionAmount,
   formatYuan,
+  formatYuanDecimals,
   formatYuanGrouped,
   lineAmount,
   lineCents,
@@ -138,6 +142,61 @@ describe('compareQuote', () => {
     [undefined, 0.002, -1],
   ])('%j against the noted %j is %j', (quoted, noted, sign) => {
     expect(compareQuote(quoted, noted)).toBe(sign)
+  })
+})
+
+describe('decimal texts', () => {
+  it.each([
+    ['30.00', 3000],
+    ['20.005', 2000],
+    ['0.5', 50],
+    [' 10 ', 1000],
+    [120.5, 12050],
+    ['-1', 0],
+    ['1e3', 0],
+    ['+5', 0],
+    ['.5', 0],
+    ['', 0],
+    [undefined, 0],
+    [1e21, 0],
+  ])('decimalToCents(%j) is %j', (value, cents) => {
+    expect(decimalToCents(value)).toBe(cents)
+  })
+
+  it.each([
+    [12.34567, 1234],
+    [100.456, 10045],
+    ['0.999', 99],
+    [-1.239, -123],
+    [0.1 + 0.2, 30],
+    ['abc', 0],
+  ])('cutToCents(%j) is %j', (value, cents) => {
+    expect(cutToCents(value)).toBe(cents)
+  })
+
+  it.each([
+    [12.34567, 4, '12.3457'],
+    [120.5, 4, '120.5000'],
+    [100.456, 2, '100.46'],
+    [Number.NaN, 4, '0.0000'],
+    ['x', 2, '0.00'],
+  ] as const)('formatYuanDecimals(%j, %j) reads "%s"', (value, decimals, text) => {
+    expect(formatYuanDecimals(value, decimals)).toBe(text)
+  })
+
+  it.each([
+    [12.3456789, 4, '12.3456'],
+    [5, 2, '5.00'],
+    ['-0.5', 2, '-0.50'],
+    [undefined, 2, '0.00'],
+    [null, 4, '0.0000'],
+    ['120.5', 4, '120.5000'],
+    ['abc', 2, '—'],
+    [1e21, 2, '—'],
+    ['1e3', 2, '—'],
+    [{}, 2, '—'],
+  ])('formatPromotionAmount(%j, %j) reads "%s"', (value, decimals, text) => {
+    expect(formatPromotionAmount(value, decimals)).toBe(text)
   })
 })
 

@@ -125,3 +125,67 @@ export function compareQuote(quoted: unknown, noted: unknown): number {
   const difference = toMicroYuan(quoted) - toMicroYuan(noted)
   return Math.abs(difference) <= quoteTolerance ? 0 : Math.sign(difference)
 }
+
+// ---- decimal texts ----
+// Amounts that decide a rule (a promotion withdrawal's minimum, maximum and step) are read from
+// their decimal text, digit by digit, so no float ever stands between the server's figure and the
+// comparison; figures that are only shown keep the server's digits and are cut, never rounded.
+
+const plainDecimal = /^(\d+)(?:\.(\d+))?$/
+
+/** The text a value is written as: texts trimmed, finite numbers as JavaScript writes them, else "". */
+function decimalText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/**
+ * Whole cents of a plain decimal text ("30.00" → 3000, "0.5" → 50), the fraction cut to two digits
+ * ("20.005" → 2000). Anything else reads 0: a sign, an exponent, blanks inside, an empty text.
+ */
+export function decimalToCents(value: unknown): number {
+  const match = plainDecimal.exec(decimalText(value))
+  if (!match) return 0
+  const fraction = (match[2] ?? '').slice(0, 2).padEnd(2, '0')
+  return Number(match[1]) * 100 + Number(fraction)
+}
+
+/**
+ * A yuan amount cut (not rounded) to whole cents: 12.34567 → 1234, -1.239 → -123. A number too
+ * large or too small to be written plainly goes through the float once, rounded to 12 digits.
+ */
+export function cutToCents(yuan: unknown): number {
+  const text = decimalText(yuan)
+  const negative = text.startsWith('-')
+  const size = negative ? text.slice(1) : text
+  if (plainDecimal.test(size)) return (negative ? -decimalToCents(size) : decimalToCents(size)) + 0
+  return Math.trunc(Number((yuanOf(yuan) * 100).toPrecision(12))) + 0
+}
+
+/**
+ * A yuan amount rounded to 2 or 4 decimals for display (12.34567 with 4 → "12.3457"); zero with
+ * that many decimals when it is no finite number.
+ */
+export function formatYuanDecimals(yuan: unknown, decimals: 2 | 4): string {
+  if (decimals === 2) return formatYuan(yuan)
+  const units = Math.round(Number((yuanOf(yuan) * 10_000).toPrecision(15))) + 0
+  const size = Math.abs(units)
+  const sign = units < 0 ? '-' : ''
+  return `${sign}${Math.floor(size / 10_000)}.${String(size % 10_000).padStart(4, '0')}`
+}
+
+const signedDecimal = /^(-?\d+)(?:\.(\d+))?$/
+
+/**
+ * A promotion figure as the server wrote it, with exactly `decimals` decimals, the fraction padded
+ * or cut, never rounded: 12.3456789 with 4 → "12.3456", "-0.5" → "-0.50", missing → "0.00". What is
+ * no plain decimal (letters, 1e21) reads "—".
+ */
+export function formatPromotionAmount(value: unknown, decimals = 2): string {
+  const text = value === undefined || value === null ? '0' : decimalText(value)
+  const match = signedDecimal.exec(text)
+  if (!match) return '—'
+  if (decimals <= 0) return match[1]
+  return `${match[1]}.${(match[2] ?? '').slice(0, decimals).padEnd(decimals, '0')}`
+}

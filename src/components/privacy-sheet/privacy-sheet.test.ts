@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 const fx = vi.hoisted(() => ({ openURL: vi.fn(), emit: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn() }))
 // A build for a real server: the agreements open on the H5 site.
 vi.mock('@/platform/env', () => ({ isDemoMode: () => false }))
-vi.mock('@/platform/device', () => ({ getSystemInfo: () => ({ platform: 'ios' }), openURL: fx.openURL }))
+vi.mock('@/platform/device', () => ({ platformName: () => 'ios', openURL: fx.openURL }))
 vi.mock('@/platform/shell', () => ({
   eventBus: { emit: fx.emit },
   getCurrentPages: () => [

@@ -1,5 +1,8 @@
 // Small device facilities the browser has: clipboard, phone call, share sheet, network status.
+import { isDemoMode } from '../env'
 import { platformFailure, reasonOf } from '../failure'
+import { readFileBlob } from '../files'
+import { nativeCall } from '../native'
 
 export async function setClipboardData(text: string): Promise<void> {
   try {
@@ -29,16 +32,66 @@ export function makePhoneCall(phoneNumber: string): Promise<void> {
 }
 
 export interface ShareOptions {
-  title: string
+  title?: string
   summary?: string
   href?: string
   imageUrl?: string
+  /** "image" shares the file at `imageUrl` itself; anything else shares the texts and the link. */
+  type?: 'text' | 'image'
+}
+
+type FileSharing = Navigator & { canShare?: (data: ShareData) => boolean }
+
+/**
+ * Whether the system share sheet is there to call for that kind of content. A browser with the Web
+ * Share API has it (files only where it can tell which it takes); demo builds stand in for it
+ * where the browser lacks it, so the share road can be walked anywhere.
+ */
+export function hasSystemShare(type: ShareOptions['type'] = 'text', demo: boolean = isDemoMode()): boolean {
+  const sharing = navigator as FileSharing
+  const browserHas =
+    typeof sharing.share === 'function' && (type !== 'image' || typeof sharing.canShare === 'function')
+  return browserHas || demo
+}
+
+async function imageFileOf(path: string): Promise<File> {
+  const { blob, name } = await readFileBlob(path)
+  const fileName = /\.\w+$/.test(name) ? name : `${name}.${blob.type === 'image/jpeg' ? 'jpg' : 'png'}`
+  return new File([blob], fileName, { type: blob.type || 'image/png' })
+}
+
+function shareWithSimulator(options: ShareOptions): Promise<void> {
+  return nativeCall<unknown>('shareWithSystem', {
+    title: '系统分享',
+    details: [
+      ['类型', options.type === 'image' ? '图片' : '链接'],
+      ['标题', options.title ?? ''],
+      ['摘要', options.summary ?? ''],
+      [
+        options.type === 'image' ? '图片' : '链接',
+        (options.type === 'image' ? options.imageUrl : options.href) ?? '',
+      ],
+    ],
+  }).then(() => undefined)
 }
 
 export async function shareWithSystem(options: ShareOptions): Promise<void> {
-  if (typeof navigator.share !== 'function') throw platformFailure('shareWithSystem', 'not supported')
+  let data: ShareData = { title: options.title, text: options.summary, url: options.href }
   try {
-    await navigator.share({ title: options.title, text: options.summary, url: options.href })
+    if (options.type === 'image')
+      data = { text: options.summary, files: [await imageFileOf(options.imageUrl ?? '')] }
+  } catch (error) {
+    throw platformFailure('shareWithSystem', reasonOf(error))
+  }
+  const sharing = navigator as FileSharing
+  const browserCan =
+    typeof sharing.share === 'function' && (!data.files || (sharing.canShare?.(data) ?? false))
+  if (!browserCan) {
+    if (isDemoMode()) return shareWithSimulator(options)
+    throw platformFailure('shareWithSystem', 'not supported')
+  }
+  try {
+    await sharing.share(data)
   } catch (error) {
     const cancelled = error instanceof DOMException && error.name === 'AbortError'
     throw platformFailure('shareWithSystem', cancelled ? 'cancel' : reasonOf(error))

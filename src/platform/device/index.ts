@@ -21,6 +21,7 @@ export {
   makePhoneCall,
   onNetworkStatusChange,
   setClipboardData,
+  hasSystemShare,
   shareWithSystem,
   type NetworkStatus,
   type NetworkType,

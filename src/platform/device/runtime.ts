@@ -1,6 +1,6 @@
 // The app runtime: installed versions, package install and restart, the splash overlay, screen
 // orientation, leaving the app for an outside address or the system settings, runtime permissions.
-import { appVersionSetting } from '../env'
+import { appVersionSetting, isDemoMode } from '../env'
 import { platformFailure } from '../failure'
 import { nativeCall } from '../native'
 
@@ -107,9 +107,13 @@ export function appFrameRect(element: Element): AppFrameRect {
   return { left: corner.x, top: corner.y, width: box.height, height: box.width }
 }
 
+const webSchemes = new Set(['http', 'https'])
+
 /**
  * Opens an address outside the app. Only https unless the caller names the schemes it expects
  * (a payment app's own scheme), so an address from outside never runs script or opens a file.
+ * A browser cannot tell whether an app took its own scheme's address; demo builds let the
+ * simulator answer for the app ("openURL"), so a test can have it refused.
  */
 export function openURL(url: string, options: { schemes?: string[] } = {}): Promise<void> {
   const allowed = (options.schemes ?? ['https']).map((scheme) => scheme.replace(/:$/, '').toLowerCase())
@@ -122,6 +126,12 @@ export function openURL(url: string, options: { schemes?: string[] } = {}): Prom
   const scheme = target.protocol.replace(/:$/, '').toLowerCase()
   if (!allowed.includes(scheme))
     return Promise.reject(platformFailure('openURL', `scheme ${scheme} not allowed`))
+  if (isDemoMode() && !webSchemes.has(scheme))
+    return nativeCall<unknown>('openURL', {
+      title: '打开其他应用',
+      details: [['地址', target.href]],
+      auto: { outcome: 'success' },
+    }).then(() => undefined)
   const link = document.createElement('a')
   link.href = target.href
   link.target = '_blank'

@@ -84,6 +84,8 @@ export interface PageRecord {
   shown: boolean
   closed: boolean
   mounted: Deferred
+  /** Resolves once the page's ahead has asked for its answers. */
+  ahead: Promise<void>
 }
 
 const registry = new Map<string, ShellPage>()
@@ -111,6 +113,18 @@ export function registerPages(pages: ShellPage[], options: RegisterOptions): voi
   entryRoute = options.entry
   tabRoutes.clear()
   for (const tab of options.tabs) tabRoutes.add(tab)
+}
+
+/**
+ * A move to this address is about to be asked for (a tab tap waiting for its cleanups): the page's
+ * code is loaded and its ahead started now, so both are done or on their way when the move comes.
+ */
+export function preparePage(url: string): void {
+  const target = parseAddress(url, top()?.route ?? '')
+  const page = registry.get(target.route)
+  if (!page) return
+  loadComponent(page).catch(() => undefined)
+  void startAhead(page, target.query)
 }
 
 export function isRegistered(route: string): boolean {
@@ -148,6 +162,20 @@ function emptyHooks(): Record<HookName, Set<HookFn>> {
   }
 }
 
+const noAhead: Promise<void> = Promise.resolve()
+
+/**
+ * Starts the page's ahead, if it has one. Its requests then run while the page's code loads and
+ * mounts. Resolves once the ahead has asked (at once without one); never rejects.
+ */
+function startAhead(page: ShellPage, query: Record<string, string>): Promise<void> {
+  if (!page.ahead) return noAhead
+  return page
+    .ahead()
+    .then((module) => module.default({ ...query }))
+    .catch((error: unknown) => console.warn(`[shell] ahead of ${page.route} failed`, error))
+}
+
 async function loadComponent(page: ShellPage): Promise<Component> {
   const cached = componentCache.get(page.route)
   if (cached) return cached
@@ -166,9 +194,13 @@ async function openRecord(
 ): Promise<PageRecord> {
   const page = registry.get(target.route)
   if (!page) throw failure(method, `page "${target.route}" is not found`)
+  // The code first: it is what the move waits for, and a lazily loaded ahead that shares styles
+  // with the page then finds them already asked for.
+  const loading = loadComponent(page)
+  const ahead = startAhead(page, target.query)
   let component: Component
   try {
-    component = await loadComponent(page)
+    component = await loading
   } catch (error) {
     throw failure(method, reasonOf(error))
   }
@@ -187,6 +219,7 @@ async function openRecord(
     shown: false,
     closed: false,
     mounted: deferred(),
+    ahead,
   })
   rendered.push(record)
   try {
@@ -595,6 +628,12 @@ export function enterBackground(): void {
   appEvents.emit('hide')
 }
 
+/** The page a launch from this address opens: its own when it is registered, else the entry page. */
+export function launchTarget(address: string | null): PageTarget {
+  const target = address ? parseAddress(address) : null
+  return target && registry.has(target.route) ? target : parseAddress(`/${entryRoute}`)
+}
+
 /**
  * Opens the first page from a launch address (a reload or an opened link); an address that names
  * no registered page opens the entry page. App launch and app show run first, then the page's
@@ -602,8 +641,7 @@ export function enterBackground(): void {
  */
 export function launch(address: string | null, options: { mirrorUrl?: boolean } = {}): Promise<void> {
   return enqueue(async () => {
-    let target = address ? parseAddress(address) : null
-    if (!target || !registry.has(target.route)) target = parseAddress(`/${entryRoute}`)
+    let target = launchTarget(address)
     launchOptions = { path: target.route, query: { ...target.query }, scene: 1001 }
     appVisible = true
     appEvents.emit('launch', getLaunchOptions())

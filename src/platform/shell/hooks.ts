@@ -60,6 +60,15 @@ export function usePageInfo(): PageInfo {
   return page ? pageInfo(page) : { route: '', query: {}, id: 0, fullPath: '' }
 }
 
+/**
+ * Resolves once the page's ahead (its first requests, started before its code arrived) has asked
+ * for its answers: a page that takes those answers waits for this instead of asking itself while
+ * they are still being asked for. Resolves at once for a page without one.
+ */
+export function whenAheadAsked(): Promise<void> {
+  return currentPage()?.ahead ?? Promise.resolve()
+}
+
 /** The channel to the page that opened this one; unconnected when it was not opened by navigateTo. */
 export function getOpenerEventChannel(): EventChannel {
   return currentPage()?.channel ?? createChannelPair()[1]

@@ -10,6 +10,7 @@ export {
   onAppHide,
   onAppLaunch,
   onAppShow,
+  preparePage,
   reLaunch,
   redirectTo,
   registerPages,
@@ -32,10 +33,12 @@ export {
   onShow,
   onUnload,
   usePageInfo,
+  whenAheadAsked,
 } from './hooks'
 export { eventBus, type EventChannel, type Listener } from './emitter'
 export { pageScrollTo, type PageScrollOptions } from './scroll'
-export { mountShell, type MountOptions } from './mount'
+export { whenPainted } from './paint'
+export { mountShell, prepareLaunch, type MountOptions } from './mount'
 export type {
   AppOptions,
   InterceptArgs,
@@ -44,6 +47,7 @@ export type {
   NavigateResult,
   NavigateToOptions,
   NavigationInterceptor,
+  PageAhead,
   PageInfo,
   RegisterOptions,
   ShellFailure,

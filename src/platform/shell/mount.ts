@@ -1,6 +1,6 @@
 // Mounts the shell into the document and launches the first page.
 import { createApp, type App, type Component, type Plugin } from 'vue'
-import { enterBackground, enterForeground, launch, releaseShell } from './core'
+import { enterBackground, enterForeground, launch, launchTarget, preparePage, releaseShell } from './core'
 import { addressFromHash } from './url'
 import ShellRoot from './ShellRoot.vue'
 
@@ -14,6 +14,14 @@ export interface MountOptions {
   plugins?: Plugin[]
   /** Mirror the page stack in the browser URL and history (default true). */
   mirrorUrl?: boolean
+}
+
+/**
+ * Starts loading the page a launch from the current address will open, and its ahead: called as
+ * soon as the pages are registered, before the app and the shell are set up.
+ */
+export function prepareLaunch(): void {
+  preparePage(launchTarget(addressFromHash(location.hash)).fullPath)
 }
 
 /** Mounts the shell, then runs app launch and show and opens the launch page; resolves when it is open. */

@@ -23,6 +23,8 @@ import {
   onReady,
   onShow,
   onUnload,
+  prepareLaunch,
+  preparePage,
   reLaunch,
   redirectTo,
   registerPages,
@@ -30,6 +32,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  whenAheadAsked,
   whenLaunched,
   type EventChannel,
   type ShellPage,
@@ -477,6 +480,82 @@ describe('launch', () => {
     await start(standardPages(), '#/pages/gone/gone?x=1')
     expect(routes()).toEqual([HOME])
     expect(getLaunchOptions()).toEqual({ path: HOME, query: {}, scene: 1001 })
+  })
+})
+
+describe('page aheads', () => {
+  it('runs the ahead of a page opened, with its query; the page is not held for it, and learns when it asked', async () => {
+    let release!: () => void
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    const ahead = vi.fn((query: Record<string, string>) => log.push(`a:ahead:${query.x}`))
+    const a = page(
+      'pages/a/a',
+      probe('a', () => void whenAheadAsked().then(() => log.push('a:ahead asked'))),
+      { ahead: () => loaded.then(() => ({ default: ahead })) },
+    )
+    await start([...standardPages().filter((p) => p.route !== 'pages/a/a'), a])
+    await navigateTo({ url: '/pages/a/a?x=1' })
+    expect(log.filter((line) => line.startsWith('a:'))).toEqual(['a:load', 'a:show', 'a:ready'])
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(log.slice(-2)).toEqual(['a:ahead:1', 'a:ahead asked'])
+  })
+
+  it('prepares a page before its move: its code loads and its ahead runs, the move runs it again', async () => {
+    const loads = vi.fn(() => Promise.resolve({ default: probe('a') }))
+    const ahead = vi.fn()
+    await start([
+      ...standardPages().filter((p) => p.route !== 'pages/a/a'),
+      {
+        ...page('pages/a/a', probe('a')),
+        component: loads,
+        ahead: () => Promise.resolve({ default: ahead }),
+      },
+    ])
+    preparePage('/pages/a/a?x=1')
+    preparePage('/pages/nope/nope')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(loads).toHaveBeenCalledTimes(1)
+    expect(ahead).toHaveBeenCalledWith({ x: '1' })
+    expect(routes()).toEqual([HOME])
+    await navigateTo({ url: '/pages/a/a?x=1' })
+    // The component came from the cache; the ahead asked again (its answers are shared, not sent twice).
+    expect(loads).toHaveBeenCalledTimes(1)
+    expect(ahead).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['its own page', '#/pages/a/a?x=1', 'pages/a/a', { x: '1' }],
+    ['the entry page for a page it does not know', '#/pages/gone/gone?x=1', HOME, {}],
+  ])('prepares the page a launch opens: %s', (_case, hash, route, query) => {
+    history.replaceState(null, '', `/${hash}`)
+    const aheads: Record<string, unknown[]> = {}
+    const tracked = standardPages().map((p) => ({
+      ...p,
+      ahead: () =>
+        Promise.resolve({ default: (q: Record<string, string>) => (aheads[p.route] ??= []).push(q) }),
+    }))
+    registerPages(tracked, { entry: HOME, tabs: [HOME, CART] })
+    prepareLaunch()
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      expect(aheads).toEqual({ [route]: [query] })
+    })
+  })
+
+  it('opens the page when its ahead fails to load or throws', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const throwing = () => {
+      throw new Error('no answers')
+    }
+    await start([
+      ...standardPages().filter((p) => !['pages/a/a', 'pages/b/b'].includes(p.route)),
+      { ...page('pages/a/a', probe('a')), ahead: () => Promise.resolve({ default: throwing }) },
+      { ...page('pages/b/b', probe('b')), ahead: () => Promise.reject(new Error('chunk missing')) },
+    ])
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateTo({ url: '/pages/b/b' })
+    expect(routes()).toEqual([HOME, 'pages/a/a', 'pages/b/b'])
+    expect(warn).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -14,7 +14,15 @@ export interface ShellPage {
   /** Transparent background: the page below stays visible underneath. */
   transparent: boolean
   component: () => Promise<{ default: Component }>
+  /**
+   * What the page asks the server for first, started as soon as a move to it is certain (and
+   * before its code has arrived): the page then takes those answers on their way.
+   */
+  ahead?: () => Promise<{ default: PageAhead }>
 }
+
+/** Starts a page's first requests ahead of it, for the query it opens with. */
+export type PageAhead = (query: Record<string, string>) => void
 
 export interface PageInfo {
   /** Route without the leading "/". */

@@ -282,6 +282,20 @@ describe('syncCurrentUserProfile', () => {
     expect(store.currentUserMobileMasked).toBe('139****9000')
   })
 
+  it('reads the user centre beside a session check in flight: neither cancels the other', async () => {
+    signInAs('13900139000', 2048)
+    const store = waterStore()
+    const check = userStore().getUser(true)
+    const read = store.syncCurrentUserProfile()
+    await expect(Promise.all([check, read])).resolves.toEqual([
+      expect.objectContaining({ mobile: '13900139000' }),
+      expect.objectContaining({ mobile: '13900139000' }),
+    ])
+    const again = store.syncCurrentUserProfile()
+    await expect(Promise.all([userStore().getUser(true), again])).resolves.toHaveLength(2)
+    expect(store.walletBalance).toBe(36)
+  })
+
   it('changes nothing when the user centre fails', async () => {
     signInAs('13800138000', 1024)
     setFault({ path: '/user/center', kind: 'code', code: ResponseCode.FAILED, msg: '系统繁忙' })

@@ -79,7 +79,10 @@ export function createAccountActions(ctx: WaterContext, generation: AccountGener
   }
 
   async function syncCurrentUserProfile(user?: UserInfo): Promise<UserInfo> {
-    const record: UserInfo = user ?? (await generation.sameAccount(fetchUserCenter()))
+    // A reader of its own beside the session check, which asks the same address: as an identical
+    // request in flight one would cancel the other (a cashier then failed to load its pay ways).
+    const record: UserInfo =
+      user ?? (await generation.sameAccount(fetchUserCenter(undefined, { ignoreCancel: true })))
     const balance = numberOf(record.money)
     const frozen = numberOf(record.frozenMoney)
     state.currentUserName.value = profileDisplayName(record)

@@ -1,8 +1,10 @@
 // The tab bar's items and its switch: one lock per bar, ad views cleaned up before the switch, and
 // every tab opened the way a decorated link is.
 import { appLog } from '@/platform/log'
+import { preparePage } from '@/platform/shell'
 import { runAdRouteCleanups } from '@/utils/ad-watcher-lifecycle'
-import { openDecorateLink } from '@/utils/consumer-decorate'
+import { getToken } from '@/utils/cache'
+import { needsSignInForLink, openDecorateLink } from '@/utils/consumer-decorate'
 import { rawErrorText } from '@/utils/error-text'
 import { buildUrl, type QueryParams } from '@/utils/query'
 import { cartPath, homePath, orderListPath, profilePath, waterMallPath, type PagePath } from '@/utils/routes'
@@ -53,8 +55,11 @@ export function createTabSwitcher(currentRoute: string): TabSwitcher {
     locked = true
     appLog('info', source, '[consumer-route] tab-switch-requested', { from: current, to: item.target })
     try {
-      await runAdRouteCleanups('TAB_SWITCH')
       const path = buildUrl(item.target, item.query)
+      // The cleanups take a while (350 ms at least): the tab's code and first answers load
+      // meanwhile, unless the tap is going to end on the login page.
+      if (!needsSignInForLink(item.target) || getToken()) preparePage(path)
+      await runAdRouteCleanups('TAB_SWITCH')
       const handled = await openDecorateLink({ type: 'shop', path })
       if (handled) releaseTimer = setTimeout(release, tabSwitchLockMs)
       else release()

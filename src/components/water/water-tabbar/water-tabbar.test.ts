@@ -5,6 +5,7 @@ const fx = vi.hoisted(() => ({
   route: 'pages/consumer/home/index',
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
+  preparePage: vi.fn(),
 }))
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/shell')>()),
@@ -12,6 +13,7 @@ vi.mock('@/platform/shell', async (importOriginal) => ({
   usePageInfo: () => ({ route: fx.route, query: {}, id: 1, fullPath: `/${fx.route}` }),
   navigateTo: fx.navigateTo,
   reLaunch: fx.reLaunch,
+  preparePage: fx.preparePage,
 }))
 
 import { registerAdRouteOwner } from '@/utils/ad-watcher-lifecycle'
@@ -26,6 +28,7 @@ beforeEach(() => {
   fx.route = 'pages/consumer/home/index'
   fx.navigateTo.mockReset().mockResolvedValue({ errMsg: 'navigateTo:ok' })
   fx.reLaunch.mockReset().mockResolvedValue({ errMsg: 'reLaunch:ok' })
+  fx.preparePage.mockReset()
 })
 
 afterEach(async () => {
@@ -74,6 +77,20 @@ describe('tab switch', () => {
     await done
     expect(fx.reLaunch).toHaveBeenCalledWith({ url: mall.target })
     unregister()
+  })
+
+  it.each([
+    ['the water mall', () => mall, false, '/pages/consumer/water-mall/index'],
+    ['the cart, signed in', () => cart, true, '/pages/consumer/cart/index'],
+    ['the order list, signed in', () => orders, true, '/pages/consumer/order/list?tabbar=1'],
+    ['the cart, signed out (login comes instead)', () => cart, false, null],
+  ])('prepares %s while the cleanups run', async (_tab, item, signedIn, prepared) => {
+    if (signedIn) cache.set(tokenKey, 'demo-token')
+    const done = createTabSwitcher(fx.route).tap(item())
+    expect(fx.preparePage.mock.calls).toEqual(prepared ? [[prepared]] : [])
+    expect(fx.reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(400)
+    await done
   })
 
   it('gives up waiting on a cleanup that never ends after at most 1350 ms', async () => {

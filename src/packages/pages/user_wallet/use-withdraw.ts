@@ -19,6 +19,16 @@ import {
   type RequestTokenKeeper,
 } from '@/utils/submission/request-token'
 import { isOrderOutcomeUnknown } from '@/utils/submission/unanswered'
+import {
+  bankFieldsOf,
+  bankFormFault,
+  cardDigitsOf,
+  groupCardDigits,
+  maxCardDigits,
+  settlementWithdrawFingerprint,
+  settlementWithdrawTokenName,
+  type BankForm,
+} from '@/utils/bank-form'
 
 export const withdrawTexts = {
   overBalance: '提现金额不能超过账户余额',
@@ -32,29 +42,13 @@ export const withdrawTexts = {
   unknown: '提现结果确认中，再次提交不会重复提现',
 } as const
 
-export const maxCardDigits = 24
 export const settlementApplyRemark = '结算账户提现'
 
 /** The payout ways this page offers, by key; only the bank card. */
 export const withdrawWays = [{ key: 'bank', title: '银行卡', type: WithdrawType.BANK }] as const
 export type WithdrawWayKey = (typeof withdrawWays)[number]['key']
 
-/** The card digits kept of what the field holds: digits only, at most 24. */
-export function cardDigitsOf(text: string): string {
-  return text.replace(/\D/g, '').slice(0, maxCardDigits)
-}
-
-/** The card digits in groups of four. */
-export function groupCardDigits(digits: string): string {
-  return digits.replace(/(\d{4})(?=\d)/g, '$1 ')
-}
-
-export interface BankForm {
-  accountName: string
-  cardDigits: string
-  bankName: string
-  bankMobile: string
-}
+export { cardDigitsOf, groupCardDigits, maxCardDigits, type BankForm }
 
 /** The amount text in cents, rounded to the cent; 0 for a text that is no amount. */
 export function withdrawAmountCents(amountText: string): number {
@@ -66,25 +60,16 @@ export function withdrawError(amountText: string, withdrawableCents: number, ban
   const cents = withdrawAmountCents(amountText)
   if (!(cents > 0 && cents <= withdrawableCents))
     return cents > withdrawableCents ? withdrawTexts.overBalance : withdrawTexts.amount
-  if (!bank.accountName.trim()) return withdrawTexts.accountName
-  if (!/^\d{12,24}$/.test(bank.cardDigits)) return withdrawTexts.card
-  if (!bank.bankName.trim()) return withdrawTexts.bank
-  const mobile = bank.bankMobile.trim()
-  if (!mobile) return withdrawTexts.noMobile
-  if (!/^1\d{10}$/.test(mobile)) return withdrawTexts.mobile
-  return ''
+  const fault = bankFormFault(bank)
+  // This page has no text of its own for an empty card: it is a card number that is not right.
+  return fault === '' ? '' : withdrawTexts[fault === 'noCard' ? 'card' : fault]
 }
 
 export function withdrawRequestOf(amountText: string, bank: BankForm): WithdrawRequest {
   return {
     amount: centsToYuan(withdrawAmountCents(amountText)),
     type: WithdrawType.BANK,
-    realName: bank.accountName.trim(),
-    account: bank.cardDigits,
-    bank: bank.bankName.trim(),
-    bankMobile: bank.bankMobile.trim(),
-    bankAccType: 'cup',
-    bankBranchCode: '',
+    ...bankFieldsOf(bank),
     applyRemark: settlementApplyRemark,
   }
 }
@@ -94,8 +79,8 @@ export function withdrawConfirmText(amountText: string, way: WithdrawWayKey): st
   return `确认将 ¥${formatCents(withdrawAmountCents(amountText))} 账户余额提现到${title}？`
 }
 
-const fingerprintFields = ['amount', 'type', 'realName', 'account', 'bank', 'bankMobile'] as const
-export const withdrawTokenName = 'settlement-withdraw-request-'
+const fingerprintFields = settlementWithdrawFingerprint
+export const withdrawTokenName = settlementWithdrawTokenName
 
 export interface WithdrawServices {
   fetchWithdrawAccount(): Promise<WithdrawAccount>

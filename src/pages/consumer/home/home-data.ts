@@ -1,16 +1,25 @@
 // The data side of the home page: the consumer store, the server calls and the district-water
-// loader. The page loads this module right after it is created, so its first render (and the splash
-// release) does not wait for the data layer's code.
+// loader. The page loads this module in the task after its load and show, so its first render (and
+// the splash release) does not wait for the data layer's code.
 import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
 import type { Pinia } from 'pinia'
 import { appLog } from '@/platform/log'
 import { showToast } from '@/platform/ui'
 import { fetchConsumerProducts, fetchReferralCode, fetchSeckillList, type ReferralCode } from '@/api/consumer'
-import { formatYuan, isPointsDeductible, toCents, type GoodsProduct, type WaterProduct } from '@/api/records'
+import {
+  formatYuan,
+  isPointsDeductible,
+  toCents,
+  type GoodsProduct,
+  type PageEnvelope,
+  type WaterProduct,
+} from '@/api/records'
+import { takeAhead } from '@/utils/answers-ahead'
 import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { getToken } from '@/utils/cache'
 import { isPrivacyAccepted } from '@/utils/privacy'
 import { waterStore } from '@/stores/water'
+import { districtWaterAhead } from './ahead-keys'
 
 const source = 'pages/consumer/home/index'
 const districtCodePattern = /^\d{6}$/
@@ -26,18 +35,23 @@ export interface DistrictWaterLoader {
 /**
  * One shared request per district; an answer for a district that is no longer the browse
  * district is dropped, failures included, so a late reply never overwrites the new district.
+ * The page's ahead may already have asked for a district (`aheadAsked` resolves once it has): that
+ * answer is taken instead of a second request.
  */
 export function createDistrictWaterLoader(
   currentDistrict: () => string,
   districtWater: Ref<WaterProduct[]> = shallowRef<WaterProduct[]>([]),
   loadedDistrict: Ref<string> = ref(''),
+  aheadAsked?: Promise<void>,
 ): DistrictWaterLoader {
   let pendingDistrict = ''
   let pendingLoad: Promise<void> | null = null
 
   async function request(code: string): Promise<void> {
     try {
-      const page = await fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 })
+      if (aheadAsked) await aheadAsked
+      const page = await (takeAhead<PageEnvelope<WaterProduct>>(districtWaterAhead(code)) ??
+        fetchConsumerProducts({ sceneType: 1, districtCode: code, pageNo: 1, pageSize: 12 }))
       if (currentDistrict() !== code) return
       districtWater.value = page.lists
       loadedDistrict.value = code
@@ -106,12 +120,17 @@ export interface HomeData {
   dispose(): void
 }
 
-export function attachHomeData(state: HomeDataState, pinia: Pinia | undefined): HomeData {
+export function attachHomeData(
+  state: HomeDataState,
+  pinia: Pinia | undefined,
+  aheadAsked?: Promise<void>,
+): HomeData {
   const store = waterStore(pinia)
   const water = createDistrictWaterLoader(
     () => store.browseDistrictCode,
     state.districtWater,
     state.loadedDistrict,
+    aheadAsked,
   )
   state.pointsDeductible.value = isPointsDeductible
   state.money.value = { formatYuan, toCents }

@@ -5,7 +5,15 @@
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import { getActivePinia } from 'pinia'
 import { appLog } from '@/platform/log'
-import { eventBus, navigateTo, onLoad, onReady, onShareAppMessage, onShow } from '@/platform/shell'
+import {
+  eventBus,
+  navigateTo,
+  onLoad,
+  onReady,
+  onShareAppMessage,
+  onShow,
+  whenAheadAsked,
+} from '@/platform/shell'
 import { showToast } from '@/platform/ui'
 import type { GoodsProduct, WaterProduct } from '@/api/records'
 import { isAbsent, isPlainObject, numberOf, textOf } from '@/api/records/scalars'
@@ -23,6 +31,7 @@ import {
   type DecoratePage,
   type DecorateWidget,
 } from '@/utils/consumer-decorate'
+import { takeAhead, takeAheadNow } from '@/utils/answers-ahead'
 import { rawErrorText } from '@/utils/error-text'
 import { goodsLabels } from '@/utils/product-labels'
 import { privacyAcceptedEvent } from '@/utils/privacy'
@@ -43,9 +52,10 @@ import {
   waterMallPath,
 } from '@/utils/routes'
 import type { HomeData, HomeDataState, HomeMoney } from './home-data'
+import { homeLayoutAhead } from './ahead-keys'
+import { firstBannerPicture } from './home-banner'
 import type {
   ActivityCard,
-  BannerItem,
   HomeNavEntry,
   ImageBlock,
   NoticeBarView,
@@ -268,13 +278,9 @@ export function buildHomeNavEntries(widget: DecorateWidget | null | undefined): 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Banner, notice, seckill, activities, product sections
+// Notice, seckill, activities, product sections
 
-export function bannerItems(widget: DecorateWidget): BannerItem[] {
-  return decorateWidgetData(widget)
-    .filter((item) => isPlainObject(item) && textOf(item.image).trim() !== '')
-    .map((item) => ({ image: textOf(item.image).trim(), link: linkOf(item.link) }))
-}
+export { bannerItems } from './home-banner'
 
 export interface LatestNotice {
   id: string
@@ -474,8 +480,7 @@ export function homeShareCards(shareCode: unknown, widgets: readonly DecorateWid
   const code = isPlainObject(shareCode) ? textOf(shareCode.shareUserCode) : ''
   const shared = { shareUserCode: code || undefined }
   const query = formatQuery(shared)
-  const banner = widgets.find((w) => w.name === 'banner')
-  const imageUrl = banner ? (bannerItems(banner)[0]?.image ?? '') : ''
+  const imageUrl = firstBannerPicture(widgets)
   return {
     chat: { title: homeShareTitle, path: buildUrl(homePath, shared), imageUrl },
     timeline: { title: homeShareTitle, query, imageUrl },
@@ -501,7 +506,11 @@ export async function fetchLatestNotice(): Promise<LatestNotice | null> {
 /** The home page's state and lifecycle; call in the page's setup. */
 export function useHome() {
   const pinia = getActivePinia()
-  const decoration = shallowRef<DecoratePage | null>(null)
+  // Asked for with the app's start or the tap that opened the page (index.ahead.ts); when it is
+  // already here, the first render draws the server's layout and its banner at once.
+  const aheadAsked = whenAheadAsked()
+  const layoutAhead = takeAheadNow<DecoratePage>(homeLayoutAhead)
+  const decoration = shallowRef<DecoratePage | null>(layoutAhead?.arrived?.value ?? null)
   const latestNotice = shallowRef<LatestNotice | null>(null)
   const state: HomeDataState = {
     seckillItem: shallowRef(null),
@@ -518,12 +527,17 @@ export function useHome() {
 
   let unmounted = false
   let attaching: Promise<HomeData> | null = null
+  // Asked for from the task after the page's load and show: loading a module costs the page's
+  // first render (and with it the splash release) a good part of a throttled phone's frame, and
+  // the data's requests gain nothing by leaving a task earlier.
   function data(): Promise<HomeData> {
-    attaching ??= import('./home-data').then((m) => {
-      const attached = m.attachHomeData(state, pinia)
-      if (unmounted) attached.dispose()
-      return attached
-    })
+    attaching ??= new Promise((resolve) => setTimeout(resolve, 0))
+      .then(() => import('./home-data'))
+      .then((m) => {
+        const attached = m.attachHomeData(state, pinia, aheadAsked)
+        if (unmounted) attached.dispose()
+        return attached
+      })
     return attaching
   }
   function withData(run: (d: HomeData) => unknown): void {
@@ -567,13 +581,18 @@ export function useHome() {
       void d.loadSeckill()
       void d.ensureDistrictWater()
     })
-    // The layout's request loads with the HTTP client on first use, after the first render.
-    import('@/api/content')
-      .then(({ fetchDecoratePage }) => fetchDecoratePage('home', true))
-      .then(
-        (page) => (decoration.value = page),
-        (error: unknown) => warn('[consumer-home] load decoration failed', error),
+    // Without an answer on its way, the layout's request loads with the HTTP client on first use.
+    const layout =
+      layoutAhead?.promise ??
+      aheadAsked.then(
+        () =>
+          takeAhead<DecoratePage>(homeLayoutAhead) ??
+          import('@/api/content').then((m) => m.fetchDecoratePage('home', true)),
       )
+    layout.then(
+      (page) => (decoration.value = page),
+      (error: unknown) => warn('[consumer-home] load decoration failed', error),
+    )
     fetchLatestNotice().then(
       (notice) => (latestNotice.value = notice),
       (error: unknown) => warn('[consumer-home] load notice failed', error),

@@ -16,6 +16,8 @@ import {
   referencePriceText,
   useWaterMall,
 } from './use-water-mall'
+import waterMallAhead from './index.ahead'
+import { dropAnswersAhead } from '@/utils/answers-ahead'
 
 const calls = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_: { url: string }) => ({ errMsg: 'navigateTo:ok' })),
@@ -237,6 +239,58 @@ describe('categories and the product list', () => {
     mall.show()
     mall.openDistrictPicker()
     expect(opened()).toHaveLength(2)
+  })
+})
+
+describe('answers asked ahead of the page', () => {
+  const categoryReads = () => requests.filter((r) => r.startsWith('GET /consumer/categories'))
+
+  beforeEach(() => dropAnswersAhead())
+
+  it('a tab tap asks for the categories, then the first page; the page takes both instead of asking', async () => {
+    waterStore().setBrowseDistrict(hangzhou, xihu, 'manual')
+    waterMallAhead({})
+    waterMallAhead({})
+    await settle()
+    expect(categoryReads()).toHaveLength(1)
+    expect(productQueries()).toEqual([
+      'GET /consumer/products?pageNo=1&pageSize=20&districtCode=330106&sceneType=1',
+    ])
+    const { mall } = await openMall()
+    expect(categoryReads()).toHaveLength(1)
+    expect(productQueries()).toHaveLength(1)
+    expect(mall.tabs.value.map((t) => t.name)).toEqual(['全部', '桶装水', '瓶装水'])
+    expect(mall.list.rows.value.length).toBeGreaterThan(2)
+  })
+
+  it('opened for one category, only the categories are asked for ahead; the page lists that category', async () => {
+    waterStore().setBrowseDistrict(hangzhou, xihu, 'manual')
+    waterMallAhead({ categoryId: '2' })
+    await settle()
+    expect(productQueries()).toEqual([])
+    const { mall } = await openMall({ categoryId: '2' })
+    expect(categoryReads()).toHaveLength(1)
+    expect(productQueries()).toHaveLength(1)
+    expect(productQueries()[0]).toContain('cateId=2')
+    expect(mall.list.rows.value.map((p) => p.productId)).toEqual([105, 106])
+  })
+
+  it('asks nothing while the store has no browse district', async () => {
+    waterMallAhead({})
+    await settle()
+    expect(requests).toEqual([])
+  })
+
+  it("a failed category answer asked ahead counts as the page's own: one toast, and the list still loads", async () => {
+    server.use(http.get(api('/consumer/categories'), () => fail(500, '分类服务繁忙'), { once: true }))
+    waterStore().setBrowseDistrict(hangzhou, xihu, 'manual')
+    waterMallAhead({})
+    await settle()
+    const { mall } = await openMall()
+    expect(categoryReads()).toHaveLength(1)
+    // The client's toast and the page's own carry one text: the kit shows it once.
+    expect([...new Set(toasts())]).toEqual(['分类服务繁忙'])
+    expect(mall.list.rows.value.length).toBeGreaterThan(0)
   })
 })
 

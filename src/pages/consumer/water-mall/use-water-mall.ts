@@ -3,9 +3,9 @@
 // confirmation. The store does the server work; this module decides when to call it. Every answer
 // is checked against the store's current district, so a late answer for an old district is dropped.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { formatCents, sumCents, toCents, type WaterProduct } from '@/api/records'
+import { formatCents, sumCents, toCents, type PagedResult, type WaterProduct } from '@/api/records'
 import { appLog } from '@/platform/log'
-import { navigateTo } from '@/platform/shell'
+import { navigateTo, whenAheadAsked } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/ui'
 import { waterStore } from '@/stores/water'
 import type { WaterCartDetailedItem } from '@/stores/water/getters'
@@ -23,8 +23,11 @@ import {
   waterMallPath,
 } from '@/utils/routes'
 import { usePagedList } from '@/utils/paged-list'
+import { takeAhead } from '@/utils/answers-ahead'
+import type { GoodsCategory } from '@/stores/water/types'
+import { mallCategoriesAhead, mallFirstPageAhead, mallPageSize } from './ahead-keys'
 
-export const mallPageSize = 20
+export { mallPageSize }
 export const allCategoryId = 'all'
 
 const source = 'pages/consumer/water-mall/index'
@@ -121,6 +124,9 @@ function openPage(url: string): Promise<boolean> {
 
 export function useWaterMall() {
   const store = waterStore()
+  // The page's ahead (index.ahead.ts) may have asked for its first answers already; the page takes
+  // them rather than asking while they are on their way.
+  const aheadAsked = whenAheadAsked()
 
   const selectedCategory = ref(allCategoryId)
   const pendingCategory = ref('')
@@ -167,7 +173,9 @@ export function useWaterMall() {
     const mark = {}
     const run: Promise<void> = (async () => {
       try {
-        const answer = await store.loadWaterCategories()
+        await aheadAsked
+        const answer = await (takeAhead<GoodsCategory[]>(mallCategoriesAhead(code)) ??
+          store.loadWaterCategories())
         if (store.browseDistrictCode !== code) return
         categories.value = answer.map((c) => ({ categoryId: c.categoryId, categoryName: c.categoryName }))
         categoriesDistrict = code
@@ -218,7 +226,11 @@ export function useWaterMall() {
     }
     const cateId = selectedCategory.value === allCategoryId ? undefined : selectedCategory.value
     try {
-      const page = await store.queryWaterProducts({ pageNo, pageSize, districtCode: code, cateId })
+      const asked =
+        pageNo === 1 && pageSize === mallPageSize && cateId === undefined
+          ? takeAhead<PagedResult<WaterProduct>>(mallFirstPageAhead(code))
+          : undefined
+      const page = await (asked ?? store.queryWaterProducts({ pageNo, pageSize, districtCode: code, cateId }))
       if (store.browseDistrictCode !== code) return null
       return { list: page.list, hasMore: page.hasMore }
     } catch (error) {
