@@ -97,7 +97,10 @@ test('a section answer a search overtook never shows', async ({ page }) => {
 
 test('a categoryId opens on its section; an unknown one stays on 全部 at the top', async ({ page }) => {
   await openCategory(page, '?categoryId=14')
-  await expect(activeTab(page)).toHaveText('杯壶水具')
+  // The panel glides to the section; the spy may name the sections it passes on the way.
+  await expect(
+    sections(page).filter({ hasText: '杯壶水具' }).getByTestId('category-row').first(),
+  ).toBeInViewport()
   await expect
     .poll(() =>
       view(page)
@@ -129,10 +132,12 @@ test('scrolling moves the active tab and loads the next pages at the bottom', as
   const panel = view(page).getByTestId('category-panel')
   await panel.hover()
   await page.mouse.wheel(0, 200)
-  await scrollToEnd(page, async () =>
-    sectionQueries(asked).some((q) => q.cateId === '14' && q.pageNo === '2'),
+  await scrollToEnd(
+    page,
+    async () =>
+      sectionQueries(asked).some((q) => q.cateId === '14' && q.pageNo === '2') &&
+      (await activeTab(page).textContent())?.trim() === '杯壶水具',
   )
-  await expect(activeTab(page)).toHaveText('杯壶水具')
   await expect(sections(page).filter({ hasText: '杯壶水具' }).getByTestId('category-row')).toHaveCount(8)
   const pages = sectionQueries(asked).map((q) => `${q.cateId}:${q.pageNo}`)
   expect(new Set(pages).size).toBe(pages.length)
@@ -178,7 +183,7 @@ test('categories failing show the error block, and 重新加载 brings the secti
   await expect(block).toContainText('分类服务维护中')
   await block.getByRole('button', { name: '重新加载' }).click()
   await expect(sections(page)).toHaveCount(4)
-  await expect(view(page).getByTestId('category-footer')).toBeVisible()
+  await expect(sections(page).first().getByTestId('category-row').first()).toBeVisible()
 })
 
 test('a section page failing shows its inline retry, which then loads', async ({ page }) => {

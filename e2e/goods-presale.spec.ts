@@ -61,8 +61,15 @@ test('a scene that is not configured falls back to the presale banners and the b
   await expect(view(page).getByPlaceholder('搜索预售商品')).toBeVisible()
   // The server's presale categories, and the built-in feed, four at a time, to its end.
   await expect(view(page).getByTestId('presale-tile').last()).toContainText('查看更多')
+  await expect
+    .poll(async () => {
+      await view(page)
+        .getByTestId('presale-page')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      return view(page).getByText('已经到底了').isVisible()
+    })
+    .toBe(true)
   await expect(view(page).getByTestId('presale-card')).toHaveCount(6)
-  await expect(view(page).getByText('已经到底了')).toBeVisible()
   expect(await toasts()).toEqual([])
 })
 

@@ -2,6 +2,9 @@
 // cups and kettles (several of them named "水杯" for the search), presales in every stage (one ended,
 // one sold out, one counted by its specs' stock), heritage crafts and goods that points cannot pay,
 // and the list filters the server applies (presale, heritage, points, category, keyword, ids, sort).
+// The mall's own goods are listed first: these join the catalogue after them.
+import './goods'
+import './goods-mall'
 import { picture } from './images'
 import { demoCategories, demoProducts, type DemoProduct } from './products'
 import { demoDistricts } from './regions'
@@ -9,13 +12,6 @@ import { demoDistricts } from './regions'
 export const cupCategoryId = 14
 
 const everywhere = demoDistricts.map((d) => d.code)
-
-/** What a list row says of a product's presale; the stage 3 of an ended one stays listed. */
-export interface ListPresale {
-  presaleStage: 1 | 2 | 3
-  /** Left out: the server counts the specs' stock instead. */
-  remainingStock?: number
-}
 
 type CatalogueGoods = DemoProduct & { isHeritage?: 0 | 1 }
 
@@ -27,8 +23,8 @@ const cupRows: ReadonlyArray<[number, string, number, 11 | 12 | 13 | 14, string,
   [234, '运动水杯 1L', 59, 14, '#22c55e', 40, 0, 1],
   [235, '紫砂水杯 手作', 268, 14, '#92400e', 12, 1, 1],
   [236, '陶瓷盖杯 礼盒', 128, 14, '#e11d48', 25, 0, 0],
-  [237, '不锈钢烧水壶 1.5L', 149, 14, '#475569', 35, 0, 0],
   [238, '冷水壶 1.8L', 69, 14, '#06b6d4', 0, 0, 1],
+  [237, '不锈钢烧水壶 1.5L', 149, 14, '#475569', 35, 0, 0],
 ]
 
 const categoryNames = { 11: '饮水设备', 12: '茶叶茗品', 13: '生活好物', 14: '杯壶水具' } as const
@@ -64,18 +60,6 @@ function catalogueGoods([id, name, price, cateId, color, stock, heritage, points
 
 for (const row of cupRows) {
   if (!demoProducts.some((p) => p.id === row[0])) demoProducts.push(catalogueGoods(row))
-}
-
-/** The presales of the lists beside the tea of goods.ts, whose stage follows its start time. */
-export const listPresales: Readonly<Record<number, ListPresale>> = {
-  231: { presaleStage: 2, remainingStock: 40 },
-  232: { presaleStage: 1, remainingStock: 20 },
-  233: { presaleStage: 3, remainingStock: 10 },
-  234: { presaleStage: 2, remainingStock: 0 },
-  235: { presaleStage: 2 },
-  238: { presaleStage: 2 },
-  213: { presaleStage: 2, remainingStock: 15 },
-  225: { presaleStage: 1, remainingStock: 30 },
 }
 
 export interface CatalogueFilter {

@@ -482,6 +482,12 @@ export function useCategory(
     ])
     await loadHotSection()
     await settle()
+    // The banner and the hot section arrive after the panel went to the asked category and push
+    // it down; go there again unless the user has taken over the panel meanwhile.
+    const asked = read.categoryId
+    if (asked && sectionOf(asked) && !userScrolled.value) {
+      scrollPanelTo(`${sectionIdPrefix}${asked}`)
+    }
   }
 
   function unload(): void {
