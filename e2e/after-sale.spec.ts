@@ -280,6 +280,24 @@ test('a community refund whose answer is lost is looked up, not sent again', asy
   expect(refunds).toHaveLength(1)
 })
 
+test('a community refund booked but answered by a gateway’s 502 is looked up, not sent again', async ({
+  page,
+}) => {
+  const orderNo = 'CS20240601000001'
+  await openRefund(page, `source=community_store&orderNo=${orderNo}`)
+  await description(page).fill('拍多了')
+  const path = `/consumer/community-stores/orders/${orderNo}/refund`
+  const refunds = sentRequests(page, path, 'POST')
+  await setFault(page, { path, kind: 'late', status: 502, times: 1 })
+  await submit(page).click()
+  await expect(toast(page, '申请结果确认中，请先查询申请结果')).toBeVisible()
+  await expect(refund(page).getByTestId('refund-awaiting-check')).toBeVisible()
+  await holdLaterPages(page)
+  await submit(page).click()
+  await expect(toast(page, '售后申请已提交')).toBeVisible()
+  expect(refunds).toHaveLength(1)
+})
+
 test('a case whose refund is paid out reloads silently until the refund has settled', async ({ page }) => {
   test.slow()
   await openApp(page, `${DETAIL}?id=9001`, { storage: signedInAs(1024) })

@@ -5,6 +5,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   answerLate,
+  setFault,
+  watchToasts,
   expectTopRoute,
   faultFromStart,
   navigate,
@@ -15,7 +17,7 @@ import {
   waitForShell,
 } from './helpers'
 import { bookings, expectOpens, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
-import { simPick } from './sim'
+import { simPick, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
 const PAY = 'pages/consumer/order/pay'
@@ -105,17 +107,38 @@ test.describe('a water order', () => {
     expect(await bookings(page, orderId)).toEqual(['prepay'])
   })
 
-  test('a prepay whose answer never came leaves the user on the cashier', async ({ page }) => {
+  test('a prepay whose answer never came but that the server holds pending only checks from then on', async ({
+    page,
+  }) => {
     test.slow()
     const { orderId } = await cashierOfNewOrder(page)
     const prepays = sentRequests(page, '/pay/prepay')
     await answerLate(page, '/pay/prepay')
     await payButton(page).click()
-    await expect(toast(page, '网络异常，支付未发起，请稍后重试')).toBeVisible({ timeout: 15_000 })
+    await expect(card(page).getByTestId('payment-status-panel')).toContainText('支付结果确认中', {
+      timeout: 15_000,
+    })
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    await payButton(page).click()
+    await expect.poll(() => statusReads.length).toBeGreaterThan(0)
+    await expect(payButton(page)).toHaveText('支付结果确认中')
     await expectTopRoute(page, PAY)
-    await expect(cashier(page).getByTestId('shell-titlebar')).toContainText('收银台')
     expect(prepays).toHaveLength(1)
     expect(await bookings(page, orderId)).toEqual(['prepay'])
+  })
+
+  test('a prepay that never reached the server is said not started, and may be sent again', async ({
+    page,
+  }) => {
+    test.slow()
+    const { orderId } = await cashierOfNewOrder(page)
+    await setFault(page, { path: '/pay/prepay', kind: 'never', times: 1 })
+    await payButton(page).click()
+    await expect(toast(page, '网络异常，支付未发起，请稍后重试')).toBeVisible({ timeout: 15_000 })
+    await expectTopRoute(page, PAY)
+    await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
+    expect(await bookings(page, orderId)).toEqual([])
   })
 
   test('a double tap sends one prepay', async ({ page }) => {
@@ -154,6 +177,70 @@ test.describe('a water order', () => {
     expect(reads).toHaveLength(3)
     expect(await bookings(page, orderId)).toEqual(['paid'])
   })
+})
+
+test.describe('a wallet payment whose answer was lost', () => {
+  /** The server has it booked, its look-up still says pending once, and then the truth. */
+  async function payAnsweredLate(page: Page, payPath: string, pendingRead: Parameters<typeof setFault>[1]) {
+    const paid = sentRequests(page, payPath, 'POST')
+    await card(page).getByTestId('pay-way-choice').filter({ hasText: '余额支付' }).click()
+    await answerLate(page, payPath, { method: 'POST', times: 1 })
+    await setFault(page, { ...pendingRead, times: 1 })
+    await payButton(page).click()
+    await expect(card(page).getByTestId('payment-status-panel')).toContainText('支付结果确认中', {
+      timeout: 15_000,
+    })
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    // The second tap only asks; the server's verdict leads on.
+    await payButton(page).click()
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(paid).toHaveLength(1)
+  }
+
+  test('of a goods order is looked up, a second tap checks, and it is paid once', async ({ page }) => {
+    test.slow()
+    await openApp(page, HOME, { storage: signedInAs(1024) })
+    const { orderId, orderNo } = await page.evaluate(() =>
+      window.__VELTRANO_DEMO__!.payments.placeOrder({
+        sceneType: 2,
+        lines: [{ productId: 202, skuId: 2021, nums: 1 }],
+      }),
+    )
+    await navigate(page, 'navigateTo', `/${PAY}?orderId=${orderId}&orderNo=${orderNo}`)
+    await expect(cashier(page).getByTestId('cashier-tag')).toHaveText('好物订单')
+    await payAnsweredLate(page, '/pay/prepay', {
+      path: '/pay/payStatus',
+      kind: 'code',
+      code: 1,
+      data: { payStatus: 0, paymentState: 'PENDING', message: '' },
+    })
+    expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
+  })
+
+  test('of a community order is looked up, a second tap checks, and it is paid once', async ({ page }) => {
+    test.slow()
+    const orderNo = 'CS202406100001'
+    await openCashier(page, `source=community_store&orderNo=${orderNo}`)
+    await payAnsweredLate(page, `/consumer/community-stores/orders/${orderNo}/pay`, {
+      path: `/consumer/community-stores/orders/${orderNo}`,
+      kind: 'code',
+      code: 1,
+      data: { id: 9101, orderNo, status: 1, payStatus: 1, checkoutPhase: 1 },
+    })
+    expect(await bookings(page, 9101, 'community_store')).toEqual(['prepay', 'paid'])
+  })
+})
+
+test('a community order being refunded, opened in the cashier, is shown as the refund and never as paid', async ({
+  page,
+}) => {
+  const toasts = await watchToasts(page)
+  await openApp(page, `${PAY}?source=community_store&orderNo=CS202406100003`, { storage: signedInAs(1024) })
+  await expectTopRoute(page, RESULT)
+  await expect(result(page).getByTestId('result-title')).toHaveText('退款处理中')
+  expect(await toasts()).not.toContain('支付成功')
+  expect(await toasts()).not.toContain('当前订单已支付')
 })
 
 test('a cashier that cannot load its order says so and leads to the orders', async ({ page }) => {
@@ -196,8 +283,8 @@ test.describe('the other sources', () => {
     const submit = cashier(page).getByTestId('recharge-submit')
     await submit.click()
     await simPick(page, 'requestPayment', 'success')
-    // Eight reads, 800 ms apart, before the check gives up.
-    await expect(toast(page, '您的充值订单还未支付，请重新支付')).toBeVisible({ timeout: 10_000 })
+    // Eight reads, 800 ms apart, before the check gives up; the server never said "unpaid".
+    await expect(toast(page, '支付结果确认中，请勿重复支付。')).toBeVisible({ timeout: 10_000 })
     await expect(submit).toHaveText('支付结果确认中')
     const checked = statusReads.length
     await submit.click()
@@ -209,6 +296,38 @@ test.describe('the other sources', () => {
     await showAgain(page)
     await expectTopRoute(page, RESULT)
     await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
+  })
+
+  test('a recharge launched on the WeChat sheet survives a reload: the cashier checks and never prepays again', async ({
+    page,
+  }) => {
+    test.slow()
+    await openCashier(page, 'source=recharge&rechargeOrderId=880001')
+    const prepays = sentRequests(page, '/pay/prepay')
+    const submit = cashier(page).getByTestId('recharge-submit')
+    await submit.click()
+    await expect(simSheet(page, 'requestPayment')).toBeVisible()
+    expect(prepays).toHaveLength(1)
+
+    // Reloaded while the sheet is open: the server holds the recharge pending.
+    const statusReads = sentRequests(page, '/pay/payStatus')
+    await page.reload()
+    await waitForShell(page)
+    // It checks by itself on load, busy meanwhile, and then offers to check again.
+    await expect.poll(() => statusReads.length).toBeGreaterThan(0)
+    await expect(submit).toHaveText('支付结果确认中', { timeout: 15_000 })
+    await expect(submit).toBeEnabled()
+    await submit.click()
+    await expect(toast(page, '正在等待支付平台确认支付结果，请完成支付后返回查看。')).toBeVisible({
+      timeout: 10_000,
+    })
+
+    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.settle(880001, 'paid', 'recharge'))
+    await submit.click()
+    await expectTopRoute(page, RESULT)
+    await expect(result(page).getByTestId('result-heading')).toHaveText('支付成功')
+    expect(prepays).toHaveLength(1)
     expect(await bookings(page, 880001, 'recharge')).toEqual(['prepay', 'paid'])
   })
 
@@ -256,6 +375,14 @@ test.describe('the other sources', () => {
       '/pages/consumer/storage/account',
     )
     expect(await bookings(page, 660001, 'stored_water')).toEqual(['prepay', 'paid'])
+  })
+
+  test('the unpaid community order of the order list is paid from the wallet, once', async ({ page }) => {
+    await openCashier(page, 'source=community_store&orderNo=CS20240608102')
+    await expect(card(page).getByTestId('pay-way-choice')).toContainText('余额支付')
+    await payButton(page).dblclick()
+    await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+    expect(await bookings(page, 8102, 'community_store')).toEqual(['prepay', 'paid'])
   })
 
   test('a community order paid from the wallet leads to its own order detail', async ({ page }) => {

@@ -225,15 +225,14 @@ test('courier to an address quotes the freight; a coupon and another address are
 test('points that pay everything settle the order at zero and lead to the payment result, not the cashier', async ({
   page,
 }) => {
-  await openCheckout(page, 503, [eggs], { followHandOver: true })
-  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可抵 27 积分')
+  await openCheckout(page, 503, [water], { followHandOver: true })
+  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可抵 42 积分')
   await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可用 320 积分')
   await checkout(page).getByTestId('checkout-points-row').click()
-  // 26.80 yuan are paid with 27 whole points.
-  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('-27 积分')
-  await expect(feeValue(page, '商品积分抵扣')).toHaveText('-¥26.80')
+  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('-42 积分')
+  await expect(feeValue(page, '商品积分抵扣')).toHaveText('-¥42.00')
   await expect(payAmount(page)).toHaveText('¥0.00')
-  await expect(checkout(page).getByTestId('checkout-submit-bar')).toContainText('积分抵扣 27 积分')
+  await expect(checkout(page).getByTestId('checkout-submit-bar')).toContainText('积分抵扣 42 积分')
 
   const creates = sentRequests(page, `${STORES}/orders`, 'POST')
   await submit(page).click()
@@ -250,7 +249,7 @@ test('points that pay everything settle the order at zero and lead to the paymen
       ).data,
     placed!.orderNo,
   )
-  expect(detail).toMatchObject({ payStatus: 2, payPrice: 0, pointAmount: 26.8 })
+  expect(detail).toMatchObject({ payStatus: 2, payPrice: 0, pointAmount: 42 })
   expect(await interceptedUrls(page, RESULT)).toEqual([
     `/${RESULT}?orderId=${detail.id}&from=community_store&orderNo=${placed!.orderNo}`,
   ])
@@ -258,7 +257,7 @@ test('points that pay everything settle the order at zero and lead to the paymen
   await expect(pageOf(page, RESULT).getByTestId('result-title')).toHaveText('支付成功')
   expect(await interceptedUrls(page, PAY)).toEqual([])
   expect(creates.map((r) => r.postDataJSON())).toEqual([
-    expect.objectContaining({ pointAmount: 26.8, pointDeductAmount: 27 }),
+    expect.objectContaining({ pointAmount: 42, pointDeductAmount: 42 }),
   ])
   // Settled once, at zero, by the balance way; the booking is the server's, not the cashier's.
   expect(
@@ -270,6 +269,41 @@ test('points that pay everything settle the order at zero and lead to the paymen
     expect.objectContaining({ kind: 'prepay', payWay: 1 }),
     expect.objectContaining({ kind: 'paid', payWay: 1 }),
   ])
+})
+
+test('whole points pay whole yuan: 26.80 takes 26 points off ¥26.00 and leaves ¥0.80 for the cashier', async ({
+  page,
+}) => {
+  await openCheckout(page, 503, [eggs], { followHandOver: true })
+  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('可抵 26 积分')
+  await checkout(page).getByTestId('checkout-points-row').click()
+  await expect(checkout(page).getByTestId('checkout-points-row')).toContainText('-26 积分')
+  await expect(feeValue(page, '商品积分抵扣')).toHaveText('-¥26.00')
+  await expect(payAmount(page)).toHaveText('¥0.80')
+  const creates = sentRequests(page, `${STORES}/orders`, 'POST')
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+  expect(creates.map((r) => r.postDataJSON())).toEqual([
+    expect.objectContaining({ pointAmount: 26, pointDeductAmount: 26 }),
+  ])
+})
+
+test('a created order whose amount cannot be read is refused, never settled at zero', async ({ page }) => {
+  await openCheckout(page, 501, [water])
+  await setFault(page, {
+    path: `${STORES}/orders`,
+    method: 'POST',
+    kind: 'code',
+    code: 1,
+    data: { id: 9901, orderNo: 'CS99', status: 1, payStatus: 1, checkoutPhase: 1, payPrice: '' },
+    times: 1,
+  })
+  const settles = sentRequests(page, `${STORES}/orders/CS99/pay`, 'POST')
+  await submit(page).click()
+  await expect(toast(page, '订单金额异常，请重新下单')).toBeVisible()
+  expect(settles).toHaveLength(0)
+  expect(await interceptedUrls(page, PAY)).toEqual([])
+  expect(await interceptedUrls(page, RESULT)).toEqual([])
 })
 
 test('a start whose answer was lost goes out again after a reload with its number: one checkout', async ({
@@ -482,7 +516,7 @@ test('a pay window that runs out: the notices, one read a second, then the cance
   expect(stock).toBe(50)
 })
 
-test('the other demo user signing in from another tab while the create is held: no cashier, the original account is named', async ({
+test('the other demo user signing in from another tab while the create is held: no cashier, nothing asked under the new account', async ({
   page,
 }) => {
   test.setTimeout(45_000)
@@ -495,7 +529,8 @@ test('the other demo user signing in from another tab while the create is held: 
 
   await signInElsewhere(page)
 
-  await expect(toast(page, '登录账号已切换，请在原账号查看订单')).toBeVisible({ timeout: 20_000 })
+  // The request is not asked about under the account now signed in.
+  await expect(toast(page, '登录账号已切换，请重新打开结算页面')).toBeVisible({ timeout: 20_000 })
   // Nothing of the first account's checkout stays on screen for the second.
   await expect(checkout(page).getByTestId('checkout-empty')).toBeVisible()
   await expect(checkout(page).getByText('登录账号已切换，请重新打开确认订单')).toBeVisible()

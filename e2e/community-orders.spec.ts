@@ -224,6 +224,31 @@ test('past the deadline the detail re-reads once a second, quietly while the rea
   expect(reads.length).toBe(settled)
 })
 
+test('a cancel whose read after it fails keeps the error on screen through the failing re-reads, never the unpaid order', async ({
+  page,
+}) => {
+  await openApp(page, HOME, { storage: signedInAs(1024) })
+  await setPayWindow(page, 2)
+  const reads = sentRequests(page, `${ordersPath}/CS20240608102`, 'GET')
+  expect((await navigate(page, 'navigateTo', `/${DETAIL}?orderNo=CS20240608102`)).ok).toBe(true)
+  await expect(detail(page).getByTestId('order-explanation')).toHaveText('剩余支付时间 00:00')
+
+  await setFault(page, { path: `${ordersPath}/CS20240608102`, method: 'GET', kind: 'status', status: 500 })
+  const cancels = sentRequests(page, `${ordersPath}/CS20240608102/cancel`, 'POST')
+  await detail(page).getByRole('button', { name: '取消订单' }).click()
+  await expect(detail(page).getByTestId('detail-error')).toBeVisible()
+  const failing = reads.length
+  await expect.poll(() => reads.length).toBeGreaterThanOrEqual(failing + 2)
+  await expect(detail(page).getByTestId('detail-error')).toBeVisible()
+  await expect(detail(page).getByTestId('order-status')).toHaveCount(0)
+
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.clearFaults())
+  await detail(page).getByTestId('detail-error').getByRole('button').click()
+  await expect(detail(page).getByTestId('order-status')).toContainText('已取消')
+  await expect(detail(page).getByTestId('detail-error')).toHaveCount(0)
+  expect(cancels).toHaveLength(1)
+})
+
 test('"立即支付" of an unpaid order opens the cashier once for a double tap; "取消订单" cancels at once', async ({
   page,
 }) => {

@@ -1,7 +1,7 @@
 // Paying a merchant by its payment code without an account, on the demo backend: the two ways of
 // the entry page, a direct payment through the channel's page in the web view to the verdict, a pay
-// call whose answer is lost after the server booked it, a lookup that fails, and a payment the
-// server took while the payer was away.
+// call whose answer is lost after the server booked it, a lookup that fails, a payment the server
+// took while the payer was away, and one left unpaid that is continued, never begun again.
 import { expect, test, type Page } from '@playwright/test'
 import {
   answerLate,
@@ -35,6 +35,16 @@ const bookings = (page: Page) => page.evaluate(() => window.__VELTRANO_DEMO__!.m
 async function openDirect(page: Page): Promise<void> {
   await openApp(page, `${DIRECT}?token=T1&mode=direct`, { storage: consented })
   await expect(direct(page).getByTestId('direct-pay-merchant')).toContainText('商户号：M330106000501')
+}
+
+/** Pays ¥12.30 as far as the channel's page; the order number the server booked. */
+async function payToChannelPage(page: Page): Promise<string> {
+  await openDirect(page)
+  await amountInput(page).fill('12.3')
+  await payButton(page).click()
+  await expectTopRoute(page, WEBVIEW)
+  const [{ orderNo }] = await bookings(page)
+  return orderNo
 }
 
 async function expectSignedOut(page: Page): Promise<void> {
@@ -150,11 +160,7 @@ test('entry mode opens the shop with the code or the direct mode, once per tap',
 test('a payment paid while the payer was away opens its result when direct mode is entered again', async ({
   page,
 }) => {
-  await openDirect(page)
-  await amountInput(page).fill('12.3')
-  await payButton(page).click()
-  await expectTopRoute(page, WEBVIEW)
-  const [{ orderNo }] = await bookings(page)
+  const orderNo = await payToChannelPage(page)
   // The payer pays on the channel's page and leaves before any result shows.
   await page.evaluate((no) => window.__VELTRANO_DEMO__!.merchantDirect.settle(no), orderNo)
 
@@ -167,4 +173,27 @@ test('a payment paid while the payer was away opens its result when direct mode 
     `/${RESULT}?from=merchant_direct&token=T1&orderNo=${orderNo}`,
   )
   expect(await bookings(page)).toHaveLength(1)
+})
+
+test('a payment left unpaid on the channel’s page is continued when the merchant code is opened again', async ({
+  page,
+}) => {
+  const orderNo = await payToChannelPage(page)
+  // The payer leaves the channel's page without paying.
+  await page.evaluate((no) => window.__VELTRANO_DEMO__!.merchantDirect.hold(no, 5), orderNo)
+
+  await page.goto('about:blank')
+  await page.goto(`./#/${DIRECT}?token=T1&mode=direct`)
+  await waitForShell(page)
+  await expect(payButton(page)).toHaveText('继续支付 ¥12.30')
+  await expect(checkButton(page)).toHaveText('查询支付结果')
+  await expect(amountInput(page)).toBeDisabled()
+  await expect(amountInput(page)).toHaveValue('12.3')
+
+  await payButton(page).click()
+  await expectTopRoute(page, WEBVIEW)
+  expect((await stack(page)).at(-1)!.query.url).toBe(
+    encodeURIComponent(`https://pay.demo.invalid/merchant-direct/${orderNo}`),
+  )
+  expect(await bookings(page)).toEqual([expect.objectContaining({ orderNo })])
 })

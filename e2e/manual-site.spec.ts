@@ -8,6 +8,7 @@ import {
   answerLate,
   consented,
   expectTopRoute,
+  interceptedUrls,
   openApp,
   pageOf,
   requestSettled,
@@ -236,6 +237,44 @@ test('a reload after an order whose answer never came confirms under the same ke
   expect(new Set(keysOf(orders)).size).toBe(1)
   await expect(sheet(page)).toBeHidden()
   expect(await bookings(page)).toHaveLength(1)
+})
+
+test('a stored order key that cannot be read books nothing: the buyer is sent to their orders first', async ({
+  page,
+}) => {
+  const stored = 'unanswered:2048:scan-order:MS:MS001'
+  await openApp(page, `${PRODUCTS}?scanCode=MS001`, {
+    storage: { ...signedInAs(2048), [stored]: '{"userId":"2048","expi' },
+  })
+  await expect(card(page, 5101)).toBeVisible()
+  await add(page, 5101)
+  const orders = sentRequests(page, ORDER, 'POST')
+
+  // The order list did not open: nothing was shown, so the record stays and nothing is booked.
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.intercept({ cancel: ['pages/consumer/order/list'] }))
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expect(toast(page, '上次下单结果未能确认，请先在我的订单中查看，暂勿重复下单')).toBeVisible()
+  await expect
+    .poll(() => interceptedUrls(page, 'pages/consumer/order/list'))
+    .toEqual(['/pages/consumer/order/list?sceneSource=3'])
+  expect(await page.evaluate((key) => localStorage.getItem(key), stored)).not.toBeNull()
+
+  await page.evaluate(() => window.__VELTRANO_SHELL__!.clearInterceptors())
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expectTopRoute(page, 'pages/consumer/order/list')
+  expect(orders).toHaveLength(0)
+  expect(await bookings(page)).toEqual([])
+
+  // Looked at: back on the site, the next confirmation is an order of its own.
+  expect((await page.evaluate(() => window.__VELTRANO_SHELL__!.navigateBack())).ok).toBe(true)
+  await expectTopRoute(page, PRODUCTS)
+  await holdCashier(page)
+  await openSheet(page)
+  await confirmButton(page).click()
+  await expect.poll(() => bookings(page)).toHaveLength(1)
+  expect(orders).toHaveLength(1)
 })
 
 test('a double tap on the confirm button sends one order', async ({ page }) => {

@@ -231,6 +231,26 @@ test('a cancel whose answer never comes shows the server state after a reload, b
   expect(cancels).toHaveLength(1)
 })
 
+test('a cancel the server booked whose read after it fails is told as done, and the list shows the failure', async ({
+  page,
+}) => {
+  await openList(page)
+  const cancels = sentRequests(page, '/order/cancel', 'POST')
+  // The cancel is held a moment, so that the read the fault fails is the one after it.
+  await answerLate(page, '/order/cancel', { ms: 1000, method: 'POST' })
+  await button(page, 'W202406011200009', 'CANCEL').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(button(page, 'W202406011200009', 'CANCEL')).toHaveClass(/van-button--loading/)
+  // Whatever the app reads after the booking fails once: the order or the list.
+  await setFault(page, { path: '/order/detail', kind: 'status', status: 500, times: 1 })
+  await setFault(page, { path: '/order/list', kind: 'status', status: 500, times: 1 })
+  await expect(toast(page, '已取消')).toBeVisible()
+  await expect(list(page).getByText('加载失败，点击重试')).toBeVisible()
+  await list(page).getByText('加载失败，点击重试').click()
+  await expect(card(page, 'W202406011200009').getByTestId('order-status')).toHaveText('已取消')
+  expect(cancels).toHaveLength(1)
+})
+
 test('"更多" holds the rest and customer service; a lone button has customer service beside it', async ({
   page,
 }) => {

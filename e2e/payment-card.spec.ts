@@ -94,9 +94,11 @@ test('a paid sheet the server still holds pending blocks the card, and a reload 
   await expect(panel(page)).toContainText('支付结果确认中')
   await expect(panel(page)).toContainText('支付平台确认中，请稍候')
   await expect(payButton(page)).toHaveText('支付结果确认中')
-  await expect(payButton(page)).toBeDisabled()
-  await payButton(page).click({ force: true })
-  await afterRender(page)
+  // A tap only asks the server again.
+  const statusReads = sentRequests(page, '/pay/payStatus')
+  await payButton(page).click()
+  await expect.poll(() => statusReads.length).toBeGreaterThan(0)
+  await expect(panel(page)).toContainText('支付平台确认中，请稍候')
   expect(prepays).toHaveLength(1)
   expect(JSON.parse((await storedPending(page, orderId))!).value).toMatchObject({
     from: 'consumer-order',
@@ -124,9 +126,12 @@ test('a status the app does not know keeps the card blocked through a resume, wi
   await expect(payButton(page)).toHaveText('支付结果确认中')
   await showAgain(page)
   await expect.poll(() => statusReads.length).toBe(8)
-  await expect(payButton(page)).toBeDisabled()
+  await expect(payButton(page)).toHaveText('支付结果确认中')
   await expect(panel(page)).toContainText('请勿重复支付，系统正在向支付平台核对。')
-  await payButton(page).click({ force: true })
+  // A tap reads the status again and pays nothing.
+  await payButton(page).click()
+  await expect.poll(() => statusReads.length).toBe(13)
+  await expect(payButton(page)).toHaveText('支付结果确认中')
   // The channel took the money once; the app asked for nothing more.
   expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
 })

@@ -15,7 +15,7 @@ import {
   signedInAs,
   signInElsewhere,
 } from './helpers'
-import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder } from './payments'
+import { bookings, expectOpens, holdStatus, payFromWallet, placeOrder, showAgain } from './payments'
 import { simPick, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
@@ -52,6 +52,8 @@ test('a payment state the app does not know is no success', async ({ page }) => 
   await resultOfPaidOrder(page, () => holdStatus(page, { paymentState: 'MYSTERY' }))
   await expect(title(page)).toHaveText('结果核对异常')
   await expect(result(page).getByTestId('result-heading')).toHaveText('支付结果仍需核对')
+  // Nothing was refunded on it: the text speaks of the payment.
+  await expect(message(page)).toHaveText('支付结果仍在核对中，请勿重复支付，客服将继续跟进。')
 })
 
 test('an account switched in another tab while the verdict is read never shows the old one’s success', async ({
@@ -67,6 +69,20 @@ test('an account switched in another tab while the verdict is read never shows t
   await expect(message(page)).toHaveText('登录账号已切换，请重新操作')
   await expect(title(page)).not.toHaveText('支付成功')
   expect(await bookings(page, orderId)).toEqual(['prepay', 'paid'])
+})
+
+test('a paid verdict of one account is read again after a switch, and nothing of its order stays', async ({
+  page,
+}) => {
+  await resultOfPaidOrder(page, async () => undefined)
+  await expect(title(page)).toHaveText('支付成功')
+  await expect(result(page).getByTestId('result-rows')).toContainText('余额支付')
+  await signInElsewhere(page)
+  await showAgain(page)
+  // The other account's server knows no such payment.
+  await expect(title(page)).toHaveText('结果核对异常')
+  await expect(result(page).getByTestId('result-rows')).not.toContainText('余额支付')
+  await expect(result(page).getByTestId('result-rows')).not.toContainText('46.00')
 })
 
 test('a community order being refunded says so', async ({ page }) => {

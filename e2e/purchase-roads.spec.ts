@@ -207,7 +207,8 @@ test('a community-store order goes from the finder through the cashier to its pi
 test('a community order that points pay in full ends on "支付成功" without the cashier', async ({ page }) => {
   await openApp(page, `${SHOP}?roleId=503`, { storage: signedInAs(1024) })
   const moves = await recordMoves(page)
-  await addToCart(page, 70031, 1)
+  // Whole points pay whole yuan: a barrel of ¥21.00 is paid by them in full.
+  await addToCart(page, 70011, 1)
   await pageOf(page, SHOP).getByTestId('shop-checkout').click()
   await expectTopRoute(page, CHECKOUT)
   await pageOf(page, CHECKOUT).getByTestId('checkout-points-row').click()

@@ -102,7 +102,7 @@ test('signed out, the 订单 tab’s sign-in ends on a page, never on the login 
 test('taps on pages this build lacks answer with the failure toast', async ({ page }) => {
   await openApp(page, GOODS_MALL, { storage: consented })
   await pageOf(page, GOODS_MALL)
-    .getByRole('button', { name: /特价秒杀/ })
+    .getByRole('button', { name: /好物预售/ })
     .tap()
   await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
   expect(await routes(page)).toEqual([GOODS_MALL])

@@ -79,6 +79,12 @@ describe('a late answer', () => {
     // `times` spent: the next request is answered at once.
     expect((await call('POST', '/address/add', { body: newAddress('李雷') })).code).toBe(ResponseCode.SUCCESS)
   })
+
+  it('with a status, books the request and answers that status in place of the answer', async () => {
+    setFault({ path: '/address/add', kind: 'late', status: 502, times: 1 })
+    expect((await send('POST', '/address/add', { body: newAddress('周芷若') })).status).toBe(502)
+    expect(await addressNames()).toContain('周芷若')
+  })
 })
 
 describe('a fault matched by query or body', () => {

@@ -15,7 +15,10 @@ export interface Fault {
    * booked answer is held; held for ever when absent.
    */
   ms?: number
-  /** For "status". */
+  /**
+   * For "status". With "late": the request is booked as usual and this status comes back in place
+   * of the answer (a gateway that failed after the server had acted).
+   */
   status?: number
   /** For "code", and for "status" when its body is an envelope (either given). */
   code?: number
@@ -103,6 +106,16 @@ async function takeFault(request: Request): Promise<Fault | undefined> {
   return fault
 }
 
+function statusAnswer(fault: Fault): Response {
+  const status = fault.status ?? 500
+  // A server that refuses with a status may explain itself in an envelope (a 401's code).
+  if (fault.code === undefined && fault.msg === undefined) return new HttpResponse('error', { status })
+  return HttpResponse.json(
+    { code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null },
+    { status },
+  )
+}
+
 /**
  * The handlers with the fault hook in front of them. A fault of kind "late" lets `handlers` answer
  * at once (their state changes as usual) and only then holds the answer back.
@@ -122,18 +135,12 @@ export function withFaults(handlers: HttpHandler[]): HttpHandler[] {
         const answer = await getResponse(handlers, request)
         lateBooked += 1
         onLateBooked()
+        if (fault.status !== undefined) return statusAnswer(fault)
         await delay(fault.ms ?? 'infinite')
         return answer
       }
-      case 'status': {
-        const status = fault.status ?? 500
-        // A server that refuses with a status may explain itself in an envelope (a 401's code).
-        if (fault.code === undefined && fault.msg === undefined) return new HttpResponse('error', { status })
-        return HttpResponse.json(
-          { code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null },
-          { status },
-        )
-      }
+      case 'status':
+        return statusAnswer(fault)
       case 'code':
         return HttpResponse.json({ code: fault.code ?? 0, msg: fault.msg ?? '', data: fault.data ?? null })
       case 'malformed':

@@ -218,17 +218,20 @@ export interface DemoOrderDraft {
   lines: Array<{ productId: number; skuId: number; nums: number }>
   /** 1 delivery (default), 2 cabinet, 3 manual site. */
   sceneSource?: number
+  /** 1 water (default), 2 goods mall. */
+  sceneType?: number
 }
 
-/** An unpaid water order placed without a checkout, for the demo's steering hook. */
+/** An unpaid water or goods order placed without a checkout, for the demo's steering hook. */
 export function placeDemoOrder(draft: DemoOrderDraft): DemoOrder {
   const id = nextOrderId++
   const order = sample({
     id,
     userId: draft.userId,
-    orderNo: `W${serverTimeText().replace(/\D/g, '')}${String(id).slice(-3)}`,
+    orderNo: `${draft.sceneType === 2 ? 'G' : 'W'}${serverTimeText().replace(/\D/g, '')}${String(id).slice(-3)}`,
     lines: draft.lines,
-    sceneSource: draft.sceneSource ?? 1,
+    sceneType: draft.sceneType ?? 1,
+    sceneSource: draft.sceneSource ?? (draft.sceneType === 2 ? 0 : 1),
     status: 0,
     payStatus: 1,
     payType: '',

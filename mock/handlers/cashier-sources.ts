@@ -7,24 +7,16 @@
 // orders are paid through their own calls. Requests for anything else fall through to the other
 // handler files. The steering hook can hold a cabinet order "CONFIRMING" for a few reads.
 import { http } from 'msw'
-import { api, bodyOf, cents, fail, ok, queryOf, ResponseCode } from '../kit'
+import { api, cents, ok, queryOf } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
-import { demoUserById } from '../data/accounts'
-import {
-  bookPayment,
-  PayWay,
-  payDeadlineOf,
-  registerPayableSource,
-  spendFromWallet,
-  walletCents,
-  type DemoPayable,
-} from '../data/ledger'
+import { bookPayment, PayWay, payDeadlineOf, registerPayableSource, type DemoPayable } from '../data/ledger'
 import { markOrderPaid, orderById } from '../data/orders'
 import { orderRow } from '../data/order-rows'
 import { demoRentals, rentalDeadline } from '../data/site-rentals'
+import { communityPayWays, payCommunityFromWallet, type CommunityPayable } from '../data/community-pay'
 import { demoRecharges, rechargePaid } from '../data/wallet'
 import { creditPackageOrder, demoPackageOrders, packageOrderDeadline } from '../data/stored-water'
 
@@ -267,6 +259,18 @@ function communityRow(c: CommunityOrder): Record<string, unknown> {
   }
 }
 
+function communityPayableOf(c: CommunityOrder): CommunityPayable {
+  const row = communityRow(c)
+  return {
+    id: c.id,
+    dueCents: cents(c.payPrice),
+    paid: c.paidAt > 0,
+    open: c.status === 1,
+    payExpired: row.payExpired,
+    payExpireTime: row.payExpireTime,
+  }
+}
+
 function communityOf(request: Request, orderNo: unknown): CommunityOrder | undefined {
   return sources.community.find((c) => c.orderNo === orderNo && c.userId === ownerOf(request))
 }
@@ -308,25 +312,7 @@ export const handlers = [
     const denied = signInRequired(request)
     if (denied) return denied
     const found = communityOf(request, params.orderNo)
-    if (!found) return undefined
-    const row = communityRow(found)
-    const wallet = demoUserById(ownerOf(request))
-    const short = !wallet || walletCents(wallet) < cents(found.payPrice)
-    return ok({
-      orderAmount: found.payPrice,
-      list: [
-        {
-          payWay: BALANCE,
-          name: '余额支付',
-          enabled: !short,
-          disabledReason: '',
-          isDefault: true,
-          extra: '',
-        },
-      ],
-      payExpired: row.payExpired,
-      payExpireTime: row.payExpireTime,
-    })
+    return found && communityPayWays(request, communityPayableOf(found))
   }),
 
   http.post(api(`${communityBase}/orders/:orderNo/pay`), async ({ request, params }) => {
@@ -334,20 +320,11 @@ export const handlers = [
     if (denied) return denied
     const found = communityOf(request, params.orderNo)
     if (!found) return undefined
-    const body = await bodyOf(request)
-    const payWay = Number(body.payWay)
-    if (found.paidAt > 0) return fail(ResponseCode.PAYMENT_ERROR, '订单已支付，请勿重复支付')
-    if (found.status !== 1) return fail(ResponseCode.PAYMENT_ERROR, '订单已关闭，请重新下单')
-    if (payWay !== BALANCE) return fail(ResponseCode.PAYMENT_ERROR, '演示环境社区店订单仅支持余额支付')
-    bookPayment('prepay', 'community_store', found.id, payWay)
-    const wallet = demoUserById(ownerOf(request))
-    if (!wallet || !spendFromWallet(wallet, cents(found.payPrice)))
-      return fail(ResponseCode.PAYMENT_ERROR, '余额不足')
-    found.paidAt = nowSeconds()
-    found.payType = BALANCE
-    found.status = 2
-    found.paymentState = 'PAID'
-    bookPayment('paid', 'community_store', found.id, payWay)
-    return ok({})
+    return payCommunityFromWallet(request, communityPayableOf(found), () => {
+      found.paidAt = nowSeconds()
+      found.payType = BALANCE
+      found.status = 2
+      found.paymentState = 'PAID'
+    })
   }),
 ]

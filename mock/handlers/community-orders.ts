@@ -1,7 +1,8 @@
 // The demo user's community-store orders as the order lists read them: GET
 // /consumer/community-stores/orders (newest first, a status filter, counts per status tab) over
 // the seeded orders here and the store's checkouts (data/community-checkouts.ts); the detail of
-// the seeded orders, and cancelling or confirming receipt of one. Among them is an open buy-now checkout that
+// the seeded orders, their pay ways and payment from the wallet at the cashier, and cancelling or
+// confirming receipt of one. Among them is an open buy-now checkout that
 // is paid by finishing the checkout, a paid pickup order with its verify code, a courier order on
 // its way, and a completed order with 45 refund applications. A checkout placed, paid and waiting
 // for pickup at the store gets its pickup code here. Actions on other orders fall through to the
@@ -13,6 +14,7 @@ import { nowSeconds, signInRequired } from '../data/session'
 import { firstDemoUserId, ownerOf } from '../data/per-user'
 import { picture } from '../data/images'
 import { payDeadlineOf } from '../data/ledger'
+import { communityPayWays, payCommunityFromWallet, type CommunityPayable } from '../data/community-pay'
 import { listedCheckoutRows } from '../data/community-checkouts'
 
 const base = '/consumer/community-stores'
@@ -43,6 +45,8 @@ interface DemoCommunityOrder {
   lines: DemoLine[]
   refundStatusText: string
   createTime: number
+  /** Paid at the cashier in the demo: Unix seconds. */
+  paidAt?: number
   /** Paid orders: 1 the wallet, 2 WeChat Pay. */
   payType?: number
   cancelReason?: string
@@ -322,7 +326,7 @@ function orderRow(order: DemoCommunityOrder): Record<string, unknown> {
     payPrice: goodsCents / 100,
     refundStatusText: order.refundStatusText,
     createTime: order.createTime,
-    paidTime: order.payStatus === 2 ? order.createTime + 60 : '',
+    paidTime: order.payStatus === 2 ? (order.paidAt ?? order.createTime + 60) : '',
     payExpireTime: unpaid ? expireAt : '',
     payRemainingSeconds: unpaid ? Math.max(0, expireAt - now) : '',
     payExpired: unpaid && expireAt <= now,
@@ -388,6 +392,26 @@ function placedRows(request: Request): Record<string, unknown>[] {
   return listedCheckoutRows(ownerOf(request)).map(withPickupCode)
 }
 
+const goodsCentsOf = (order: DemoCommunityOrder) =>
+  order.lines.reduce((sum, line) => sum + cents(line.salePrice) * line.quantity, 0)
+
+function payableOf(order: DemoCommunityOrder): CommunityPayable {
+  const row = orderRow(order)
+  return {
+    id: order.id,
+    dueCents: goodsCentsOf(order),
+    paid: order.payStatus === 2,
+    open: order.status === 1,
+    payExpired: row.payExpired,
+    payExpireTime: row.payExpireTime,
+  }
+}
+
+/** A placed, unpaid seeded order the cashier may pay; an open checkout is paid by finishing it. */
+function payableSeed(request: Request, orderNo: unknown): DemoCommunityOrder | undefined {
+  return ordersOf(request).find((o) => o.orderNo === orderNo && o.checkoutPhase !== 0)
+}
+
 function orderAction(suffix: string, run: (order: DemoCommunityOrder) => string | undefined) {
   return http.post(api(`${base}/orders/:orderNo/${suffix}`), ({ request, params }) => {
     const denied = signInRequired(request)
@@ -433,6 +457,26 @@ export const handlers = [
     // The store's own orders have had no refund applications in the demo.
     const placed = listedCheckoutRows(ownerOf(request)).some((row) => row.orderNo === orderNo)
     return placed ? ok(page([], q.pageNo, q.pageSize)) : undefined
+  }),
+
+  http.get(api(`${base}/orders/:orderNo/payment-methods`), ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const order = payableSeed(request, params.orderNo)
+    return order && communityPayWays(request, payableOf(order))
+  }),
+
+  http.post(api(`${base}/orders/:orderNo/pay`), async ({ request, params }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    const order = payableSeed(request, params.orderNo)
+    if (!order) return undefined
+    return payCommunityFromWallet(request, payableOf(order), () => {
+      order.payStatus = 2
+      order.status = order.deliveryType === 2 ? 3 : 2
+      order.payType = 1
+      order.paidAt = nowSeconds()
+    })
   }),
 
   orderAction('cancel', (order) => {

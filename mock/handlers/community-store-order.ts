@@ -150,12 +150,14 @@ function placeCheckout(
   }
   const pointCents = cents(Number(body.pointAmount) || 0)
   const maxPointCents = quote.maxGoodsPointCents + quote.maxFreightPointCents
-  // The points spent pair with the yuan they pay: hundredths where allowed, else whole points up.
-  const deductCents = quote.fractional ? pointCents : Math.ceil(pointCents / 100) * 100
+  // One point pays one yuan: the points spent equal the yuan they pay, in hundredths where the
+  // store allows them, else in whole points paying whole yuan.
+  const deductCents = pointCents
   const points = figuresOf(request).points
   if (
     pointCents < 0 ||
     pointCents > maxPointCents ||
+    (!quote.fractional && pointCents % 100 !== 0) ||
     cents(Number(body.pointDeductAmount) || 0) !== deductCents
   ) {
     return fail(ResponseCode.FAILED, '积分抵扣金额有误，请刷新订单')

@@ -124,6 +124,11 @@ export const demoMerchantDirect = {
       .filter((p) => token === undefined || p.token === token)
       .map(({ requestNo, orderNo, amount }) => ({ requestNo, orderNo, amount }))
   },
+  /** The payer left the channel's page unpaid: that many reads answer pending still. */
+  hold(orderNo: string, reads: number): void {
+    const found = payments.find((p) => p.orderNo === orderNo)
+    if (found && found.paidAt === 0) found.pendingReads = reads
+  },
   /** The payer paid on the channel's page: the next read answers paid. */
   settle(orderNo: string): void {
     const found = payments.find((p) => p.orderNo === orderNo)

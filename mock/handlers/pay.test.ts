@@ -1,7 +1,7 @@
 // The demo's payments answer as their channel decides: the wallet the user centre shows is the one
 // a balance payment spends; a WeChat payment follows the pay sheet's report; an address payment
 // stays pending until the steering hook settles it.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useDemoServer } from '../node'
 import { demoCall } from '../demo-call'
 import { nowSeconds } from '../data/session'
@@ -92,12 +92,18 @@ describe('demo payments', () => {
   })
 
   it('runs the server clock apart from the page when asked', async () => {
-    const token = demoSignIn()
-    demoPayments.serverClock(-300)
-    const { orderId } = demoPayments.placeOrder()
-    const { data } = await call(token, 'GET', '/order/detail', { orderId })
-    expect(data.serverTime).toBe(nowSeconds())
-    expect(Math.abs(data.serverTime - (Math.floor(Date.now() / 1000) - 300))).toBeLessThanOrEqual(1)
-    expect(data.payExpireTime).toBe(data.serverTime + 1800)
+    // The clock stands still, so placing and reading never fall on two sides of a second.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const token = demoSignIn()
+      demoPayments.serverClock(-300)
+      const { orderId } = demoPayments.placeOrder()
+      const { data } = await call(token, 'GET', '/order/detail', { orderId })
+      expect(data.serverTime).toBe(nowSeconds())
+      expect(data.serverTime).toBe(Math.floor(Date.now() / 1000) - 300)
+      expect(data.payExpireTime).toBe(data.serverTime + 1800)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -205,12 +205,13 @@ function settlePayment(orderId: number, outcome: DemoPayOutcome = 'paid', from =
 }
 
 export const demoPayments = {
-  /** Places an unpaid water order for the user (the first demo user by default). */
+  /** Places an unpaid water order (a goods order with `sceneType` 2) for the user, the first by default. */
   placeOrder(draft: Partial<DemoOrderDraft> = {}): { orderId: number; orderNo: string; payPrice: number } {
     const order = placeDemoOrder({
       userId: draft.userId ?? firstDemoUserId,
       lines: draft.lines ?? [{ productId: 105, skuId: 1051, nums: 1 }],
       sceneSource: draft.sceneSource,
+      sceneType: draft.sceneType,
     })
     return { orderId: order.id, orderNo: order.orderNo, payPrice: order.payPrice }
   },

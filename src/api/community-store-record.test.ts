@@ -67,6 +67,7 @@ describe('community-store records', () => {
     })
     for (const field of [
       'checkoutPhase',
+      'payPrice',
       'payType',
       'refundAvailableAmount',
       'verifyExpireTime',
@@ -80,6 +81,11 @@ describe('community-store records', () => {
     expect(mapCommunityStore({ roleId: 5, distanceKm: null })).not.toHaveProperty('distanceKm')
     expect(mapCommunityStore({ roleId: 5, distanceKm: '0.8' }).distanceKm).toBe(0.8)
     expect(mapCommunityProduct({ skuId: 1, maxPointAmount: 'x' })).not.toHaveProperty('maxPointAmount')
+  })
+
+  // An amount due that cannot be read is not "nothing to pay".
+  it.each([null, '', 'abc'])('leaves an order amount of %j absent', (payPrice) => {
+    expect(mapCommunityOrder({ orderNo: 'C3', payPrice })).not.toHaveProperty('payPrice')
   })
 
   it.each([
@@ -184,9 +190,10 @@ describe('community-store mappers on random rows', () => {
     fc.assert(
       fc.property(randomRow, (row) => {
         const order: CommunityOrder = mapCommunityOrder(row)
-        for (const n of [order.id, order.status, order.payStatus, order.payPrice, order.checkoutVersion]) {
+        for (const n of [order.id, order.status, order.payStatus, order.checkoutVersion]) {
           expect(isFiniteNumber(n)).toBe(true)
         }
+        expect(order.payPrice === undefined || isFiniteNumber(order.payPrice)).toBe(true)
         expect([0, 1, 2]).toContain(order.deliveryType)
         expect(['cart', 'buy_now']).toContain(order.checkoutMode)
         expect(order.checkoutKey).not.toBe('')

@@ -134,7 +134,8 @@ export interface CommunityOrder {
   pointAmount: number
   balanceAmount: number
   thirdAmount: number
-  payPrice: number
+  /** Yuan still to pay; absent when the server sent no readable amount, which is never "nothing". */
+  payPrice?: number
   refundedAmount: number
   refundOccupiedAmount: number
   /** Absent when the server does not say how much is still refundable. */
@@ -360,7 +361,6 @@ const orderNumberNames = [
   'pointAmount',
   'balanceAmount',
   'thirdAmount',
-  'payPrice',
   'refundedAmount',
   'refundOccupiedAmount',
   'createTimestamp',
@@ -401,7 +401,7 @@ export function mapCommunityOrder(source: unknown): CommunityOrder {
     ...copySent(row, ['payType'], payTypeOf),
     ...copySent(
       row,
-      ['checkoutPhase', 'refundAvailableAmount', 'payRemainingSeconds', 'serverTime'],
+      ['checkoutPhase', 'payPrice', 'refundAvailableAmount', 'payRemainingSeconds', 'serverTime'],
       sentNumber,
     ),
     ...copySent(row, ['verifyExpireTime', 'payExpireTime'], presentTime),

@@ -7,7 +7,10 @@ import { pathSegment } from './path-segment'
 /** One payment to a merchant as the server returns it. */
 export interface MerchantDirectPayment {
   orderNo: string
-  /** 1 pending, 2 paid; any other number is the server's and is not understood. */
+  /**
+   * 1 pending, 2 paid, 3 closed unpaid (it can no longer be paid); any other number is the
+   * server's and is not understood.
+   */
   status: number
   /** The channel's payment page; absent when none was made. */
   paymentUrl?: string

@@ -136,8 +136,9 @@ export function toCommunityListRow(order: CommunityOrder): CommunityListRow {
     goodsAmount: order.goodsAmount,
     pointsUsed: 0,
     pointsAmount: order.pointAmount,
-    cashAmount: order.payPrice,
-    payAmount: order.payPrice,
+    // Shown only: the cashier reads what is due from the server itself.
+    cashAmount: order.payPrice ?? 0,
+    payAmount: order.payPrice ?? 0,
     orderStatus: lookup(communityOrderStatuses, String(order.status)) ?? 'paid_wait_delivery',
     createdAt: textOf(order.createTime),
     statusText: order.refundStatusText || communityOrderStatusLabel(order.status),

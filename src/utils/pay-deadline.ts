@@ -133,7 +133,7 @@ export function toCommunityPaymentStatus(order: CommunityOrder): PayStatusResult
   const status: PayStatusResult = {
     orderId: order.id,
     orderSn: order.orderNo,
-    orderAmount: order.payPrice,
+    orderAmount: order.payPrice ?? 0,
     payStatus: paid ? 1 : 0,
     channelPaid: paid,
     payWay: paid ? payWayTextOf(order) : '',

@@ -60,11 +60,19 @@ describe('scanOrderKeys', () => {
     expect(cabinet.forLoad('VC1', 7)).not.toBe('CB1718000000123abcdefghij')
   })
 
-  it('starts afresh over a record it cannot read, and drops that record', () => {
-    const key = unansweredKey('scan-order:MS:MS001', 7)
+  it('starts afresh over a record it cannot read: a cabinet drops it, a staffed site holds it', () => {
+    const key = unansweredKey('scan-order:CB:VC1', 7)
     storage.set(key, '{"userId":"7"')
-    expect(scanOrderKeys('MS').forLoad('MS001', 7)).toMatch(/^MS\d{13}[0-9a-z]{10}$/)
+    expect(scanOrderKeys('CB').forLoad('VC1', 7)).toMatch(/^CB\d{13}[0-9a-z]{10}$/)
     expect(storage.get(key)).toBe('')
+
+    const site = scanOrderKeys('MS', { unreadable: 'hold' })
+    const held = unansweredKey('scan-order:MS:MS001', 7)
+    storage.set(held, '{"userId":"7"')
+    expect(site.forLoad('MS001', 7)).toMatch(/^MS\d{13}[0-9a-z]{10}$/)
+    expect([site.isUnreadable('MS001', 7), site.isUnreadable('MS001', 8)]).toEqual([true, false])
+    site.answered('MS001', 7, 'accepted')
+    expect(site.isUnreadable('MS001', 7)).toBe(false)
   })
 })
 

@@ -63,13 +63,27 @@ const unansweredKeyMs = 24 * 60 * 60 * 1000
 export interface ScanOrderKeys {
   /** The key a load starts with: the kept one of this site and account, else a new one. */
   forLoad(code: string, userId: UnansweredUser): string
+  /**
+   * Something is stored for this site and account that names no key: an order may have been
+   * booked under it. The record stays until `answered`.
+   */
+  isUnreadable(code: string, userId: UnansweredUser): boolean
   /** The call is about to leave under `key`. */
   sending(code: string, userId: UnansweredUser, key: string): void
   /** The server answered the call: it booked the order, or refused it. */
   answered(code: string, userId: UnansweredUser, answer: ServerAnswer): void
 }
 
-export function scanOrderKeys(prefix: ScanOrderKeyPrefix): ScanOrderKeys {
+/**
+ * `unreadable` says what a load does with a record it cannot read. "renew" (a cabinet): the scan
+ * every load starts is the server's word on the site, which shows and reuses the buyer's own
+ * reservation, so the record goes. "hold" (a staffed site, which has no such word): it stays
+ * until the page has had the buyer look at the orders the server holds.
+ */
+export function scanOrderKeys(
+  prefix: ScanOrderKeyPrefix,
+  { unreadable = 'renew' }: { unreadable?: 'renew' | 'hold' } = {},
+): ScanOrderKeys {
   const scope = (code: string) => (code ? `scan-order:${prefix}:${code}` : '')
   const isKept = (value: unknown): value is { key: string } => {
     const key = (value as { key?: unknown } | null)?.key
@@ -79,11 +93,12 @@ export function scanOrderKeys(prefix: ScanOrderKeyPrefix): ScanOrderKeys {
     forLoad(code, userId) {
       const kept = unansweredOf(scope(code), userId, isKept)
       if (kept.state === 'kept') return kept.record.key
-      // A record that cannot be read names no key to send again. The scan every load starts is
-      // the server's word on the site (a cabinet shows and reuses the buyer's own reservation),
-      // so the record goes and the next purchase starts afresh.
-      if (kept.state === 'unreadable') forgetUnanswered(scope(code), userId)
+      // A record that cannot be read names no key to send again.
+      if (kept.state === 'unreadable' && unreadable === 'renew') forgetUnanswered(scope(code), userId)
       return newScanOrderKey(prefix)
+    },
+    isUnreadable(code, userId) {
+      return unansweredOf(scope(code), userId, isKept).state === 'unreadable'
     },
     sending(code, userId, key) {
       keepUnanswered(scope(code), userId, { key }, unansweredKeyMs)

@@ -80,6 +80,7 @@ function card(
     })),
     readWechatPayToken: () => '',
     store: store as unknown as PaymentServices['store'],
+    userCenter: vi.fn(async () => ({ money: 88 })),
     accountKey: () => account.value,
     sameAccount: () => {
       const at = account.value
@@ -226,15 +227,20 @@ describe('launching and confirming', () => {
     ])
   })
 
-  it('keeps blocking after three reads without a state and starts no second payment', async () => {
+  it('keeps blocking after three reads without a state: the button only checks, and pays nothing again', async () => {
     const c = card({}, { statuses: [mapPayStatus({ payStatus: 0 })] })
     await ready(c)
     await c.payment.pay()
     expect(c.services.pollPayStatus).toHaveBeenCalledWith({ from: 'order', orderId: 101 }, 3)
-    expect(c.payment.view.value).toMatchObject({ buttonText: '支付结果确认中', buttonDisabled: true })
+    expect(c.payment.view.value).toMatchObject({ buttonText: '支付结果确认中', checks: true })
     await c.payment.pay()
+    expect(c.services.pollPayStatus).toHaveBeenLastCalledWith({ from: 'order', orderId: 101 }, 5)
     expect(c.services.requestPrepay).toHaveBeenCalledTimes(1)
-    expect(c.toasts.at(-1)).toBe('支付结果确认中')
+    expect(c.payment.view.value.buttonText).toBe('支付结果确认中')
+    c.statuses.splice(0, 1, paid)
+    await c.payment.pay()
+    expect(c.outcomes.at(-1)?.success).toBe(true)
+    expect(c.services.requestPrepay).toHaveBeenCalledTimes(1)
   })
 
   it('takes one tap at a time', async () => {
@@ -305,6 +311,90 @@ describe('launching and confirming', () => {
     await c.payment.pay()
     expect(c.toasts).not.toContain('支付成功')
     expect(c.outcomes).toEqual([expect.objectContaining({ success: false, message: '超时支付已退回' })])
+  })
+})
+
+describe('a wallet payment whose answer was lost', () => {
+  // The client's word for a prepay that timed out, and the raw record of a plain call that did.
+  const lostPrepay = Object.assign(new Error('网络请求失败，请稍后重试'), {
+    cause: { errMsg: 'request:fail timeout' },
+  })
+  const lostCall = { errMsg: 'request:fail timeout' }
+  type Card = ReturnType<typeof card>
+  const scenes = {
+    water: {
+      fields: {},
+      from: 'consumer-order',
+      lose: (c: Card) => c.services.requestPrepay.mockRejectedValueOnce(lostPrepay),
+      sent: (c: Card) => c.services.requestPrepay.mock.calls.length,
+      reads: (c: Card) => c.services.pollPayStatus,
+    },
+    goods: {
+      fields: { scene: 'goods_mall', cashAmount: 12.5 },
+      from: 'consumer-order',
+      lose: (c: Card) => c.store.payGoodsOrder.mockRejectedValueOnce(lostPrepay),
+      sent: (c: Card) => c.store.payGoodsOrder.mock.calls.length,
+      reads: (c: Card) => c.services.pollPayStatus,
+    },
+    community: {
+      fields: { scene: 'community_store' },
+      from: 'community_store',
+      lose: (c: Card) => c.services.communityPay.mockRejectedValueOnce(lostCall),
+      sent: (c: Card) => c.services.communityPay.mock.calls.length,
+      reads: (c: Card) => c.services.pollCommunityPaymentStatus,
+    },
+  } as const
+  const mystery = mapPayStatus({ paymentState: 'MYSTERY' })
+
+  it.each(Object.keys(scenes) as Array<keyof typeof scenes>)(
+    'of a %s order is looked up: pending keeps it recorded, a tap checks, and it is paid once',
+    async (name) => {
+      const scene = scenes[name]
+      const c = card(scene.fields, { statuses: [pending, paid] })
+      scene.lose(c)
+      await ready(c, 'balance')
+      await c.payment.pay()
+      expect(scene.reads(c)).toHaveBeenCalledTimes(1)
+      expect([c.toasts, c.outcomes]).toEqual([['等待支付平台确认'], []])
+      expect(c.payment.view.value).toMatchObject({ buttonText: '支付结果确认中', checks: true })
+      expect(localStorage.getItem(pendingKey(101, scene.from))).not.toBeNull()
+
+      await c.payment.pay()
+      expect(c.outcomes).toEqual([expect.objectContaining({ success: true })])
+      expect(scene.sent(c)).toBe(1)
+      expect(localStorage.getItem(pendingKey(101, scene.from))).toBeNull()
+    },
+  )
+
+  it.each(
+    (Object.keys(scenes) as Array<keyof typeof scenes>).flatMap((name) => [
+      [
+        name,
+        'a state the app does not know',
+        mystery,
+        '支付结果确认中，请勿重复支付，系统正在向支付平台核对。',
+      ],
+      [
+        name,
+        'no answer to the look-up either',
+        null,
+        '支付结果确认中，请勿重复支付，系统正在向支付平台核对。',
+      ],
+      [name, 'nothing started', repayable, '网络异常，支付未发起，请稍后重试'],
+    ]),
+  )('of a %s order, the look-up finding %s', async (name, _, found, text) => {
+    const scene = scenes[name as keyof typeof scenes]
+    const c = card(scene.fields, { statuses: found ? [found] : [paid] })
+    if (!found) scene.reads(c).mockRejectedValueOnce(new Error('网络请求失败，请稍后重试'))
+    scene.lose(c)
+    await ready(c, 'balance')
+    await c.payment.pay()
+    const kept = found !== repayable
+    expect([c.toasts, c.outcomes]).toEqual([[text], []])
+    expect(c.payment.view.value.checks).toBe(kept)
+    expect(localStorage.getItem(pendingKey(101, scene.from)) !== null).toBe(kept)
+    await c.payment.pay()
+    expect(scene.sent(c)).toBe(kept ? 1 : 2)
   })
 })
 
@@ -473,6 +563,20 @@ describe('pay ways', () => {
     expect(c.payment.view.value.buttonText).toBe('确认支付 ¥10.00')
   })
 
+  it('reads the pay ways when the wallet read was replaced by the session’s own, and takes its wallet', async () => {
+    const c = card({}, { wallet: 0 })
+    c.store.syncCurrentUserProfile
+      .mockRejectedValueOnce({ errMsg: 'request:fail abort' })
+      .mockImplementationOnce(async (user?: unknown) => {
+        c.store.walletAmount = (user as { money: number }).money
+        return user
+      })
+    await ready(c, 'balance')
+    expect(c.services.fetchPayWays).toHaveBeenCalledTimes(1)
+    expect(c.payment.loadFailed.value).toBe(false)
+    expect(c.payment.view.value.buttonText).toBe('确认支付 ¥12.50')
+  })
+
   it('offers a reload after a failed load and takes the server amount once it answers', async () => {
     const c = card({ payAmount: 12.5 })
     c.services.fetchPayWays.mockRejectedValueOnce(new Error('网络请求失败，请重试'))
@@ -490,6 +594,33 @@ describe('pay ways', () => {
     expect(c.payment.view.value.panel?.title).toBe('支付结果确认中')
     await c.payment.pay()
     expect(c.services.requestPrepay).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refunding', '该订单退款处理中'],
+    ['refunded', '该订单已退款'],
+  ])('raises a %s community order as its refund, never as paid', async (state, message) => {
+    const c = card({ scene: 'community_store', orderId: 31, orderNo: 'C31', orderStatus: 'completed' })
+    c.services.pollCommunityPaymentStatus.mockResolvedValue(
+      toCommunityPaymentStatus(
+        mapCommunityOrder({ id: 31, orderNo: 'C31', payStatus: 2, paymentState: state.toUpperCase() }),
+      ),
+    )
+    await ready(c)
+    expect(c.toasts).toEqual([])
+    expect(c.outcomes).toEqual([expect.objectContaining({ success: false, message })])
+  })
+
+  it('answers a tap on a paid order being refunded with the refund, not "当前订单已支付"', async () => {
+    const refunding = mapPayStatus({ payStatus: 1, refundState: 'PROCESSING', message: '退款处理中' })
+    const c = card(
+      { scene: 'site_rental_installment', orderId: 7, installmentId: 71, orderStatus: 'completed' },
+      { statuses: [refunding] },
+    )
+    await ready(c)
+    await c.payment.pay()
+    expect(c.toasts).toEqual([])
+    expect(c.outcomes).toEqual([expect.objectContaining({ success: false, message: '退款处理中' })])
   })
 
   it('raises a community order already paid elsewhere instead of listing ways', async () => {
@@ -582,6 +713,6 @@ describe('resuming', () => {
     c.account.value = 'token-b:2048'
     await nextTick()
     expect(c.payment.launched.value).toBeNull()
-    expect(c.services.fetchPayWays).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(c.services.fetchPayWays).toHaveBeenCalledTimes(2))
   })
 })

@@ -16,13 +16,16 @@ import {
 } from '@/api/payment'
 import { PayWay, payWayByKey, type PayWayKey, type PayWayList, type PrepayResult } from '@/api/payment-types'
 import type { CommunityPayReply } from '@/api/community-store'
+import type { UserInfo } from '@/api/records'
 import { formatDateTime, isAbsent, numberOf, rowOf, toCents } from '@/api/records'
-import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
+import { isAbortError, userErrorText } from '@/utils/error-text'
 import { usePayClock } from '@/utils/pay-clock'
 import { isPayDeadlinePassed, type PayDeadline } from '@/utils/pay-deadline'
 import { isAlipayNotInstalledError, isWechatPayNotAllowedError } from '@/utils/payment-launcher'
-import { sessionSwitchedText } from '@/utils/request'
+import { isSessionSwitchedError, sessionSwitchedText } from '@/utils/request'
 import { PayResult } from '@/utils/shared-tables'
+import { nothingLeftToPay } from '@/utils/submission/hand-over'
+import { isServerRefusal } from '@/utils/submission/unanswered'
 import {
   clearCabinetPendingPayment,
   readCabinetPendingPayment,
@@ -58,7 +61,8 @@ export interface GoodsPaymentPreview {
 /** The water store as far as the card uses it; the store itself fits. */
 export interface PaymentStorePort {
   readonly walletAmount: number
-  syncCurrentUserProfile(): Promise<unknown>
+  /** Reads the user centre for the wallet, or takes the record given. */
+  syncCurrentUserProfile(user?: UserInfo): Promise<unknown>
   previewGoodsOrderPayment(order: never): GoodsPaymentPreview
   payGoodsOrder(orderNo: string, payWay: string): Promise<PrepayResult>
   loadServerOrder(orderId: number): Promise<unknown>
@@ -86,6 +90,8 @@ export interface PaymentServices {
   ): Promise<CommunityPayReply>
   readWechatPayToken(): string
   store: PaymentStorePort
+  /** The session's own read of the user centre, shared with one in flight. */
+  userCenter(): Promise<UserInfo | null>
   /** Changes whenever the signed-in account does. */
   accountKey(): string
   /** A check that the account is still the one of the moment it was taken. */
@@ -125,11 +131,12 @@ class UndecidedPayment extends Error {
   }
 }
 
-/** The prepay's time-out or dropped connection: the server may have acted on it. */
-function isLostRequest(failure: unknown): boolean {
-  const cause = failure instanceof Error ? (failure as { cause?: unknown }).cause : undefined
-  const text = rawErrorText(cause ?? failure).toLowerCase()
-  return (text === 'request:fail' || text.startsWith('request:fail ')) && !isAbortError(cause ?? failure)
+/**
+ * A pay call that got no word of the server back (a time-out, a dropped connection, a gateway's
+ * error): the server may have acted on it. An abort or an account switch is no such answer.
+ */
+function mayHaveBooked(failure: unknown): boolean {
+  return !isServerRefusal(failure) && !isAbortError(failure) && !isSessionSwitchedError(failure)
 }
 
 // A prepay that failed handed nothing to a channel: the user stays on the cashier to try again,
@@ -231,9 +238,10 @@ export function useUnifiedOrderPayment(
   })
   const phase = computed(() => cabinetPhaseOf(order.value))
   const phaseBlocks = computed(() => phaseBlocksPaying(phase.value, deadlinePassed.value))
+  // An amount the server did not say is not "nothing": the server's own amount is read for it.
   const nothingToPay = computed(() =>
     isCommunity.value
-      ? toCents(order.value.payAmount) === 0
+      ? nothingLeftToPay(order.value.payAmount)
       : isGoods.value && toCents(goodsPreview.value?.cashAmount) <= 0,
   )
 
@@ -245,6 +253,7 @@ export function useUnifiedOrderPayment(
       lastPayStatus: lastPayStatus.value,
       loadFailed: loadFailed.value,
       paying: paying.value,
+      checking: resuming.value,
       nothingToPay: nothingToPay.value,
       selected: choices.value.find((choice) => choice.value === activeSelection.value.value),
       amountToPay: amountToPay.value,
@@ -272,6 +281,21 @@ export function useUnifiedOrderPayment(
 
   // ---- pay ways ----
 
+  /**
+   * The wallet the balance choice is measured by. Its read of the user centre is the same request
+   * as the session's own check, and whichever of the two starts later aborts the other: aborted,
+   * the wallet is taken from the session's read instead, and the pay ways are read all the same.
+   */
+  async function refreshWallet(): Promise<void> {
+    try {
+      await store.syncCurrentUserProfile()
+    } catch (failure) {
+      if (!isAbortError(failure)) throw failure
+      const user = await services.userCenter()
+      if (user) await store.syncCurrentUserProfile(user)
+    }
+  }
+
   async function loadPayWays(): Promise<void> {
     const current = plan.value
     if (!current?.payId) return
@@ -281,10 +305,17 @@ export function useUnifiedOrderPayment(
       return
     }
     try {
-      await store.syncCurrentUserProfile()
+      await refreshWallet()
       if (isCommunity.value && order.value.orderStatus !== 'created') {
         const status = await services.pollCommunityPaymentStatus(orderNo.value, 1)
-        if (isPayStatusPaid(status)) {
+        // A refund under way or done counts as paid to the server; it is shown as the refund.
+        if (needsRefundView(status)) {
+          outcome(
+            { payWayText: status.payWay, amount: amountToPay.value, createdAt: createdAtText() },
+            false,
+            status.message,
+          )
+        } else if (isPayStatusPaid(status)) {
           services.toast(texts.paid)
           outcome(
             {
@@ -447,21 +478,35 @@ export function useUnifiedOrderPayment(
     return { payWayText, amount: amountToPay.value, createdAt: createdAtText() }
   }
 
-  /** A prepay whose answer was lost may still have booked: the server is asked before anything. */
-  async function prepay(
-    request: PrepayRequest,
+  /**
+   * Sends a pay call (a prepay, or a wallet payment, which the call itself books). One whose answer
+   * never came may have booked all the same, so the server is asked once before anything else:
+   * paid ends the tap; a verdict that lets the payment go means nothing was started; anything else
+   * (pending, a state the app does not know, no answer to the look-up either) keeps the launch
+   * recorded, and the button only checks until the server decides.
+   */
+  async function sendPayCall<T>(
+    call: () => Promise<T>,
+    tap: TapValues,
+    source: string,
+    payId: number,
     same: () => boolean,
-  ): Promise<{ answer: PrepayResult } | { ended: Ended }> {
+  ): Promise<{ answer: T } | { ended: Ended }> {
     try {
-      return { answer: await services.requestPrepay(request) }
+      return { answer: await call() }
     } catch (failure) {
-      if (!isLostRequest(failure) || !plan.value) throw prepayFailed(failure)
-      try {
-        return { ended: { status: await confirm(plan.value.statusSource, plan.value.payId, 1, same) } }
-      } catch (lookup) {
-        if (lookup instanceof Error && lookup.message === sessionSwitchedText) throw lookup
-        throw prepayFailed(new Error(texts.prepayLost))
-      }
+      if (!mayHaveBooked(failure)) throw prepayFailed(failure)
+    }
+    try {
+      return { ended: { status: await confirm(source, payId, 1, same) } }
+    } catch (lookup) {
+      if (isSessionSwitchedError(lookup)) throw lookup
+      const status = lookup instanceof UndecidedPayment ? lookup.status : null
+      if (lets(status)) throw prepayFailed(new Error(texts.prepayLost))
+      record({ orderNo: orderNo.value, from: source, orderId: payId, ...tap, resultUrl: safeResultUrl() })
+      lastPayStatus.value = status
+      services.toast(status ? (lookup as UndecidedPayment).message : texts.undecided)
+      return { ended: null }
     }
   }
 
@@ -471,10 +516,10 @@ export function useUnifiedOrderPayment(
     source: string,
     same: () => boolean,
   ): Promise<Ended> {
-    const prepared = await prepay(request, same)
-    if ('ended' in prepared) return prepared.ended
+    const sent = await sendPayCall(() => services.requestPrepay(request), tap, source, request.orderId, same)
+    if ('ended' in sent) return sent.ended
     ensureSameAccount(same)
-    return launchAndConfirm(request.payWay, prepared.answer, tap, source, request.orderId, same)
+    return launchAndConfirm(request.payWay, sent.answer, tap, source, request.orderId, same)
   }
 
   async function payByScene(tap: TapValues, same: () => boolean): Promise<Ended | 'offline'> {
@@ -483,11 +528,18 @@ export function useUnifiedOrderPayment(
     const resultUrl = () => resultUrlOf(order.value, current)
     if (current?.prepay.kind === 'community') {
       if (!current.payId) throw new Error(texts.communityMissingId)
-      const way = toCents(order.value.payAmount) === 0 ? PayWay.BALANCE : usableWay(selection.value)
+      const way = nothingLeftToPay(order.value.payAmount) ? PayWay.BALANCE : usableWay(selection.value)
       const token = way === PayWay.WECHAT ? services.readWechatPayToken() : undefined
-      const reply = await services.communityPay(orderNo.value, way, 0, resultUrl(), token)
+      const sent = await sendPayCall(
+        () => services.communityPay(orderNo.value, way, 0, resultUrl(), token),
+        tap,
+        current.statusSource,
+        current.payId,
+        same,
+      )
+      if ('ended' in sent) return sent.ended
       ensureSameAccount(same)
-      const payment = reply.payment
+      const payment = sent.answer.payment
       if (payment && Object.keys(payment).length > 0)
         return launchAndConfirm(way, payment, tap, current.statusSource, current.payId, same)
       return { status: await confirm(current.statusSource, current.payId, confirmTries.channel, same) }
@@ -497,9 +549,19 @@ export function useUnifiedOrderPayment(
       if (toCents(amountToPay.value) > 0) {
         const way = usableWay(goodsSelection.value)
         if (!orderId) throw new Error(texts.missingId)
-        const answer = await prepayAnswer(store.payGoodsOrder(orderNo.value, goodsSelection.value))
-        ensureSameAccount(same)
-        const ended = await launchAndConfirm(way, answer, tap, current.statusSource, orderId, same)
+        const sent = await sendPayCall(
+          () => store.payGoodsOrder(orderNo.value, goodsSelection.value),
+          tap,
+          current.statusSource,
+          orderId,
+          same,
+        )
+        let ended: Ended
+        if ('ended' in sent) ended = sent.ended
+        else {
+          ensureSameAccount(same)
+          ended = await launchAndConfirm(way, sent.answer, tap, current.statusSource, orderId, same)
+        }
         if (ended) await store.loadServerOrder(orderId)
         return ended
       }
@@ -544,7 +606,9 @@ export function useUnifiedOrderPayment(
     const current = plan.value
     try {
       if (!current?.payId) throw new Error(texts.missingId)
-      await confirm(current.statusSource, current.payId, 1, same)
+      const status = await confirm(current.statusSource, current.payId, 1, same)
+      // Money on its way back was paid once; it is shown as the refund it is, never as paid.
+      if (needsRefundView(status)) return outcome(tap, false, status.message)
       services.toast(texts.alreadyPaid)
       outcome(tap, true)
     } catch (failure) {
@@ -556,6 +620,8 @@ export function useUnifiedOrderPayment(
 
   async function pay(): Promise<void> {
     if (paying.value || resuming.value) return
+    // A launch the server has not decided on is looked up, never paid a second time.
+    if (view.value.checks) return resume()
     const tap = tapValues()
     if (!view.value.payable) {
       services.toast(view.value.buttonText)

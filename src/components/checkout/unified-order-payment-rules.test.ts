@@ -152,6 +152,7 @@ describe('the button and the status panel', () => {
     lastPayStatus: null,
     loadFailed: false,
     paying: false,
+    checking: false,
     nothingToPay: false,
     selected: wechat,
     amountToPay: 12.5,
@@ -167,26 +168,33 @@ describe('the button and the status panel', () => {
   it.each<[string, Partial<PaymentViewInput>, string, boolean, object | null]>([
     ['payable', {}, '确认支付 ¥12.50', false, null],
     ['paying', { paying: true }, '确认支付 ¥12.50', true, null],
-    ['launched, nothing heard yet', { launched: true }, '支付结果确认中', true, confirmingPanel],
+    ['launched, nothing heard yet', { launched: true }, '支付结果确认中', false, confirmingPanel],
+    [
+      'launched, being looked up',
+      { launched: true, checking: true },
+      '支付结果确认中',
+      true,
+      confirmingPanel,
+    ],
     [
       'launched, pending with a message',
       { launched: true, lastPayStatus: pending },
       '支付结果确认中',
-      true,
+      false,
       { title: '支付结果确认中', text: '等待微信确认' },
     ],
     [
       'launched, an unknown state',
       { launched: true, lastPayStatus: mystery },
       '支付结果确认中',
-      true,
+      false,
       confirmingPanel,
     ],
     [
       'launched, a status without a state',
       { launched: true, lastPayStatus: noState },
       '支付结果确认中',
-      true,
+      false,
       confirmingPanel,
     ],
     ['launched, repay allowed', { launched: true, lastPayStatus: repayable }, '确认支付 ¥12.50', false, null],
@@ -203,7 +211,7 @@ describe('the button and the status panel', () => {
       'deadline passed while launched',
       { deadlinePassed: true, launched: true },
       '支付结果确认中',
-      true,
+      false,
       confirmingPanel,
     ],
     ['cabinet reserving in time', { phase: 'RESERVING' }, '确认支付 ¥12.50', false, null],
@@ -248,6 +256,9 @@ describe('the button and the status panel', () => {
   ])('%s', (_case, input, text, disabled, panel) => {
     const view = paymentView({ ...base, ...input })
     expect([view.buttonText, view.buttonDisabled, view.panel]).toEqual([text, disabled, panel])
+    // Only an undecided launch of the card turns the button into a look-up.
+    const launchOpen = input.launched === true && text === '支付结果确认中' && !input.phase
+    expect(view.checks).toBe(launchOpen)
   })
 })
 

@@ -293,6 +293,8 @@ export interface PaymentViewInput {
   lastPayStatus: PayStatusResult | null
   loadFailed: boolean
   paying: boolean
+  /** A recorded launch is being looked up. */
+  checking: boolean
   /** A community order with nothing to pay, or a goods order without cash to pay. */
   nothingToPay: boolean
   /** The selection's choice, when it is among the choices. */
@@ -308,6 +310,8 @@ export interface PaymentStatusPanel {
 
 export interface PaymentView {
   confirming: boolean
+  /** A recorded launch is undecided: the button looks it up and never pays again. */
+  checks: boolean
   payable: boolean
   buttonText: string
   buttonDisabled: boolean
@@ -321,9 +325,12 @@ function decidesLaunch(status: PayStatusResult | null): boolean {
 
 export function paymentView(input: PaymentViewInput): PaymentView {
   const released = input.phase === 'RELEASED'
-  const confirming =
-    phaseBlocksPaying(input.phase, input.deadlinePassed) ||
-    (input.launched && !decidesLaunch(input.lastPayStatus))
+  const blocked = phaseBlocksPaying(input.phase, input.deadlinePassed)
+  const undecided = input.launched && !decidesLaunch(input.lastPayStatus)
+  const confirming = blocked || undecided
+  // A cabinet the server holds is read again by the cashier itself; a launch of this card is
+  // looked up by its button.
+  const checks = undecided && !blocked
   const usable = input.selected !== undefined && !input.selected.disabled
   const payable = !confirming && !input.deadlinePassed && !input.loadFailed && (input.nothingToPay || usable)
   let buttonText: string
@@ -347,5 +354,6 @@ export function paymentView(input: PaymentViewInput): PaymentView {
       text: input.lastPayStatus?.message || '请勿重复支付，系统正在向支付平台核对。',
     }
   }
-  return { confirming, payable, buttonText, buttonDisabled: input.paying || !payable, panel }
+  const buttonDisabled = input.paying || input.checking || !(payable || checks)
+  return { confirming, checks, payable, buttonText, buttonDisabled, panel }
 }

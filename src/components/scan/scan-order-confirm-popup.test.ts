@@ -95,7 +95,7 @@ describe('scan confirm sheet: what it shows', () => {
       { kind: 'preview', line: '登录后确认优惠资格' },
     ],
     [
-      'a signed-in buyer who does not qualify sees the switch alone',
+      'a signed-in buyer who does not qualify sees no promotion section, not even its switch',
       { promotionVisible: true, promotionEligible: false },
       { kind: 'none' },
     ],

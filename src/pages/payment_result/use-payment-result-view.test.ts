@@ -187,7 +187,7 @@ describe('the texts', () => {
     ],
     ['checking', { state: 'checking' }, '支付结果确认中，请勿重复支付，系统正在向支付平台核对。'],
     ['a failed read', { state: 'fail', pageMessage: '网络请求失败，请重试' }, '网络请求失败，请重试'],
-    ['an unknown failure', { state: 'fail' }, '退款结果仍在核对中，请勿重复提交，客服将继续跟进。'],
+    ['an unknown failure', { state: 'fail' }, '支付结果仍在核对中，请勿重复支付，客服将继续跟进。'],
     ['repayable', { state: 'repay' }, '本次支付未完成，未产生成功扣款，可以重新支付。'],
     ['success', { state: 'success' }, ''],
     [

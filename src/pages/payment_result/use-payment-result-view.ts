@@ -126,7 +126,8 @@ export const stateTexts: Readonly<Record<PaymentResultState, StateTexts>> = {
   fail: { title: '结果核对异常', heading: '支付结果仍需核对', icon: 'cross' },
 }
 
-const failFallbackMessage = '退款结果仍在核对中，请勿重复提交，客服将继续跟进。'
+// A verdict that could not be read is about the payment: nothing was refunded on it.
+const failFallbackMessage = '支付结果仍在核对中，请勿重复支付，客服将继续跟进。'
 const merchantWaitingMessage = '正在确认到账结果，请勿重复付款。'
 
 export interface ResultTextInput {

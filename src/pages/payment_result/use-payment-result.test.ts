@@ -4,12 +4,7 @@ import { mapConsumerOrder } from '@/api/order-record'
 import { mapPayStatus, type PayStatusResult } from '@/api/payment'
 import type { MerchantDirectPayment } from '@/utils/merchant-direct'
 import type { DoorStatus } from '@/utils/cabinet-door'
-import {
-  merchantReadGapMs,
-  usePaymentResult,
-  type PaymentResultDoor,
-  type PaymentResultServices,
-} from './use-payment-result'
+import { usePaymentResult, type PaymentResultDoor, type PaymentResultServices } from './use-payment-result'
 
 const water = mapConsumerOrder({ id: 5, orderNo: 'W5', sceneType: 1, sceneSource: 1, payPrice: 46 })
 const cabinet = mapConsumerOrder({
@@ -217,6 +212,46 @@ describe('checkPaymentResult', () => {
     expect(switched.services.clearPendingPayment).not.toHaveBeenCalled()
   })
 
+  it('drops a verdict of another account on show and reads it again, also after a check it interrupted', async () => {
+    let account = 'a'
+    const sameAccount = () => {
+      const at = account
+      return () => account === at
+    }
+    const { services, page } = setup({
+      sameAccount,
+      loadServerOrder: vi.fn().mockResolvedValue(water),
+      fetchPayStatus: reads(paid),
+    })
+    await page.load({ from: 'consumer-order', orderId: '5' })
+    expect([page.state.value, page.order.value?.orderNo]).toEqual(['success', 'W5'])
+
+    account = 'b'
+    services.fetchPayStatus.mockRejectedValue(new Error('订单不存在'))
+    page.onShow()
+    // Nothing of the first account's order stays while the second one's answer is on its way.
+    expect([page.order.value, page.status.value, page.state.value]).toEqual([null, null, 'checking'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.state.value, page.texts.value.message]).toEqual(['fail', '订单不存在'])
+
+    // A switch during a check: the show waits for it, then reads for the account now signed in.
+    let answer!: (read: PayStatusResult) => void
+    services.fetchPayStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    account = 'c'
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    account = 'd'
+    page.onShow()
+    answer(paid)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.state.value, page.order.value]).toEqual(['checking', null])
+    answer(pending)
+    services.pollPayStatus.mockResolvedValue(pending)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(services.fetchPayStatus).toHaveBeenCalledTimes(4)
+    expect(page.state.value).toBe('checking')
+  })
+
   it.each([
     ['the status read', { fetchPayStatus: vi.fn().mockRejectedValue(aborted) }],
     [
@@ -286,7 +321,7 @@ describe('a merchant payment', () => {
     const { services, page } = setup({ fetchMerchantDirectOrder })
     const polled = page.load(query)
     expect(page.rows.value.map((row) => row.value)).toEqual(['MD1', '-', '-', '-'])
-    await vi.advanceTimersByTimeAsync(merchantReadGapMs)
+    await vi.advanceTimersByTimeAsync(1500)
     await polled
     expect(page.state.value).toBe('success')
     expect(page.rows.value.map((row) => row.value)).toEqual([
@@ -302,7 +337,11 @@ describe('a merchant payment', () => {
     const fetchMerchantDirectOrder = vi.fn().mockResolvedValue(merchant({}))
     const { page } = setup({ fetchMerchantDirectOrder })
     const polled = page.load(query)
-    await vi.advanceTimersByTimeAsync(merchantReadGapMs * 7)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1500 * 6)
     await polled
     expect(fetchMerchantDirectOrder).toHaveBeenCalledTimes(8)
     expect(page.state.value).toBe('checking')

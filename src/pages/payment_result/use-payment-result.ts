@@ -174,6 +174,9 @@ export function usePaymentResult(
   const legacyLoaded = ref(false)
   const legacyLoading = ref(false)
   let checkGeneration = 0
+  /** Whether the account is still the one the verdict on screen was read for. */
+  let verdictAccount: (() => boolean) | null = null
+  let recheckWhenDone = false
 
   const face = computed(() => faceOf(query.value))
   const source = computed(() => knownSourceOf(query.value))
@@ -312,12 +315,20 @@ export function usePaymentResult(
 
   // ---- the check ----
 
+  /** What was read belongs to the account that read it: nothing of it stays for another. */
+  function forgetVerdict(): void {
+    order.value = null
+    status.value = null
+    pageMessage.value = ''
+  }
+
   async function checkPaymentResult(): Promise<void> {
     if (merchantDirect.value) return pollMerchantDirectResult()
     if (!source.value || checking.value) return
     checking.value = true
     state.value = 'checking'
     const same = services.sameAccount()
+    verdictAccount = same
     try {
       if (source.value === 'community_store') await checkCommunity(same)
       else await checkByStatus(same)
@@ -325,11 +336,21 @@ export function usePaymentResult(
       // A read the client aborted for an identical newer one said nothing about the payment: the
       // verdict stays open, and the next show looks again.
       if (isAbortError(failure)) return
+      if (!same()) forgetVerdict()
       state.value = 'fail'
       pageMessage.value = userErrorText(failure, resultFailTexts.readFailed)
     } finally {
       checking.value = false
+      if (recheckWhenDone) {
+        recheckWhenDone = false
+        checkAfterSwitch()
+      }
     }
+  }
+
+  function checkAfterSwitch(): void {
+    forgetVerdict()
+    void checkPaymentResult()
   }
 
   async function loadLegacy(): Promise<void> {
@@ -370,9 +391,19 @@ export function usePaymentResult(
     return face.value === 'result' ? checkPaymentResult() : loadLegacy()
   }
 
-  /** A verdict still open is looked for again each time the user comes back. */
+  /**
+   * A verdict still open is looked for again each time the user comes back, and so is one read
+   * under an account that is no longer signed in (a merchant payment has no account).
+   */
   function onShow(): void {
-    if (face.value === 'result' && state.value === 'checking') void checkPaymentResult()
+    if (face.value !== 'result') return
+    if (!merchantDirect.value && verdictAccount && !verdictAccount()) {
+      verdictAccount = null
+      if (checking.value) recheckWhenDone = true
+      else checkAfterSwitch()
+      return
+    }
+    if (state.value === 'checking') void checkPaymentResult()
   }
 
   // ---- leaving ----

@@ -42,7 +42,8 @@ import {
   type ConsumerOrder,
   type GoodsMallOrder,
 } from '@/api/order-record'
-import { buildPaymentResultUrl, requestPrepay, type PrepayRequest } from '@/api/payment'
+import { requestPrepay, type PrepayRequest } from '@/api/payment'
+import { paymentResultUrl } from '@/utils/submission/hand-over'
 import { PayWay, type PrepayResult } from '@/api/payment-types'
 import type { WaterContext } from './state'
 import type { WaterSceneOrder } from './types'
@@ -329,7 +330,7 @@ export function createCartActions({ state }: WaterContext) {
       orderId,
       scene: 'order',
       payWay: lookup(goodsPayWays, payWay),
-      redirectUrl: buildPaymentResultUrl({ from: 'consumer-order', orderId, orderNo: order.orderNo }),
+      redirectUrl: paymentResultUrl({ source: 'goods', orderNo: order.orderNo ?? '', orderId }),
     } as PrepayRequest
     return requestPrepay(request)
   }

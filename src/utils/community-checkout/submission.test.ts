@@ -114,8 +114,8 @@ describe('the create request', () => {
       checkoutKey: 'cart',
       roleId: 501,
       merchantCodeToken: '',
-      pointsUsedCents: 350,
-      pointsSentCents: 400,
+      pointsUsedCents: 346,
+      pointsSentCents: 346,
       remark: '  放门口  ',
       items: request().items,
       address: { id: '2', name: '李娜', mobile: '13912345678', address: '上海市徐汇区漕溪北路 88 号' },
@@ -126,8 +126,8 @@ describe('the create request', () => {
     expect(courier).toMatchObject({
       checkoutOrderNo: 'CS1',
       checkoutVersion: 3,
-      pointAmount: 3.5,
-      pointDeductAmount: 4,
+      pointAmount: 3.46,
+      pointDeductAmount: 3.46,
       remark: '放门口',
       expectedFreightAmount: 5,
       couponId: 801,
@@ -227,6 +227,23 @@ describe('Finish', () => {
     vi.spyOn(communityStoreApi, 'pay').mockResolvedValue({})
     vi.spyOn(communityStoreApi, 'detail').mockResolvedValue(order({ ...created, ...read }))
     await expect(finishCheckoutOrder(page, order(created), held, user)).rejects.toThrow(text)
+    expect(loadPendingCheckoutRequest(user, 501)).toEqual(held)
+    expect(leftFor()).toEqual([])
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['no number', 'abc'],
+  ])('refuses a created order whose amount is %s, and never settles it at zero', async (_, payPrice) => {
+    const held = request()
+    holdRecords(held)
+    const pay = vi.spyOn(communityStoreApi, 'pay').mockResolvedValue({})
+    await expect(finishCheckoutOrder(page, order({ payPrice }), held, user)).rejects.toThrow(
+      '订单金额异常，请重新下单',
+    )
+    expect(pay).not.toHaveBeenCalled()
     expect(loadPendingCheckoutRequest(user, 501)).toEqual(held)
     expect(leftFor()).toEqual([])
   })

@@ -161,9 +161,10 @@ export async function finishCheckoutOrder(
     page.forgetPending()
     return
   }
-  if (!Number.isFinite(created.payPrice) || created.payPrice < 0) throw new Error(badPayPriceText)
-  const order =
-    created.payStatus === 2 || !nothingLeftToPay(created.payPrice) ? created : await settledByPoints(created)
+  // A missing or unreadable amount is refused, never settled as nothing to pay.
+  const due = created.payPrice
+  if (due === undefined || !Number.isFinite(due) || due < 0) throw new Error(badPayPriceText)
+  const order = created.payStatus === 2 || !nothingLeftToPay(due) ? created : await settledByPoints(created)
   sameUser(page, userId, switchedWhileAskingText)
   if (order.payStatus === 2 && !isPositiveWhole(order.id)) throw new Error(missingOrderIdText)
 

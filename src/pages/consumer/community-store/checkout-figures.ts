@@ -181,12 +181,15 @@ const wholePointsUp = (cents: number) => toCents(wholeUnits(cents, 'up'))
 
 export function pointsFigures(input: PointsInput): PointsFigures {
   const { quote } = input
-  const usableBalance = quote.fractional ? input.balanceCents : wholePoints(input.balanceCents)
-  const capCents = input.quoted ? Math.max(0, Math.min(usableBalance, quote.maxPointCents)) : 0
+  // One point pays one yuan. Without hundredths of a point only whole yuan can be paid, so the
+  // cap is floored as the balance is: the points sent equal the yuan used and never pass the cap.
+  const whole = (cents: number) => (quote.fractional ? cents : wholePoints(cents))
+  const capCents = input.quoted
+    ? Math.max(0, Math.min(whole(input.balanceCents), whole(quote.maxPointCents)))
+    : 0
   const usedCents =
     input.usePoints && input.quoted && !input.balanceLoading && !input.balanceFailed ? capCents : 0
-  // Whole points are sent rounded up: the server pairs the points with the yuan they pay.
-  const sentCents = usedCents > 0 ? (quote.fractional ? usedCents : wholePointsUp(usedCents)) : 0
+  const sentCents = usedCents
   const goodsPartCents = Math.min(capCents, quote.maxGoodsPointCents)
   return { capCents, usedCents, sentCents, goodsPartCents, freightPartCents: capCents - goodsPartCents }
 }

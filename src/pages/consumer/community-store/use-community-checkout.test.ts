@@ -6,6 +6,7 @@ import { useDemoServer } from '@mock/node'
 import { setFault } from '@mock/faults'
 import { demoSignIn } from '@mock/handlers/user'
 import { demoCommunityCheckout, demoCommunityCheckouts } from '@mock/handlers/community-store'
+import { demoPayments } from '@mock/handlers/pay'
 import { communityStoreApi } from '@/api/community-store'
 import { redirectTo } from '@/platform/shell'
 import { storage } from '@/platform/storage'
@@ -276,6 +277,23 @@ describe('submit', () => {
     expect(checkout.pending.value).toBeNull()
   })
 
+  it('a create whose answer comes after an account switch is not asked about under the new account', async () => {
+    saveCheckoutDraft(draftOf(501))
+    const checkout = await opened({ roleId: '501' })
+    const resolves = bodiesOf(`${stores}/checkout-requests`)
+    let asked = 0
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.includes('/checkout-requests/')) asked += 1
+    })
+    setFault({ path: `${stores}/orders`, method: 'POST', kind: 'late', ms: 30 })
+    const submitted = checkout.submit()
+    await vi.waitFor(() => expect(checkout.pending.value).not.toBeNull())
+    userStore().login(demoSignIn('13900139000'), 2048)
+    await submitted
+    expect(checkout.submitError.value).toBe('登录账号已切换，请重新打开结算页面')
+    expect([asked, resolves]).toEqual([0, []])
+  })
+
   it('an order opened to pay is submitted once, on its first quote', async () => {
     saveCheckoutDraft(draftOf(501))
     const started = await opened({ roleId: '501' })
@@ -289,6 +307,34 @@ describe('submit', () => {
     checkout.leave()
     await checkout.show()
     expect(creates).toHaveLength(1)
+  })
+})
+
+describe('the pay deadline', () => {
+  it('re-reads a checkout out of time every second without a word of its own while the reads fail', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      demoPayments.payWindow(0)
+      saveCheckoutDraft(draftOf(501))
+      const checkout = await opened({ roleId: '501' })
+      expect(checkout.expired.value).toBe(true)
+      const orderNo = checkout.order.value!.orderNo
+      let reads = 0
+      server.events.on('request:start', ({ request }) => {
+        if (new URL(request.url).pathname.endsWith(`${stores}/orders/${orderNo}`)) reads += 1
+      })
+      setFault({ path: `${stores}/orders/${orderNo}`, kind: 'code', code: 0, msg: '系统繁忙' })
+      vi.mocked(showToast).mockClear()
+      for (let tick = 1; tick <= 3; tick += 1) {
+        vi.advanceTimersByTime(1000)
+        await vi.waitFor(() => expect(reads).toBe(tick))
+        await flushPromises()
+      }
+      expect(toasts()).toEqual([])
+      expect(checkout.order.value?.orderNo).toBe(orderNo)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -32,7 +32,7 @@ import {
   resolveCheckoutRequest,
   saveCheckoutDraft,
   saveCheckoutSession,
-  switchedWhileAskingText,
+  switchedBeforeAskingText,
   useCommunityPurchaseLimits,
   type CheckoutDraft,
   type CheckoutForm,
@@ -291,7 +291,8 @@ export function useCommunityCheckout() {
   async function reread(orderNo: string, uid: number): Promise<void> {
     rereading = true
     try {
-      const next = await communityStoreApi.detail(orderNo)
+      // Quiet: a server that keeps failing would otherwise be toasted once a second.
+      const next = await communityStoreApi.detail(orderNo, { silent: true })
       if (shown.value && order.value?.orderNo === orderNo && currentUserId() === uid) takeOrder(next, uid)
     } catch {
       // The next tick asks again.
@@ -649,7 +650,7 @@ export function useCommunityCheckout() {
       // A request sent for another account is not asked about under this one: the order it may
       // have made is that account's to see.
       if (currentUserId() !== pendingUser) {
-        submitError.value = switchedWhileAskingText
+        submitError.value = switchedBeforeAskingText
       } else {
         try {
           if ((await resolvePending(open, pendingUser)) === 'finished') return

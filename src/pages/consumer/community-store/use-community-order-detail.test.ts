@@ -92,7 +92,7 @@ describe('loading', () => {
     expect(empty.pageError.value).toBe('')
   })
 
-  it('tells a failed load as the page error and a toast; an aborted duplicate says nothing', async () => {
+  it('tells a failed load as the page error and a toast; an aborted duplicate says nothing and clears nothing', async () => {
     api.detail.mockRejectedValueOnce(new Error('订单不存在'))
     const page = await shown()
     expect(page.pageError.value).toBe('订单不存在')
@@ -101,7 +101,7 @@ describe('loading', () => {
     vi.mocked(showToast).mockClear()
     api.detail.mockRejectedValueOnce(abort)
     await page.load()
-    expect(page.pageError.value).toBe('')
+    expect(page.pageError.value).toBe('订单不存在')
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -213,6 +213,22 @@ describe('the pay deadline', () => {
     await page.load()
     expect(page.pageError.value).toBe('网络请求失败，请重试')
     expect(showToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a failed load’s error through failing re-reads, so the order read before it never comes back', async () => {
+    api.detail.mockResolvedValueOnce(unpaid({ payExpireTime: t0 }))
+    const page = await shown()
+    // The cancel is booked; the read after it fails, and so do the deadline's re-reads.
+    api.detail.mockRejectedValue(new Error('网络请求失败，请重试'))
+    await page.cancel()
+    expect(page.pageError.value).toBe('网络请求失败，请重试')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(api.detail.mock.calls.length).toBeGreaterThan(2)
+    expect(page.pageError.value).toBe('网络请求失败，请重试')
+
+    api.detail.mockResolvedValue(order({ status: 6, payStatus: 1, cancelReason: '用户取消订单' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([page.pageError.value, page.order.value?.status]).toEqual(['', 6])
   })
 
   it('stops the clock when the page hides', async () => {

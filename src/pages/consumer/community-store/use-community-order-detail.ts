@@ -100,10 +100,12 @@ export function useCommunityOrderDetail() {
   async function load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     if (!orderNo.value) return
     const mine = ++loadSequence
-    pageError.value = ''
     try {
       const fresh = await communityStoreApi.detail(orderNo.value, { silent: quiet })
       if (mine !== loadSequence) return
+      // Only an order read now clears a failure: a re-read that fails too must not bring back
+      // the order as it was before the failed load (an unpaid one whose cancel was booked).
+      pageError.value = ''
       order.value = fresh
       offset.value = serverClockOffset(fresh)
       now.value = phoneNowSeconds() + offset.value

@@ -290,14 +290,56 @@ describe('opening', () => {
     expect(redirectTo).toHaveBeenCalledTimes(2)
   })
 
-  it('starts direct mode afresh over an unpaid kept attempt', async () => {
-    const kept = { requestNo: 'old', orderNo: 'MD1', amount: '12.3', remark: '', channel: 'ALIPAY' }
-    localStorage.setItem(merchantDirectAttemptKey('T1'), `\u0001json:${JSON.stringify(kept)}`)
-    api.fetchMerchantDirectPayment.mockResolvedValue(payment())
+  const keep = (orderNo: string) =>
+    localStorage.setItem(
+      merchantDirectAttemptKey('T1'),
+      `\u0001json:${JSON.stringify({ requestNo: 'old', orderNo, amount: '12.3', remark: '门口', channel: 'ALIPAY' })}`,
+    )
+
+  it('continues an open kept payment: locked, "继续支付 ¥12.30" reopens its page, nothing new is sent', async () => {
+    keep('MD1')
+    api.fetchMerchantDirectPayment.mockResolvedValue(payment({ remark: '门口' }))
+    const page = await opened()
+    expect([page.locked.value, page.orderNo.value, page.requestNo.value]).toEqual([true, 'MD1', 'old'])
+    expect([page.payText.value, page.checkText.value, page.notice.value]).toEqual([
+      '继续支付 ¥12.30',
+      '查询支付结果',
+      noticeTexts.ordered,
+    ])
+    await page.pay()
+    expect(api.payMerchantDirect).not.toHaveBeenCalled()
+    expect(openPage).toHaveBeenCalledWith(`/pages/webview/webview?url=${encodeURIComponent(channelPage)}`)
+  })
+
+  it.each([
+    ['a request the server never received', '', { found: false }],
+    ['a payment the server closed', 'MD1', undefined],
+  ])('starts afresh over %s', async (_, orderNo, lookup) => {
+    keep(orderNo)
+    api.lookupMerchantDirectAttempt.mockResolvedValue(lookup)
+    api.fetchMerchantDirectPayment.mockResolvedValue(payment({ status: 3 }))
     const page = await opened()
     expect([page.amount.value, page.locked.value, page.orderNo.value]).toEqual(['', false, ''])
     expect(page.requestNo.value).not.toBe('old')
     expect(localStorage.getItem(merchantDirectAttemptKey('T1'))).toBeNull()
+  })
+
+  it('adopts the payment a kept request without an order made, and stays on an unclear answer', async () => {
+    keep('')
+    api.lookupMerchantDirectAttempt.mockResolvedValueOnce({ found: true, payment: payment() })
+    const found = await opened()
+    expect(api.lookupMerchantDirectAttempt).toHaveBeenCalledWith('T1', 'old')
+    expect([found.locked.value, found.orderNo.value, found.payText.value]).toEqual([
+      true,
+      'MD1',
+      '继续支付 ¥12.30',
+    ])
+
+    keep('')
+    api.lookupMerchantDirectAttempt.mockResolvedValueOnce({})
+    const unclear = await opened()
+    expect(unclear.pageError.value).toBe(directPayTexts.unconfirmed)
+    expect(readMerchantDirectAttempt('T1')?.requestNo).toBe('old')
   })
 
   it('goes to the result of a kept attempt the server has seen paid', async () => {

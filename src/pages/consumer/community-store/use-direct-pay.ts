@@ -47,6 +47,8 @@ export const noticeTexts = {
 } as const
 
 export const alipayChannel = 'ALIPAY'
+/** The server closed the payment unpaid: it can no longer be paid, and a new one may begin. */
+export const closedStatus = 3
 export const channelOptions = [{ value: alipayChannel, label: '支付宝' }] as const
 
 /** Epoch milliseconds, "-", then ten random base-36 digits. */
@@ -156,24 +158,38 @@ export function useDirectPay() {
   }
 
   /**
-   * Entering direct mode starts a fresh payment, except over one the server already took: the
-   * attempt kept from last time names its order, and a paid order goes to its result instead. A
-   * read that fails leaves the record and tells the failure, so a retry can still find it.
+   * Entering direct mode over an attempt kept from last time continues it: the payment it may have
+   * started can still be paid on the channel's page, so no second one is begun beside it. A paid
+   * order goes to its result; an open one is adopted (locked, "继续支付"); only a request the server
+   * never received, or a payment it closed, starts afresh. A read that fails leaves the record and
+   * tells the failure, so a retry can still find it.
    */
   async function enterDirectMode(): Promise<boolean> {
     const kept = readMerchantDirectAttempt(token.value)
-    if (kept?.orderNo) {
-      const found = await fetchMerchantDirectPayment(token.value, kept.orderNo, { quiet: false })
-      if (found.status === 2) {
-        requestNo.value = kept.requestNo
-        orderNo.value = kept.orderNo
-        takePayment(found)
-        await goToResult()
-        return false
-      }
+    if (!kept) {
+      reset()
+      return true
     }
-    reset()
-    return true
+    requestNo.value = kept.requestNo
+    amount.value = kept.amount
+    remark.value = kept.remark
+    channel.value = kept.channel || alipayChannel
+    orderNo.value = kept.orderNo
+    locked.value = true
+    if (!kept.orderNo) {
+      await lookUp()
+      return !paid.value
+    }
+    const found = await fetchMerchantDirectPayment(token.value, kept.orderNo, { quiet: false })
+    if (found.status === closedStatus) {
+      reset()
+      return true
+    }
+    takePayment(found)
+    saveAttempt()
+    if (found.status !== 2) return true
+    await goToResult()
+    return false
   }
 
   async function load(): Promise<void> {

@@ -229,6 +229,21 @@ describe('the refresh while the refund is paid out', () => {
     expect(reads.count).toBe(3)
   })
 
+  it('lets the newer of two reads decide: an older answer arriving last is dropped', async () => {
+    const answers: Array<(value: AfterSaleDetail) => void> = []
+    calls.read = () => new Promise((resolve) => answers.push(resolve))
+    const page = useAfterSaleDetail()
+    page.onLoad({ id: '9001' })
+    page.onShow()
+    page.onShow()
+    answers[1]!(detail({ stage: 'REFUND_SUCCESS' }))
+    await Promise.resolve()
+    answers[0]!(detail({ stage: 'REFUNDING' }))
+    await vi.waitFor(() => expect(page.loading.value).toBe(false))
+    expect(page.detail.value?.stage).toBe('REFUND_SUCCESS')
+    expect(page.refresh.running).toBe(false)
+  })
+
   it('asks nothing without an id', async () => {
     const reads = serveStages('REFUNDING')
     const page = useAfterSaleDetail()

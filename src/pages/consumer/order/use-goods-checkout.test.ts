@@ -115,7 +115,8 @@ describe('goods points text', () => {
     ['a quote that offers none', text(99.7, quote({ pointsAllowed: true })), '可用 99 积分'],
     ['whole points available, rounded down', text(99.7, offered(false, 0)), '可用 99 积分'],
     ['fractional points available', text(99.7, offered(true, 0)), '可用 99.70 积分'],
-    ['whole points used, rounded up', text(99.7, offered(false, 12.3)), '-13 积分'],
+    // One point pays one yuan: whole points never count more than the yuan they take off.
+    ['whole points used, floored to whole yuan', text(99.7, offered(false, 12.3)), '-12 积分'],
     ['fractional points used', text(99.7, offered(true, 12.3)), '-12.30 积分'],
     ['float noise is no extra point', text(99.7, offered(false, 12.000000001)), '-12 积分'],
     ['points switched off', text(99.7, offered(false, 12.3), { inUse: false }), '可用 99 积分'],

@@ -124,9 +124,10 @@ export function goodsProductItems(
   }))
 }
 
-function pointsAmountText(points: number, fractional: boolean, rounding: 'down' | 'up'): string {
+/** Hundredths where the order takes them, else the whole points: the whole yuan they pay. */
+function pointsAmountText(points: number, fractional: boolean): string {
   const hundredths = toCents(points)
-  return fractional ? formatCents(hundredths) : String(wholeUnits(hundredths, rounding))
+  return fractional ? formatCents(hundredths) : String(wholeUnits(hundredths, 'down'))
 }
 
 export interface PointsTextSource {
@@ -149,10 +150,10 @@ export function goodsPointsText({
   if (toCents(available) <= 0) return '0.00'
   if (computing) return '计算中'
   if (!quote) return computeError ? '试算失败' : '待试算'
-  const availableText = `可用 ${pointsAmountText(available, summary.fractionalPoints, 'down')} 积分`
+  const availableText = `可用 ${pointsAmountText(available, summary.fractionalPoints)} 积分`
   if (summary.maxPointsUsable <= 0) return availableText
   if (inUse && toCents(quote.useIntegral) > 0) {
-    return `-${pointsAmountText(quote.useIntegral, summary.fractionalPoints, 'up')} 积分`
+    return `-${pointsAmountText(quote.useIntegral, summary.fractionalPoints)} 积分`
   }
   return availableText
 }

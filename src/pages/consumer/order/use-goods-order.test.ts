@@ -207,6 +207,18 @@ describe('goods submission', () => {
     ])
   })
 
+  it('forgets the creation once the order is handed over, so the purchase opened again is prepared afresh', async () => {
+    const first = await start()
+    await first.submit()
+    expect(opened()).toHaveLength(1)
+    setActivePinia(createPinia())
+    userStore().login(demoSignIn(), 1024)
+    const prepares = watchRequests(server, '/order/prepare')
+    const again = await start()
+    expect(prepares).toHaveLength(1)
+    expect(again.coupons.preOrderNo.value).not.toBe(first.coupons.preOrderNo.value)
+  })
+
   it('after the created order failed to load, the next tap loads it again instead of creating again', async () => {
     const o = await start()
     const creates = watchRequests(server, '/order/create')

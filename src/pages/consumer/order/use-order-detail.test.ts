@@ -9,12 +9,7 @@ import { userStore } from '@/stores/user'
 import { cache, loginUserIdKey, tokenKey } from '@/utils/cache'
 import { deferred } from '@/utils/deferred.fake'
 import { sessionSwitchedText } from '@/utils/request/session'
-import {
-  cabinetRefreshMs,
-  readOrderDetailQuery,
-  useOrderDetail,
-  type OrderDetailServices,
-} from './use-order-detail'
+import { readOrderDetailQuery, useOrderDetail, type OrderDetailServices } from './use-order-detail'
 
 const calls = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -329,17 +324,21 @@ describe('timers', () => {
     const page = await openPage(server)
     expect(page.shownActions.value.map((a) => a.code)).toEqual(['CANCEL'])
 
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs * 2)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(server.read).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(server.read).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(server.read).toHaveBeenCalledTimes(3)
 
     page.onHide()
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs * 3)
+    await vi.advanceTimersByTimeAsync(5000 * 3)
     expect(server.read).toHaveBeenCalledTimes(3)
 
     // Shown again: one read for the show itself, then the 5 s re-reads go on.
     await page.onShow()
     expect(server.read).toHaveBeenCalledTimes(4)
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(server.read).toHaveBeenCalledTimes(5)
   })
 
@@ -348,11 +347,11 @@ describe('timers', () => {
     const server = fakeServer(cabinet('CONFIRMING'), cabinet('NONE'))
     await openPage(server)
     server.read.mockRejectedValueOnce(new Error('网络请求失败，请重试'))
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(logged()).toContain('刷新水柜支付确认状态失败')
     expect(toasts()).toEqual([])
 
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs * 3)
+    await vi.advanceTimersByTimeAsync(5000 * 3)
     expect(server.read).toHaveBeenCalledTimes(3)
   })
 
@@ -361,10 +360,10 @@ describe('timers', () => {
     const server = fakeServer(cabinet('CONFIRMING'))
     await openPage(server)
     server.hold()
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs * 3)
+    await vi.advanceTimersByTimeAsync(5000 * 3)
     expect(server.read).toHaveBeenCalledTimes(2)
     server.release()
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(server.read).toHaveBeenCalledTimes(3)
   })
 

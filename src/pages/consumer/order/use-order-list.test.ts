@@ -4,12 +4,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { delay, http } from 'msw'
 import { useDemoServer } from '@mock/node'
 import { api, fail, ResponseCode } from '@mock/kit'
+import { setFault } from '@mock/faults'
 import { demoSignIn } from '@mock/handlers/user'
 import { setPayWindowSeconds } from '@mock/handlers/orders'
 import { mapCommunityOrder } from '@/api/community-store'
 import { mapConsumerOrder } from '@/api/order-record'
 import type { OrderAction } from '@/api/payment-types'
 import { userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
 import { cache, loginUserIdKey, tokenKey } from '@/utils/cache'
 import { orderRowKey, toCommunityListRow, toPlatformListRow, type OrderListRow } from '@/utils/order-feed'
 import { orderPaymentUrl, readOrderListQuery, useOrderList } from './use-order-list'
@@ -247,6 +249,27 @@ describe('re-reading cabinet payments being confirmed', () => {
     expect(detailReads()).toBe(1)
   })
 
+  it('drops a re-read answered for an account that is no longer signed in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const list = await openList()
+    const before = rowOf(list, 'C202406011130008')
+    const store = waterStore()
+    vi.spyOn(store, 'loadServerOrder').mockImplementation(async () => {
+      userStore().login(demoSignIn('13900139000'), 2048)
+      return mapConsumerOrder({
+        id: 10008,
+        orderNo: 'C202406011130008',
+        sceneType: 1,
+        sceneSource: 2,
+        status: 3,
+      })
+    })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(store.loadServerOrder).toHaveBeenCalled()
+    expect(rowOf(list, 'C202406011130008')).toBe(before)
+  })
+
   it('changes nothing when a re-read fails', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     const list = await openList()
@@ -326,6 +349,31 @@ describe('actions', () => {
     expect(opened()).toEqual([])
     expect(sent('GET /order/list').length).toBe(before + 1)
   })
+
+  it.each([
+    ['a cancel', 'W202406011200009', 'CANCEL', 'POST /order/cancel', '已取消'],
+    ['a confirmed receipt', 'G202405150902003', 'CONFIRM_RECEIPT', 'POST /order/take', '已收货'],
+  ])(
+    'tells %s the server booked as done when the read after it fails, and shows that failure in the list',
+    async (_, orderNo, code, booking, done) => {
+      const list = await openList(orderNo.startsWith('G') ? { status: 'paid_wait_receipt' } : {})
+      const row = rowOf(list, orderNo)
+      setFault({ path: '/order/list', kind: 'code', code: ResponseCode.FAILED, msg: '查询失败', times: 1 })
+      await list.tapOrderAction(actionOf(row, code), row)
+      await settle()
+      expect(sent(booking)).toHaveLength(1)
+      // The client tells the failed read as it tells every one; the booking's word comes last.
+      expect(toasts().at(-1)).toBe(done)
+      expect(toasts().filter((text) => text === '查询失败')).toHaveLength(1)
+      expect(list.failed.value).toBe(true)
+      // Asked again, the list shows the server's new state.
+      await list.loadMore()
+      await settle()
+      const now = list.rows.value.find((shown) => orderRowKey(shown) === orderNo)
+      expect(list.failed.value).toBe(false)
+      expect(now?.orderStatus).not.toBe(row.orderStatus)
+    },
+  )
 
   it('cancels a community order through the community store and says so', async () => {
     const list = await openList()

@@ -6,6 +6,7 @@
 // page runs at a time, and only for the account whose orders are on screen.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { flagOf, readNumber, textOf } from '@/api/records'
+import { cancelOrderById, takeOrderById } from '@/api/consumer'
 import { communityStoreApi } from '@/api/community-store'
 import type { OrderAction } from '@/api/payment-types'
 import { actionBusyKey, isPayableRow } from '@/components/order/order-actions'
@@ -165,6 +166,8 @@ export function useOrderList() {
   let asking = false
   let sessionCheck = 0
   let restartOnRetry = false
+  /** The next first page is the read after a booking: its failure shows in the list, not as a toast. */
+  let quietNextLoad = false
 
   const snapshot = (): Snapshot => ({ authKey: user.authKey, sessionVersion: user.sessionVersion })
   const changedSince = (noted: Snapshot) => user.isAuthSnapshotChanged(noted.authKey, noted.sessionVersion)
@@ -229,6 +232,8 @@ export function useOrderList() {
    * ends the list with no rows.
    */
   async function queryPage(pageNo: number, pageSize: number): Promise<PageAnswer<OrderListRow> | null> {
+    const quiet = quietNextLoad
+    quietNextLoad = false
     if (pageNo === 1 || !pager) {
       pager = createMergedOrderPager(activeTab.value, scene.value, {
         loadServerOrders: (query) => store.loadServerOrders(query),
@@ -255,7 +260,8 @@ export function useOrderList() {
     } catch (failure) {
       if (run !== generation) return null
       if (switched()) return { list: [], hasMore: false }
-      if (!isAbortError(failure)) showToast({ title: userErrorText(failure, loadFailedText), icon: 'none' })
+      if (!quiet && !isAbortError(failure))
+        showToast({ title: userErrorText(failure, loadFailedText), icon: 'none' })
       throw failure
     }
   }
@@ -375,9 +381,13 @@ export function useOrderList() {
     void open(rowDetailUrl(row))
   }
 
-  /** A booking finished on the server: the list shows the server's new state. */
-  function settled(text: string): void {
-    void reloadOrderList()
+  /**
+   * A booking the server took is told as done, and the list is read again for the server's new
+   * state; a read that fails then leaves the booking standing and shows in the list's own row.
+   */
+  async function settled(text: string): Promise<void> {
+    quietNextLoad = true
+    await reloadOrderList()
     showToast({ title: text, icon: 'none' })
   }
 
@@ -419,11 +429,12 @@ export function useOrderList() {
     const orderId = positiveId(row)
     if (!orderId) throw new Error(missingOrderIdText)
     switch (code) {
+      // The booking alone: the list's own reload is the read after it.
       case 'CANCEL':
-        await store.cancelServerOrder(orderId)
+        await cancelOrderById(orderId)
         return settled('已取消')
       case 'CONFIRM_RECEIPT':
-        await store.confirmReceipt(orderId)
+        await takeOrderById(orderId)
         return settled('已收货')
       case 'DELETE':
         await store.deleteServerOrder(orderId)

@@ -1,21 +1,28 @@
 // A wallet recharge paid on the cashier itself: WeChat or Alipay only (a wallet is not recharged
 // from the wallet), one payment and one check at a time, and success only once the server reports
-// the recharge paid. A payment handed to the channel stays "launched" until the server lets it go:
-// meanwhile the button checks instead of paying again.
-import { ref, type Ref } from 'vue'
+// the recharge paid. A payment handed to the channel stays "launched" until the server lets it go,
+// and it is kept in the cashier's pay-launch records, so a reload (or the app closed meanwhile)
+// finds it again: meanwhile the button checks instead of paying again.
+import { ref, watch, type Ref } from 'vue'
 import {
+  clearPendingPayment,
   isPaymentErrorHandled,
+  isPayStatusPaid,
   isWechatPayAuthError,
+  readPendingPayment,
   type PayQuery,
   type PayStatusResult,
   type PrepayRequest,
 } from '@/api/payment'
 import { payWayByKey, rechargeSource, type PayWay, type PrepayResult } from '@/api/payment-types'
 import { readNumber } from '@/api/records'
+import { writePendingPayment } from '@/components/checkout/unified-order-payment-pending'
 import { toPayWayChoices, type PayWayChoice } from '@/components/checkout/unified-order-payment-rules'
-import { userErrorText } from '@/utils/error-text'
+import { isAbortError, userErrorText } from '@/utils/error-text'
 import { isAlipayNotInstalledError } from '@/utils/payment-launcher'
+import { isSessionSwitchedError } from '@/utils/request'
 import { paymentResultUrl } from '@/utils/submission/hand-over'
+import { isServerRefusal } from '@/utils/submission/unanswered'
 import { PayResult } from '@/utils/shared-tables'
 
 export interface RechargeWay extends PayWayChoice {
@@ -47,6 +54,8 @@ export const rechargeTexts = {
   noWay: '暂无可用支付方式',
   failed: '支付失败',
   unpaid: '您的充值订单还未支付，请重新支付',
+  undecided: '支付结果确认中，请勿重复支付。',
+  checkFailed: '支付结果查询失败，请稍后重试',
 } as const
 
 export function rechargeResultUrl(rechargeOrderId: string): string {
@@ -68,10 +77,18 @@ export interface RechargeInputs {
   rechargeOrderId: Readonly<Ref<string>>
   deadlinePassed: Readonly<Ref<boolean>>
   selected: Readonly<Ref<RechargeWay | undefined>>
+  /** What the pay ways said is due and until when: kept with a launch. */
+  orderAmount?: Readonly<Ref<number>>
+  payExpireTime?: Readonly<Ref<unknown>>
 }
 
 function isSilent(failure: unknown): boolean {
   return isAlipayNotInstalledError(failure) || isPaymentErrorHandled(failure) || isWechatPayAuthError(failure)
+}
+
+/** A prepay that got no word of the server back: the server may have started the payment. */
+function mayHaveStarted(failure: unknown): boolean {
+  return !isServerRefusal(failure) && !isAbortError(failure) && !isSessionSwitchedError(failure)
 }
 
 /** The server has let an undecided payment go: paying again cannot pay twice. */
@@ -90,6 +107,28 @@ export function useRechargePayment(inputs: RechargeInputs, services: RechargeSer
     return id !== undefined && id > 0 ? id : undefined
   }
 
+  /** The launch is kept as the payment card keeps its own: by recharge order, 30 minutes at most. */
+  function keepLaunch(way: RechargeWay): void {
+    launched.value = true
+    writePendingPayment(
+      {
+        from: rechargeSource,
+        orderId: payId() ?? 0,
+        orderNo: '',
+        redirect: '',
+        payWayText: way.label,
+        amount: inputs.orderAmount?.value ?? 0,
+        createdAt: '',
+      },
+      inputs.payExpireTime?.value,
+    )
+  }
+
+  function dropLaunch(): void {
+    launched.value = false
+    clearPendingPayment(rechargeSource, payId() ?? 0)
+  }
+
   /** Asks the server; leaves for the result once it reports the recharge paid. */
   async function check(withToast: boolean): Promise<void> {
     const id = inputs.rechargeOrderId.value
@@ -99,20 +138,30 @@ export function useRechargePayment(inputs: RechargeInputs, services: RechargeSer
     try {
       const status = await services.pollPayStatus({ orderId: id, from: rechargeSource }, rechargeCheckTries)
       if (!same()) return
-      if (status.payStatus === 1) {
-        launched.value = false
+      if (isPayStatusPaid(status)) {
+        dropLaunch()
         left = true
         services.leaveFor(rechargeResultUrl(id))
         return
       }
-      if (letsGo(status)) launched.value = false
-      if (withToast) services.toast(rechargeTexts.unpaid)
-    } catch {
-      if (withToast && same()) services.toast(rechargeTexts.unpaid)
+      // Only the server's word that nothing is under way asks for a new payment.
+      const unpaid = letsGo(status)
+      if (unpaid) dropLaunch()
+      if (withToast) services.toast(unpaid ? rechargeTexts.unpaid : status.message || rechargeTexts.undecided)
+    } catch (failure) {
+      if (withToast && same()) services.toast(userErrorText(failure, rechargeTexts.checkFailed))
     } finally {
       checking.value = false
     }
   }
+
+  // A launch kept from before a reload is the recharge's until the server decides on it.
+  watch(inputs.rechargeOrderId, () => {
+    const id = payId()
+    if (!id || launched.value || !readPendingPayment(rechargeSource, id)) return
+    launched.value = true
+    void check(false)
+  })
 
   async function pay(): Promise<void> {
     if (paying.value || checking.value || left) return
@@ -127,24 +176,36 @@ export function useRechargePayment(inputs: RechargeInputs, services: RechargeSer
     launched.value = false
     const same = services.sameAccount()
     try {
-      let result: PayResult
+      let answer: PrepayResult
       try {
-        const answer = await services.requestPrepay({
+        answer = await services.requestPrepay({
           orderId: id,
           scene: rechargeSource,
           payWay: way.payWay,
           redirectUrl: rechargeResultUrl(inputs.rechargeOrderId.value),
         })
-        if (!same()) return
-        launched.value = true
+      } catch (failure) {
+        if (!mayHaveStarted(failure)) {
+          if (!isSilent(failure)) services.toast(userErrorText(failure, rechargeTexts.failed))
+          return
+        }
+        // The server may have started it: it is looked up, never prepaid again meanwhile.
+        keepLaunch(way)
+        paying.value = false
+        return check(true)
+      }
+      if (!same()) return
+      keepLaunch(way)
+      let result: PayResult
+      try {
         result = await services.launcher.payment(way.payWay, answer)
       } catch (failure) {
-        launched.value = false
+        dropLaunch()
         if (!isSilent(failure)) services.toast(userErrorText(failure, rechargeTexts.failed))
         return
       }
       if (result === PayResult.FAIL) {
-        launched.value = false
+        dropLaunch()
         services.toast(rechargeTexts.failed)
       } else if (result === PayResult.SUCCESS) {
         paying.value = false

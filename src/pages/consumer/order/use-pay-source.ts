@@ -106,7 +106,8 @@ export interface CommunityCashierOrder extends CashierOrder {
   scene: typeof communityStoreSource
   orderId: number
   orderNo: string
-  payAmount: number
+  /** Absent when the server sent no readable amount: the card then reads the server's. */
+  payAmount?: number
   pointsAmount: number
   orderStatus: OrderStatusText
   createdAt: string

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
 import { mapConsumerOrder } from '@/api/order-record'
 import type { PaymentOutcome } from '@/components/checkout/unified-order-payment-rules'
-import { cabinetRefreshMs, useCashierPage, type CashierServices } from './use-pay'
+import { useCashierPage, type CashierServices } from './use-pay'
 
 const cabinet = (phase: string) =>
   mapConsumerOrder({
@@ -68,14 +68,17 @@ describe('the cashier page', () => {
 
     let answer!: (order: unknown) => void
     loadServerOrder.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(loadServerOrder).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loadServerOrder).toHaveBeenCalledTimes(2)
     page.onShow()
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(loadServerOrder).toHaveBeenCalledTimes(2)
     answer(cabinet('NONE'))
     await vi.advanceTimersByTimeAsync(0)
     expect(page.view.value.note).toBe('请确认支付方式后完成订水订单支付')
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs * 3)
+    await vi.advanceTimersByTimeAsync(5000 * 3)
     expect(loadServerOrder).toHaveBeenCalledTimes(2)
   })
 
@@ -87,7 +90,7 @@ describe('the cashier page', () => {
       .mockRejectedValue(new Error('网络请求失败，请重试'))
     const { page } = setup({ loadServerOrder })
     await page.load({ orderId: '8' })
-    await vi.advanceTimersByTimeAsync(cabinetRefreshMs)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(page.record.value).toMatchObject({ orderNo: 'C8', cabinetPaymentPhase: 'CONFIRMING' })
     expect(warn.mock.calls.flat().join(' ')).toContain('刷新水柜支付状态失败')
   })

@@ -113,6 +113,8 @@ export function useCashierPage(services: CashierServices = cashierServices()) {
       rechargeOrderId: computed(() => recharge.value?.rechargeOrderId ?? ''),
       deadlinePassed: clock.deadlinePassed,
       selected: selectedWay,
+      orderAmount: computed(() => recharge.value?.payWays.orderAmount ?? 0),
+      payExpireTime: computed(() => recharge.value?.payWays.payExpireTime),
     },
     services,
   )

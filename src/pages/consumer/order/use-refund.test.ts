@@ -312,12 +312,17 @@ describe('a community refund', () => {
     expect(toasts()).toEqual([refundTexts.missingSku])
   })
 
-  it('after a lost answer looks the refund up instead of sending it again', async () => {
+  // A refund carries no key: whatever answer tells nothing of it leaves its outcome open.
+  it.each([
+    ['a lost answer', timeout],
+    ['a gateway’s HTTP 500', new Error('网络请求失败，请重试')],
+    ['a body that is no envelope', new Error('服务响应异常，请重试')],
+  ])('after %s looks the refund up instead of sending it again', async (_, failure) => {
     const page = await openCommunity()
     const real = communityStoreApi.refund.bind(communityStoreApi)
     const refund = vi.spyOn(communityStoreApi, 'refund').mockImplementationOnce(async (no, body) => {
       await real(no, body)
-      throw timeout
+      throw failure
     })
     await page.submit(eggs)
     expect(toasts()).toEqual([refundTexts.communityUnconfirmed])

@@ -21,13 +21,14 @@ import {
 } from '@/components/order/after-sale-form'
 import { appLog, redirectTo, showToast, storage } from '@/platform'
 import { userStore } from '@/stores/user'
-import { rawErrorText, userErrorText } from '@/utils/error-text'
+import { isAbortError, rawErrorText, userErrorText } from '@/utils/error-text'
 import { decodeOnce, buildUrl, type RawQuery } from '@/utils/query'
 import { isSessionSwitchedError } from '@/utils/request'
 import { afterSaleDetailPath, communityOrderDetailPath, orderListPath } from '@/utils/routes'
 import {
   forgetUnanswered,
   isOrderOutcomeUnknown,
+  isServerRefusal,
   keepUnanswered,
   unansweredOf,
   type UnansweredUser,
@@ -271,13 +272,17 @@ export function useRefundPage() {
     try {
       await communityStoreApi.refund(no, body)
     } catch (failure) {
-      if (isOrderOutcomeUnknown(failure)) {
-        awaitingCheck.value = true
-        toast(refundTexts.communityUnconfirmed)
-        return
+      if (isServerRefusal(failure)) {
+        dropPendingRefund(no, sentBy)
+        throw failure
       }
-      dropPendingRefund(no, sentBy)
-      throw failure
+      // Its record stays for the account that sent it; the page reads the order for this one.
+      if (isSessionSwitchedError(failure) || isAbortError(failure)) throw failure
+      // The refund carries no key, so any answer that is not the server's own refusal (a lost
+      // answer, a gateway's error after the server booked it) leaves it to be looked up.
+      awaitingCheck.value = true
+      toast(refundTexts.communityUnconfirmed)
+      return
     }
     finishCommunity()
   }

@@ -278,6 +278,18 @@ describe('water submission', () => {
     expect(new Set(orderIds).size).toBe(1)
   })
 
+  it('forgets the creation once the order is made, so the purchase opened again is prepared afresh', async () => {
+    const first = await start()
+    await first.submit()
+    expect(opened()).toHaveLength(1)
+    setActivePinia(createPinia())
+    userStore().login(demoSignIn(), 1024)
+    const prepares = watchSent('/order/prepare')
+    const again = await start()
+    expect(prepares).toHaveLength(1)
+    expect(again.preOrderNo.value).not.toBe(first.preOrderNo.value)
+  })
+
   it('forgets the unanswered creation on a refusal, so the reloaded page prepares the purchase afresh', async () => {
     const first = await start()
     setFault({ path: '/order/create', kind: 'code', code: ResponseCode.FAILED, msg: '库存不足', times: 1 })

@@ -10,11 +10,13 @@ import { demoManualSites } from '@mock/handlers/manual-site'
 import { userStore } from '@/stores/user'
 import { waterStore } from '@/stores/water'
 import { orderUnconfirmedText, scanOrderKeyLength } from '@/utils/scan-order'
+import { unansweredKey } from '@/utils/submission/unanswered'
 import {
   amountsChangedText,
   pointsStaleText,
   quoteDelayMs,
   requotedText,
+  unreadableKeyText,
   useManualSiteProducts,
   type ManualSiteProducts,
 } from './use-products'
@@ -467,6 +469,33 @@ describe('submitting', () => {
     expect(demoManualSites.bookings().map((b) => b.idempotencyKey)).toEqual([key])
     await open()
     expect(page.idempotencyKey.value).not.toBe(key)
+  })
+
+  it('books nothing over a stored key that cannot be read: the buyer’s orders are looked at first', async () => {
+    localStorage.setItem(unansweredKey('scan-order:MS:MS001', 1024), '{"userId":"1024","expiresAt":')
+    signIn()
+    await open()
+    await pick(5101)
+    await openSheet()
+    const orders = watchSent(ORDER)
+    // A list that did not open has shown the buyer nothing: the record stays.
+    calls.navigateTo.mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
+    await page.submit()
+    expect(localStorage.getItem(unansweredKey('scan-order:MS:MS001', 1024))).not.toBeNull()
+    await openSheet()
+    await page.submit()
+    expect(orders).toEqual([])
+    expect(toasts()).toContain(unreadableKeyText)
+    expect(opened()).toEqual([
+      '/pages/consumer/order/list?sceneSource=3',
+      '/pages/consumer/order/list?sceneSource=3',
+    ])
+    expect(localStorage.getItem(unansweredKey('scan-order:MS:MS001', 1024))).toBeNull()
+
+    // Looked at: the next confirmation books under a key of its own.
+    await openSheet()
+    await page.submit()
+    expect(demoManualSites.bookings()).toHaveLength(1)
   })
 
   it.each([

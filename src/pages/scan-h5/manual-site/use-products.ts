@@ -8,7 +8,9 @@
 // and nowhere else: a failed or unanswered call keeps it, so confirming again reaches the server
 // as the same order, while a second purchase after coming back is a new one. While an order call
 // has no answer its key is also kept in storage for the site and account, so confirming again
-// after a reload still asks the server for that order instead of booking another. The basket
+// after a reload still asks the server for that order instead of booking another; a stored key
+// that cannot be read sends the buyer to their orders before anything new is booked, under a key
+// made once that list has opened. The basket
 // belongs to the account it was filled under: a token other than the one of the last scan or
 // quote reads the site again, which empties it.
 import { computed, reactive, ref, shallowRef } from 'vue'
@@ -31,7 +33,7 @@ import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage } from '@/utils/page-open'
 import { buildUrl } from '@/utils/query'
 import { sessionSwitchedText } from '@/utils/request'
-import { manualSiteVerifyCodePath } from '@/utils/routes'
+import { manualSiteVerifyCodePath, orderListPath } from '@/utils/routes'
 import {
   isActivityChangeText,
   newScanOrderKey,
@@ -65,8 +67,9 @@ export const amountsChangedText = '订单金额或积分抵扣已更新，请重
 export const requotedText = '请确认更新后的订单金额'
 export const pointsStaleText = '请刷新积分报价后重新确认'
 export const quoteUnfinishedText = '订单报价未完成'
+export const unreadableKeyText = '上次下单结果未能确认，请先在我的订单中查看，暂勿重复下单'
 
-const orderKeys = scanOrderKeys('MS')
+const orderKeys = scanOrderKeys('MS', { unreadable: 'hold' })
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
@@ -402,6 +405,18 @@ export function useManualSiteProducts() {
         storageAmount: water.storageAmount,
       })
       const sentBy = currentUserId()
+      // An order may stand under the key that can no longer be read: the buyer's orders at staffed
+      // sites are the server's word on it, and they are looked at before anything new is booked.
+      // The record goes only once that list has opened: one that did not has shown them nothing.
+      if (orderKeys.isUnreadable(code.value, sentBy)) {
+        sheetVisible.value = false
+        toast(unreadableKeyText)
+        if (await openPage(buildUrl(orderListPath, { sceneSource: 3 }))) {
+          orderKeys.answered(code.value, sentBy, 'accepted')
+          idempotencyKey.value = newScanOrderKey('MS')
+        }
+        return
+      }
       orderKeys.sending(code.value, sentBy, request.idempotencyKey)
       let result: ScanOrderResult
       try {
