@@ -21,12 +21,12 @@ test('finds water and goods together, keeps the keyword in the history and searc
   await expect(search(page).getByTestId('search-word')).toHaveCount(4)
 
   await searchFor(page, ' 水 ')
-  // Six water rows of 杭州市西湖区 come first, the three goods rows after them.
-  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 9 件相关商品')
-  await expect(results(page)).toHaveCount(9)
+  // Six water rows of 杭州市西湖区 come first, the ten goods rows after them.
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 16 件相关商品')
+  await expect(results(page)).toHaveCount(16)
   await expect(results(page).nth(5)).toContainText('查看商品')
   await expect(results(page).nth(6)).toContainText('查看好物')
-  await expect(results(page).last()).toContainText('便携水杯')
+  await expect(results(page).last()).toContainText('不锈钢烧水壶')
   await expect(results(page).last()).toContainText('查看好物')
   await expect(results(page).last()).toContainText('个规格')
   await expect(search(page).getByText('已经到底了')).toBeVisible()
@@ -47,7 +47,7 @@ test('finds water and goods together, keeps the keyword in the history and searc
   const history = search(page).getByTestId('search-history')
   await expect(history.getByTestId('search-history-chip')).toHaveText(['龙井', '水'])
   await history.getByTestId('search-history-chip').filter({ hasText: /^水$/ }).click()
-  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 9 件相关商品')
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 16 件相关商品')
 
   await search(page).getByRole('button', { name: '重新搜索' }).click()
   await expect(search(page).getByPlaceholder('搜索品牌好水 / 好物商品')).toHaveValue('水')
@@ -101,7 +101,7 @@ test('a later page that fails shows the retry footer, and a tap loads that page 
 
   await footer.click()
   await expect(search(page).getByText('已经到底了')).toBeVisible()
-  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 9 件相关商品')
+  await expect(search(page).getByTestId('search-summary')).toHaveText('共找到 16 件相关商品')
   await expect(footer).toHaveCount(0)
   expect(askedForPage2()).toBe(failedAsks + 2)
   await expect(results(page)).toHaveCount(6)

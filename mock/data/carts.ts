@@ -15,6 +15,8 @@ export interface Cart {
   lines: CartLine[]
 }
 
+const secondDemoUserId = 2048
+
 // Line ids are unique across users, as a server's would be.
 let nextId = 1
 
@@ -32,7 +34,13 @@ onDemoReset(
 
 /** The request's user's cart. */
 export const cartOf = perUser<Cart>('cart.carts', (userId) => ({
-  lines: userId === firstDemoUserId ? [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }] : [],
+  lines:
+    userId === firstDemoUserId
+      ? [{ id: 1, sceneType: 1, productId: 101, skuId: 1011, nums: 2 }]
+      : userId === secondDemoUserId
+        ? // A sold-out cold-water jug: a goods line that can no longer be bought.
+          [{ id: 1001, sceneType: 2, productId: 238, skuId: 2381, nums: 1 }]
+        : [],
 }))
 
 /** The lines of the user's cart with these ids, in cart order. */

@@ -10,6 +10,7 @@ import { claimsOf, couponTemplates } from './coupons'
 import { picture } from './images'
 import { injectionDescription } from './injection'
 import { ordersOf } from './orders'
+import { listPresales } from './list-presales'
 import { demoProducts, productById, productRow, type DemoProduct } from './products'
 import { demoDistricts } from './regions'
 import { nowSeconds } from './session'
@@ -215,6 +216,20 @@ function presaleFields(request: Request, state: PresaleState, signedIn: boolean)
   return row
 }
 
+/**
+ * The presale fields of a list row: the stage by the start time alone (a list read does not use up
+ * the detail's lagging reads), and the remaining stock when the server counts one.
+ */
+export function listPresaleFields(product: DemoProduct): Record<string, unknown> {
+  const state = presales.get(product.id)
+  if (state) {
+    const stage = nowSeconds() < state.startTime ? 1 : 2
+    return { isPresale: 1, presaleStage: stage, remainingStock: presaleRules.quantity - presaleRules.sold }
+  }
+  const listed = listPresales[product.id]
+  return listed ? { isPresale: 1, ...listed } : {}
+}
+
 /** Whether the detail read of this product is the goods mall's. */
 export function isGoodsDetail(product: DemoProduct | undefined): product is DemoProduct {
   return product?.sceneType === 2 || product?.id === reservedGoodsProductId
@@ -229,7 +244,7 @@ export function goodsDetailRow(request: Request, product: DemoProduct): Record<s
     sceneType: 2,
     serverTime: nowSeconds(),
     ...limitFields(request, product, signedIn),
-    ...(presale ? presaleFields(request, presale, signedIn) : {}),
+    ...(presale ? presaleFields(request, presale, signedIn) : listPresaleFields(product)),
   }
 }
 

@@ -12,6 +12,8 @@ import {
   reviewsOf,
   type DemoProduct,
 } from '../data/products'
+import { listPresaleFields } from '../data/goods'
+import { catalogueFilterOf, passesCatalogueFilter, sortGoods } from '../data/goods-catalogue'
 
 /**
  * A keyword finds a product whose name holds it, or that names the product's brand (the first word
@@ -29,6 +31,10 @@ function sellsIn(product: DemoProduct, districtCode: string): boolean {
   return product.sceneType === 2 || product.districtCodes.includes(districtCode)
 }
 
+function isOnPresale(product: DemoProduct): boolean {
+  return listPresaleFields(product).isPresale === 1
+}
+
 export const handlers = [
   http.get(api('/consumer/products'), ({ request }) => {
     const q = queryOf(request)
@@ -38,13 +44,17 @@ export const handlers = [
     }
     const keyword = (q.keyword ?? '').trim()
     const ids = q.ids ? q.ids.split(',').map(Number) : null
-    const rows = demoProducts
+    const filter = catalogueFilterOf(q)
+    const found = demoProducts
       .filter((p) => p.sceneType === scene && sellsIn(p, q.districtCode ?? ''))
       .filter((p) => !ids || ids.includes(p.id))
       .filter((p) => !q.cateId || String(p.cateId) === q.cateId)
       .filter((p) => !q.categoryId || String(p.cateId) === q.categoryId)
       .filter((p) => !keyword || nameMatches(p.name, keyword))
-      .map(productRow)
+      .filter((p) => scene !== 2 || passesCatalogueFilter(p, filter, isOnPresale))
+    const rows = sortGoods(found, q.sort).map((p) =>
+      scene === 2 ? { ...productRow(p), ...listPresaleFields(p) } : productRow(p),
+    )
     return ok(page(rows, q.pageNo, q.pageSize))
   }),
 
@@ -64,9 +74,18 @@ export const handlers = [
   }),
 
   http.get(api('/consumer/categories'), ({ request }) => {
-    const scene = Number(queryOf(request).sceneType) || 1
+    const q = queryOf(request)
+    const scene = Number(q.sceneType) || 1
+    const filter = catalogueFilterOf(q)
+    // A switched-on filter lists only the categories that hold a product passing it.
+    const holdsGoods = (cateId: number) =>
+      demoProducts.some(
+        (p) => p.sceneType === 2 && p.cateId === cateId && passesCatalogueFilter(p, filter, isOnPresale),
+      )
     return ok(
-      demoCategories.filter((c) => c.sceneType === scene).map(({ id, pid, name }) => ({ id, pid, name })),
+      demoCategories
+        .filter((c) => c.sceneType === scene && (scene !== 2 || holdsGoods(c.id)))
+        .map(({ id, pid, name }) => ({ id, pid, name, pic: '' })),
     )
   }),
 

@@ -302,12 +302,122 @@ const mineWidgets = [
   },
 ]
 
+function banner(color: string, caption: string, scope: string, path: string, extra = {}) {
+  return {
+    image: picture('banner', color, caption),
+    name: caption,
+    scope,
+    link: shop(path, caption),
+    ...extra,
+  }
+}
+
+// The category browser: a banner for every page scope (one category's own among them), a banner
+// height in layout units, and a hand-picked hot section of more ids than it shows, one unknown.
+const goodsCategoryWidgets = [
+  { id: 41, name: 'search', title: '搜索', content: { placeholder: '搜索水杯、茶叶、饮水机' }, styles: {} },
+  {
+    id: 42,
+    name: 'banner',
+    title: '分类轮播图',
+    content: {
+      enabled: 1,
+      data: [
+        banner('#8e6fd8', '好物分类 每周上新', 'all', '/pages/consumer/goods/detail?id=201'),
+        banner('#f59e0b', '积分抵扣 专区', 'points', '/pages/consumer/goods/detail?id=204'),
+        banner('#5cb85c', '预售尝鲜 专区', 'presale', '/pages/consumer/goods/presale'),
+        banner('#0f766e', '非遗手作 专区', 'heritage', '/pages/consumer/goods/detail?id=211'),
+        banner('#ca8a04', '茶叶茗品 专区', 'category', '/pages/consumer/goods/detail?id=213', {
+          categoryId: 12,
+        }),
+        // Only on the mini program: never shown by the app.
+        banner('#64748b', '小程序专享', 'all', '/pages/consumer/goods/index', { platforms: ['mp-weixin'] }),
+      ],
+    },
+    styles: { height: '320rpx' },
+  },
+  {
+    id: 43,
+    name: 'product-section',
+    title: '热卖专区',
+    content: {
+      enabled: 1,
+      title: '热卖专区',
+      selectionMode: 'manual',
+      productIds: [231, 201, 211, 204, 99999, 212, 213, 214, 215, 216, 217, 218, 219, 220],
+      limit: 6,
+    },
+    styles: {},
+  },
+]
+
+// The presale landing: its own tiles chosen by the operator and an automatic feed of presales.
+const presaleWidgets = [
+  {
+    id: 51,
+    name: 'search',
+    title: '搜索',
+    content: { placeholder: '搜索预售好物', showCity: 0 },
+    styles: {},
+  },
+  {
+    id: 52,
+    name: 'banner',
+    title: '预售轮播图',
+    content: {
+      enabled: 1,
+      data: [
+        {
+          image: picture('banner', '#5cb85c', '明前龙井 预售开启'),
+          link: shop('/pages/consumer/goods/detail?id=203', '明前龙井'),
+        },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 53,
+    name: 'presale-categories',
+    title: '预售分类',
+    content: {
+      enabled: 1,
+      visibleCount: 3,
+      showMore: 1,
+      moreText: '全部分类',
+      selectedCategories: [
+        { id: 14, name: '杯壶水具', pic: '' },
+        { id: 12, name: '茶叶茗品', pic: '' },
+        { id: 13, name: '生活好物', pic: '' },
+        { id: 0, name: '未上线', pic: '' },
+      ],
+    },
+    styles: {},
+  },
+  {
+    id: 54,
+    name: 'presale-products',
+    title: '预售推荐',
+    content: {
+      enabled: 1,
+      title: '预售推荐',
+      source: 'auto',
+      sort: 'recommend',
+      limit: 6,
+      layout: 'grid',
+      showMore: 1,
+      moreText: '更多预售',
+      moreLink: shop('/pages/consumer/goods/presale?sort=sales&presaleOnly=0', '更多预售'),
+    },
+    styles: {},
+  },
+]
+
 export const demoDecorations: Record<string, unknown[]> = {
   home: homeWidgets,
   mine: mineWidgets,
   goods: goodsMallWidgets,
-  'goods-category': [goodsBanner],
-  presale: [goodsBanner],
+  'goods-category': goodsCategoryWidgets,
+  presale: presaleWidgets,
   'daily-recommend': [goodsBanner],
 }
 

@@ -14,6 +14,11 @@ export function goodsBuyNowUrl(productId: number, specId: string, quantity: numb
   return buildUrl(orderCreatePath, { scene: 'goods', id: productId, specId, quantity })
 }
 
+/** The goods cart's lines handed over by their server ids, the list encoded as one value. */
+export function goodsHandOverUrl(lineIds: readonly number[]): string {
+  return buildUrl(orderCreatePath, { scene: 'goods', cart: 1, keys: lineIds.join(',') })
+}
+
 /**
  * A seckill purchase. Order confirmation prepares seckill orders in its water scene only, so the
  * scene is "water" whatever product line the activity sells.

@@ -9,6 +9,8 @@ export interface GoodsCategory {
   categoryId: string
   categoryName: string
   summary: string
+  /** The category's picture, where the server has one. */
+  pic?: string
 }
 
 export function mapGoodsCategory(source: unknown): GoodsCategory {
@@ -18,6 +20,7 @@ export function mapGoodsCategory(source: unknown): GoodsCategory {
     categoryId: textOf(row.id),
     categoryName: cleanCategoryName(row.name),
     summary: '',
+    ...(textOf(row.pic).trim() ? { pic: textOf(row.pic).trim() } : {}),
   }
 }
 

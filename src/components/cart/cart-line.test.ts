@@ -31,6 +31,21 @@ describe('cartLineView', () => {
   ])('%s', (_name, source, expected) => {
     expect(cartLineView(source)).toMatchObject(expected)
   })
+
+  it.each<[string, CartLineSource, Partial<ReturnType<typeof cartLineView>>]>([
+    [
+      'a goods line without its spec: lapsed, and no price of the product',
+      { available: false, product },
+      { specName: '规格已失效', priceText: '价格暂不可用', invalidText: '商品已失效' },
+    ],
+    [
+      'a goods line prices by its spec alone',
+      { spec: { name: '冰川蓝', price: 0 }, product },
+      { specName: '冰川蓝', priceText: '¥0.00' },
+    ],
+  ])('%s', (_name, source, expected) => {
+    expect(cartLineView(source, 'goods')).toMatchObject(expected)
+  })
 })
 
 describe('CartLine', () => {

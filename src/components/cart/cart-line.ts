@@ -26,13 +26,28 @@ export interface CartLineSource {
   product?: { name?: string; image?: string; price?: number }
 }
 
-export function cartLineView(line: CartLineSource): CartLineView {
+export const lapsedSpecText = '规格已失效'
+export const priceUnavailableText = '价格暂不可用'
+
+/**
+ * A goods line names its spec or says it has lapsed, and prices only by its spec: the product's
+ * price is not what that line would cost.
+ */
+export type CartLineKind = 'water' | 'goods'
+
+export function cartLineView(line: CartLineSource, kind: CartLineKind = 'water'): CartLineView {
   const available = line.available !== false
+  const goods = kind === 'goods'
+  const price = goods
+    ? line.spec
+      ? `¥${formatYuan(numberOf(line.spec.price))}`
+      : priceUnavailableText
+    : `¥${formatYuan(numberOf(line.spec?.price) || numberOf(line.product?.price))}`
   return {
     name: line.product?.name ?? '',
     image: line.product?.image ?? '',
-    specName: line.spec?.name || defaultSpecText,
-    priceText: `¥${formatYuan(numberOf(line.spec?.price) || numberOf(line.product?.price))}`,
+    specName: line.spec?.name || (goods ? lapsedSpecText : defaultSpecText),
+    priceText: price,
     quantity: numberOf(line.quantity),
     available,
     invalidText: available ? '' : line.invalidReason || invalidLineText,

@@ -75,33 +75,39 @@ describe('grouped-spec-selector', () => {
 })
 
 describe('spec-cart-popup', () => {
-  async function open(specs: ProductSpec[], selectedSpecId = '', price = 30) {
+  async function open(specs: ProductSpec[], selectedSpecId = '', price = 30, onConfirm = vi.fn()) {
     const wrapper = mount(SpecCartPopup, {
-      props: { modelValue: true, product: { specs, image: '/static/a.png', price }, selectedSpecId },
+      props: {
+        modelValue: true,
+        product: { specs, image: '/static/a.png', price },
+        selectedSpecId,
+        onConfirm,
+      },
       attachTo: document.body,
     })
+    const confirmed = () => (onConfirm.mock.calls.length ? onConfirm.mock.calls : undefined)
     await flushPromises()
     const body = () => document.querySelector('.spec-cart-popup__body') as HTMLElement
     const confirm = async () => {
       ;(document.querySelector('.spec-cart-popup__confirm') as HTMLElement).click()
       await flushPromises()
     }
-    return { wrapper, body, confirm }
+    return { wrapper, body, confirm, confirmed }
   }
 
   it('opens on the first spec in stock when the asked one has none, and confirms it with quantity 1', async () => {
-    const { wrapper, body, confirm } = await open([spec('1', 0), spec('2', 7, undefined, 8)], '1')
+    const { wrapper, body, confirm, confirmed } = await open([spec('1', 0), spec('2', 7, undefined, 8)], '1')
     expect(body().textContent).toContain('¥8.00')
     expect(body().textContent).toContain('当前库存7件')
     expect(body().textContent).toContain('有货')
     expect(body().textContent).toContain('规格（2）')
     await confirm()
-    expect(wrapper.emitted('confirm')).toEqual([[{ specId: '2', quantity: 1 }]])
+    expect(confirmed()).toEqual([[{ specId: '2', quantity: 1 }]])
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 
   it('with every spec sold out opens on the first, shows 缺货 and refuses to confirm', async () => {
-    const { wrapper, body, confirm } = await open([spec('1', 0), spec('2', 0)], '2')
+    const { body, confirm, confirmed } = await open([spec('1', 0), spec('2', 0)], '2')
     expect(body().textContent).toContain('当前库存0件')
     expect(body().textContent).toContain('缺货')
     expect(
@@ -111,7 +117,7 @@ describe('spec-cart-popup', () => {
     ).toBe(true)
     await confirm()
     expect(toasts()).toEqual(['当前规格库存不足'])
-    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(confirmed()).toBeUndefined()
   })
 
   it('without specs shows the product price, stock 0 and asks for a spec on confirm', async () => {
@@ -123,18 +129,18 @@ describe('spec-cart-popup', () => {
   })
 
   it('lowers the quantity to the stock of a newly chosen spec', async () => {
-    const { wrapper, confirm } = await open([spec('1', 9), spec('2', 3)], '1')
+    const { wrapper, confirm, confirmed } = await open([spec('1', 9), spec('2', 3)], '1')
     const stepper = wrapper.findComponent({ name: 'van-stepper' })
     stepper.vm.$emit('update:modelValue', 5)
     await flushPromises()
     wrapper.findComponent(GroupedSpecSelector).vm.$emit('select', '2')
     await flushPromises()
     await confirm()
-    expect(wrapper.emitted('confirm')).toEqual([[{ specId: '2', quantity: 3 }]])
+    expect(confirmed()).toEqual([[{ specId: '2', quantity: 3 }]])
   })
 
   it('refuses a reported spec without stock, and resets spec and quantity on every opening', async () => {
-    const { wrapper, confirm } = await open([spec('1', 9), spec('2', 0)], '1')
+    const { wrapper, confirm, confirmed } = await open([spec('1', 9), spec('2', 0)], '1')
     wrapper.findComponent({ name: 'van-stepper' }).vm.$emit('update:modelValue', 4)
     wrapper.findComponent(GroupedSpecSelector).vm.$emit('select', '2')
     await flushPromises()
@@ -142,7 +148,28 @@ describe('spec-cart-popup', () => {
     await wrapper.setProps({ modelValue: false })
     await wrapper.setProps({ modelValue: true })
     await confirm()
-    expect(wrapper.emitted('confirm')).toEqual([[{ specId: '1', quantity: 1 }]])
+    expect(confirmed()).toEqual([[{ specId: '1', quantity: 1 }]])
+  })
+
+  it("adds once: a tap while the caller's add runs does nothing, and the next one after it settles goes", async () => {
+    let finish = () => {}
+    const onConfirm = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const { confirm } = await open([spec('1', 5)], '1', 30, onConfirm)
+    await confirm()
+    await confirm()
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+    finish()
+    await flushPromises()
+    await confirm()
+    expect(onConfirm).toHaveBeenCalledTimes(2)
+  })
+
+  it("stays usable after the caller's add failed", async () => {
+    const onConfirm = vi.fn().mockRejectedValueOnce(new Error('加入购物车失败'))
+    const { confirm } = await open([spec('1', 5)], '1', 30, onConfirm)
+    await confirm()
+    await confirm()
+    expect(onConfirm).toHaveBeenCalledTimes(2)
   })
 
   it('the close icon reports false', async () => {

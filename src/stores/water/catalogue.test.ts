@@ -126,10 +126,11 @@ describe('goods catalogue', () => {
     const store = waterStore()
     const categories = await store.loadGoodsCategories(true, false, false)
     expect(requests[0]).toContain('presaleOnly=true&heritageOnly=false&pointsOnly=false')
-    await store.loadGoodsCategories(false, true, false)
+    // The demo lists only the categories holding presales, the tea's first.
+    expect(categories[0]).toEqual({ pid: 0, categoryId: '12', categoryName: '茶叶茗品', summary: '' })
+    const latest = await store.loadGoodsCategories(false, true, false)
     expect(requests[1]).toContain('presaleOnly=false&heritageOnly=false&pointsOnly=true')
-    expect(categories[0]).toEqual({ pid: 0, categoryId: '11', categoryName: '饮水设备', summary: '' })
-    expect(store.goodsCategories).toEqual(categories)
+    expect(store.goodsCategories).toEqual(latest)
   })
 
   it.each([

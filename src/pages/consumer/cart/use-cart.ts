@@ -14,6 +14,7 @@ import { getToken } from '@/utils/cache'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { openPage, reportUnopenedPage } from '@/utils/page-open'
 import { useLockFn } from '@/utils/use-lock-fn'
+import { goodsHandOverUrl } from '@/utils/order-create-urls'
 import { buildUrl } from '@/utils/query'
 import {
   goodsDetailPath,
@@ -57,10 +58,6 @@ export function waterHandOverUrl(cartKeys: readonly string[]): string {
   return buildUrl(orderCreatePath, { cart: 1, keys: cartKeys.join(',') })
 }
 
-export function goodsHandOverUrl(lineIds: readonly number[]): string {
-  return buildUrl(orderCreatePath, { scene: 'goods', cart: 1, keys: lineIds.join(',') })
-}
-
 export function productPageUrl(tab: CartTab, productRef: number | string | undefined): string {
   return buildUrl(tab === 'water' ? waterDetailPath : goodsDetailPath, { id: productRef ?? '' })
 }
@@ -78,7 +75,7 @@ function lineIdOf(id: unknown): number | undefined {
 }
 
 export function cartRowView(tab: CartTab, item: CartItem): CartRowView {
-  const line = cartLineView(item)
+  const line = cartLineView(item, tab)
   const { quantity, available } = line
   const stepperMax = stepperMaxOf(item)
   const amount =
