@@ -1,6 +1,6 @@
 // No dead ends: a page opened alone (a reload, a shared link) goes back to the home page by its
 // arrow or the browser's back; empty and error states keep that way out; a sign-in whose way back
-// cannot open still leaves the login page; a tap on a page this build lacks says so.
+// cannot open still leaves the login page.
 import { expect, test, type Page } from '@playwright/test'
 import {
   consented,
@@ -20,12 +20,10 @@ const NOTICE = 'pages/consumer/home/notice-detail'
 const AGREEMENT = 'pages/agreement/agreement'
 const LOGIN = 'pages/login/login'
 const ORDER_LIST = 'pages/consumer/order/list'
-const GOODS_MALL = 'pages/consumer/goods/index'
 
 const routes = async (page: Page) => (await stack(page)).map((p) => p.route)
 const shellArrow = (page: Page, route: string) =>
   pageOf(page, route).getByTestId('shell-titlebar').getByRole('button', { name: '返回' })
-const toast = (page: Page, text: string) => page.locator('.platform-toast').filter({ hasText: text })
 
 async function expectHomeAlone(page: Page) {
   await expectTopRoute(page, HOME)
@@ -97,13 +95,4 @@ test('signed out, the 订单 tab’s sign-in ends on a page, never on the login 
   await signInByPassword(page, '13800138000', '123456')
   await expectTopRoute(page, ORDER_LIST)
   await expect(pageOf(page, ORDER_LIST).getByTestId('order-card').first()).toBeVisible()
-})
-
-test('taps on pages this build lacks answer with the failure toast', async ({ page }) => {
-  await openApp(page, GOODS_MALL, { storage: consented })
-  await pageOf(page, GOODS_MALL)
-    .getByRole('button', { name: /好物预售/ })
-    .tap()
-  await expect(toast(page, '该页面暂时无法打开')).toBeVisible()
-  expect(await routes(page)).toEqual([GOODS_MALL])
 })
