@@ -1,13 +1,15 @@
 // Start-up and navigation benchmark. Cold starts of the home page against a bare Vue + Vant
 // reference page and a cold start at the cashier of a stored order, on a production build whose
 // server is this script's own (its API answered by the demo backend's handlers in Node); then
-// rounds of tab switches and pushes on the demo build. Headless Chromium, Pixel-class emulation,
-// CPU throttled 4x. Prints one table of medians and exits 1 when a limit is not kept.
+// rounds of tab switches and pushes, and a fling over the goods category browser, on the demo
+// build. Headless Chromium, Pixel-class emulation, CPU throttled 4x. Prints one table of medians
+// and exits 1 when a limit is not kept.
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, buildReference, chromiumPath, demoHandlers, outDir, startServer } from './server.mjs'
 import { gzipOf, homeOnlyFiles, initialFiles, measureColdStart } from './cold-start.mjs'
 import { measureNavigation } from './navigation.mjs'
+import { flingFailures, flingRoute, flingRows, measureFling } from './fling.mjs'
 
 const port = Number(process.env.BENCH_PORT) || 4480
 const origin = `http://127.0.0.1:${port}`
@@ -100,6 +102,7 @@ async function main() {
   const names = ['home', 'reference', 'cashier']
   const results = { home: [], reference: [], cashier: [] }
   let navigation
+  let fling
   try {
     // One warm-up each (server and browser start-up), then the measured runs in turns.
     for (const name of names) await measureColdStart(browser, device, targets[name])
@@ -109,6 +112,7 @@ async function main() {
     navigation = await measureNavigation(browser, device, `${origin}/demo/index.html?__demo_reset=1`, {
       rounds: navRounds,
     })
+    fling = await measureFling(browser, device, `${origin}/demo/index.html?__demo_reset=1#/${flingRoute}`)
   } finally {
     await browser.close()
     server.close()
@@ -178,6 +182,7 @@ async function main() {
       '',
       '',
     ],
+    ...flingRows(fling),
   ]
   console.log(
     `Pixel 7 emulation, CPU 4×; cold starts: median of ${runs} runs in turns; navigation: median of ${navigation.rounds} rounds on the demo build; load ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`,
@@ -194,6 +199,7 @@ async function main() {
   if (homeFetchedByCashier.length) failures.push("a launch at the cashier fetched the home page's files")
   if (!(tabSwitch <= limits.tabSwitchMs)) failures.push(`tab switch slower than ${limits.tabSwitchMs} ms`)
   if (!(push <= limits.pushMs)) failures.push(`push slower than ${limits.pushMs} ms`)
+  failures.push(...flingFailures(fling))
   if (failures.length) {
     console.error(`bench: ${failures.join('; ')}`)
     process.exitCode = 1
