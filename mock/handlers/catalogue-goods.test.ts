@@ -1,6 +1,6 @@
 // The demo's goods detail reads: limits counted from each user's goods orders, a presale whose stage
 // lags its start on the server's clock, and freight quoted per address and quantity.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useDemoServer } from '../node'
 import { demoCall } from '../demo-call'
 import { ResponseCode } from '../kit'
@@ -29,18 +29,24 @@ describe('goods detail reads', () => {
   })
 
   it('reports the upcoming stage until the start, then for the lagging reads, on the server clock', async () => {
-    setServerClockOffset(3600)
-    demoGoods.presaleStartsIn(203, -1, 1)
-    const token = demoSignIn()
-    const first = await detail(token, 203)
-    expect(first.serverTime).toBe(nowSeconds())
-    expect(first.serverTime - Math.floor(Date.now() / 1000)).toBe(3600)
-    expect([first.presaleStage, (await detail(token, 203)).presaleStage]).toEqual([1, 2])
-    expect(first).toMatchObject({ isPresale: 1, presaleLimit: 2, userRemainingLimit: 1 })
-    expect(first.latestReservations).toHaveLength(4)
+    // The clock stands still, so a second ticking over between two readings cannot part them.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      setServerClockOffset(3600)
+      demoGoods.presaleStartsIn(203, -1, 1)
+      const token = demoSignIn()
+      const first = await detail(token, 203)
+      expect(first.serverTime).toBe(nowSeconds())
+      expect(first.serverTime - Math.floor(Date.now() / 1000)).toBe(3600)
+      expect([first.presaleStage, (await detail(token, 203)).presaleStage]).toEqual([1, 2])
+      expect(first).toMatchObject({ isPresale: 1, presaleLimit: 2, userRemainingLimit: 1 })
+      expect(first.latestReservations).toHaveLength(4)
 
-    demoGoods.presaleStartsIn(203, 60, 0)
-    expect(await detail(token, 203)).toMatchObject({ presaleStage: 1, canBuy: false })
+      demoGoods.presaleStartsIn(203, 60, 0)
+      expect(await detail(token, 203)).toMatchObject({ presaleStage: 1, canBuy: false })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('falls through to the catalogue for a water read', async () => {
