@@ -170,7 +170,8 @@ test('a reload while the coupon is on its way finds the watch again and shows th
     (watchNo) => window.__VELTRANO_DEMO__!.ads.settle(watchNo, { outcome: 'coupon', issued: true }),
     watch!.watchNo,
   )
-  await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00')
+  // A watch under review is read every 5 s, so the settled coupon may take one such wait to show.
+  await expect(popup(page).getByTestId('reward-coupon')).toContainText('¥5.00', { timeout: 12_000 })
   expect(await watches(page)).toHaveLength(1)
   expect(await cancels(page)).toEqual([])
 })

@@ -177,6 +177,9 @@ function coinSummary(owner: number, slice: AdSlice, now: number): Record<string,
   }
 }
 
+/** The ad unit of the short-drama view. */
+export const demoDramaAdUnit = 'drama-unit-01'
+
 const channelUnavailable = () =>
   fail(ResponseCode.FAILED, '广告通道暂不可用', { reasonCode: 'AD_CHANNEL_TEMPORARILY_UNAVAILABLE' })
 
@@ -187,6 +190,12 @@ export const handlers = [
     const now = Date.now()
     const slice = adSlices(request)
     return ok(listed(queryOf(request)).map((group) => taskRow(group, slice, now)))
+  }),
+
+  http.get(api('/ad/drama/config'), ({ request }) => {
+    const denied = signInRequired(request)
+    if (denied) return denied
+    return ok({ adpid: demoDramaAdUnit })
   }),
 
   http.get(api('/ad/coin-summary'), ({ request }) => {

@@ -35,9 +35,35 @@ function isOnPresale(product: DemoProduct): boolean {
   return listPresaleFields(product).isPresale === 1
 }
 
+/** How many goods the ad recommendations hold: more than one page of the app's 20. */
+const recommendedCount = 25
+
+/** The ad recommendations: the first goods of the catalogue. */
+function recommendedGoods(): DemoProduct[] {
+  return demoProducts.filter((p) => p.sceneType === 2).slice(0, recommendedCount)
+}
+
+/**
+ * A page of the ad recommendations as the real server pages them while its ranking moves: a
+ * later page repeats a product of the first, and a water product slips in.
+ */
+function recommendedPage(pageNo: unknown, pageSize: unknown): ReturnType<typeof page> {
+  const all = recommendedGoods()
+  const answered = page(all, pageNo, pageSize)
+  if (answered.pageNo < 2 || answered.lists.length === 0) {
+    return { ...answered, lists: answered.lists.map(productRow) }
+  }
+  const water = demoProducts.find((p) => p.sceneType === 1)
+  const repeated = all[0]!
+  const lists = [repeated, ...answered.lists, ...(water ? [water] : [])].map(productRow)
+  return { ...answered, lists }
+}
+
 export const handlers = [
   http.get(api('/consumer/products'), ({ request }) => {
     const q = queryOf(request)
+    if (q.adRecommendationOnly === '1' && q.sort === 'recommend')
+      return ok(recommendedPage(q.pageNo, q.pageSize))
     const scene = Number(q.sceneType) || 1
     if (scene === 1 && !districtByCode(q.districtCode)) {
       return ok(page([], q.pageNo, q.pageSize))

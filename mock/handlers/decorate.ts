@@ -111,16 +111,31 @@ const homeWidgets = [
   },
 ]
 
-const goodsBanner = {
-  id: 21,
+// The daily recommendation's banner: two items for the app and one only the mini-program shows.
+const dailyBanner = {
+  id: 51,
   name: 'banner',
-  title: '好物轮播图',
+  title: '每日推荐轮播图',
   content: {
     enabled: 1,
     data: [
       {
-        image: picture('banner', '#5cb85c', '明前龙井 预售开启'),
-        link: shop('/pages/consumer/goods/presale', '好物预售'),
+        name: '看视频领红包',
+        image: picture('banner', '#f0643c', '看视频 领红包'),
+        platforms: everyPlatform,
+        link: shop('/pages/consumer/ad/index', '广告任务'),
+      },
+      {
+        name: '短剧免费看',
+        image: picture('banner', '#d9534f', '短剧 免费看'),
+        platforms: everyPlatform,
+        link: shop('/pages/consumer/drama/index', '短剧推荐'),
+      },
+      {
+        name: '小程序专享',
+        image: picture('banner', '#64748b', '小程序专享'),
+        platforms: ['mp-weixin'],
+        link: shop('/pages/consumer/goods/index', '好物商城'),
       },
     ],
   },
@@ -418,7 +433,7 @@ export const demoDecorations: Record<string, unknown[]> = {
   goods: goodsMallWidgets,
   'goods-category': goodsCategoryWidgets,
   presale: presaleWidgets,
-  'daily-recommend': [goodsBanner],
+  'daily-recommend': [dailyBanner],
 }
 
 export const handlers = [

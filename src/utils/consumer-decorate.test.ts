@@ -218,6 +218,15 @@ describe('openDecorateLink', () => {
       },
     ],
     [
+      'the daily recommendation, signed out',
+      { type: 'shop', path: '/pages/consumer/ad/daily' },
+      signedOut,
+      {
+        answer: true,
+        push: `/pages/login/login?redirect=${encodeURIComponent('/pages/consumer/ad/daily')}`,
+      },
+    ],
+    [
       'the profile page, signed out',
       { type: 'shop', path: '/pages/consumer/profile/index' },
       signedOut,

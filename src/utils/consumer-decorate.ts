@@ -12,6 +12,7 @@ import { buildUrl, parseQuery, splitAddress } from './query'
 import {
   addressFormPath,
   addressListPath,
+  adDailyPath,
   adTasksPath,
   bindMobilePath,
   cartPath,
@@ -85,6 +86,7 @@ const signInPages: ReadonlySet<string> = new Set([
   addressFormPath,
   lotteryRecordsPath,
   adTasksPath,
+  adDailyPath,
   dramaPath,
   collectionPath,
   bindMobilePath,

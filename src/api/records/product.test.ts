@@ -123,6 +123,12 @@ describe('mapGoodsProduct', () => {
     })
     expect('userPurchaseLimit' in product).toBe(false)
     expect('presaleStartTime' in product).toBe(false)
+    expect('sceneType' in product).toBe(false)
+  })
+
+  it('keeps the product line the server sends, as a number', () => {
+    expect(mapGoodsProduct({ id: 1, sceneType: '2' }).sceneType).toBe(2)
+    expect(mapGoodsProduct({ id: 1, sceneType: 1 }).sceneType).toBe(1)
   })
 
   it('keeps a remaining limit of null, which the limit rules read as nothing left', () => {

@@ -131,6 +131,8 @@ export interface GoodsProduct extends GoodsSentFields {
   detail: string
   content: string
   latestReservations?: GoodsReservation[]
+  /** The product line the row belongs to, only when the server says (the ad recommendations do). */
+  sceneType?: number
 }
 
 /** What a goods cart row knows of its product. */
@@ -309,6 +311,8 @@ export function mapGoodsProduct(source: unknown): GoodsProduct {
     content: textOf(row.content),
     ...sent,
   }
+  const sceneType = sentNumber(row.sceneType)
+  if (sceneType !== undefined) product.sceneType = sceneType
   return product
 }
 
