@@ -164,8 +164,13 @@ test('a reload while the coupon is on its way finds the watch again and shows th
   await expect(action(page)).toBeDisabled()
   const [watch] = await watches(page)
   await page.reload()
+  const statusReads = sentRequests(page, '/ad/watch/status')
   await expect(card(page)).toBeVisible()
   await expect(action(page)).toBeDisabled()
+  // The coupon is issued once the page has found the watch again and is reading it, as when the
+  // server settles it while the user waits; settled before that, the card's own load would read it
+  // as already claimed and never show the popup.
+  await expect.poll(() => statusReads.length).toBeGreaterThan(0)
   await page.evaluate(
     (watchNo) => window.__VELTRANO_DEMO__!.ads.settle(watchNo, { outcome: 'coupon', issued: true }),
     watch!.watchNo,
