@@ -84,11 +84,17 @@ function setup(first: AdTask[] | (() => Promise<AdTask[]>)) {
   const scope = effectScope()
   const page = scope.run(() => useDailyPage(services))!
   const watcherOf = (group: number) => mounted.filter((w) => w.group === group).at(-1)
+  /** The listed watcher of a group, as the screen would have it mounted before it reports. */
+  const entry = (group: number) => {
+    const task = page.view.tasks.find((r) => r.taskGroupId === group)!
+    page.ensureDailyWatcher(task)
+    return page.view.watchers.find((w) => w.taskGroupId === group)!
+  }
   const taskRow = (group: number) => {
     const found = page.rows.value.find((r) => r.type === 'task' && r.view.task.taskGroupId === group)
     return found?.type === 'task' ? found.view : undefined
   }
-  return { page, services, user, mounted, taskAnswers, watcherOf, taskRow, scope }
+  return { page, services, user, mounted, taskAnswers, watcherOf, entry, taskRow, scope }
 }
 
 const settle = async () => {
@@ -129,11 +135,11 @@ describe('the cooldown ticker', () => {
     const t = setup([watchTask({ quotaResetAt: past })])
     t.page.lifecycle.onShow()
     await settle()
-    t.page.watcherEvents.state(31, 'starting')
+    t.page.watcherEvents.state(t.entry(31), 'starting')
     await vi.advanceTimersByTimeAsync(3000)
     expect(t.services.fetchTasks).toHaveBeenCalledTimes(1)
-    t.page.watcherEvents.state(31, 'dismissed')
-    t.page.watcherEvents.state(31, 'ready')
+    t.page.watcherEvents.state(t.entry(31), 'dismissed')
+    t.page.watcherEvents.state(t.entry(31), 'ready')
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.services.fetchTasks).toHaveBeenCalledTimes(2)
   })
@@ -158,7 +164,7 @@ describe('reads dropped as stale', () => {
     const held = deferred<AdTask[]>()
     t.taskAnswers.push(() => held.promise)
     void t.page.loadDailyTasks()
-    t.page.watcherEvents.state(31, 'starting')
+    t.page.watcherEvents.state(t.entry(31), 'starting')
     held.resolve([watchTask({ state: 'done', completed: 5 })])
     await settle()
     expect(t.taskRow(31)!.task.state).toBe('ready')
@@ -215,10 +221,16 @@ describe('watchers', () => {
     const t = setup([watchTask({ pendingWatchNo: 'W9' })])
     t.page.lifecycle.onShow()
     await settle()
-    t.page.watcherEvents.state(31, 'invalid')
+    t.page.watcherEvents.state(t.entry(31), 'invalid')
     const old = t.watcherOf(31)!
-    t.taskAnswers.push(() => Promise.resolve([row({ taskGroupId: 40, jumpType: 2 })]))
+    const oldEntry = t.entry(31)
+    const held = deferred<AdTask[]>()
+    t.taskAnswers.push(() => held.promise)
     t.user.value = 2048
+    await settle()
+    // The former account's watcher still reports while it unmounts.
+    t.page.watcherEvents.state(oldEntry, 'cleanup')
+    held.resolve([row({ taskGroupId: 40, jumpType: 2 })])
     await settle()
     expect(t.page.view.watchers).toEqual([])
     expect(t.page.view.watcherStates).toEqual({})
@@ -268,15 +280,15 @@ describe('watchers', () => {
     t.page.lifecycle.onShow()
     await settle()
     for (const report of [
-      () => t.page.watcherEvents.state(31, 'invalid'),
-      () => t.page.watcherEvents.incomplete(31),
+      () => t.page.watcherEvents.state(t.entry(31), 'invalid'),
+      () => t.page.watcherEvents.incomplete(t.entry(31)),
     ]) {
       delete t.page.view.rewatch[31]
       report()
       await settle()
       expect(t.taskRow(31)!.label).toBe('重新观看')
     }
-    t.page.watcherEvents.success(31)
+    t.page.watcherEvents.success(t.entry(31))
     await settle()
     expect(t.taskRow(31)!.label).toBe('观看视频')
     expect(t.services.fetchTasks).toHaveBeenCalledTimes(4)
@@ -286,9 +298,15 @@ describe('watchers', () => {
     const t = setup([watchTask({ pendingWatchNo: 'W9' })])
     t.page.lifecycle.onShow()
     await settle()
-    t.page.watcherEvents.result(31, mapAdWatchResult({ watchNo: 'W8', status: 1, resultState: 'reviewing' }))
+    t.page.watcherEvents.result(
+      t.entry(31),
+      mapAdWatchResult({ watchNo: 'W8', status: 1, resultState: 'reviewing' }),
+    )
     expect(t.page.view.watcherStates[31]).toBe('claiming')
-    t.page.watcherEvents.result(31, mapAdWatchResult({ watchNo: 'W9', status: 1, resultState: 'reviewing' }))
+    t.page.watcherEvents.result(
+      t.entry(31),
+      mapAdWatchResult({ watchNo: 'W9', status: 1, resultState: 'reviewing' }),
+    )
     expect(t.taskRow(31)!.label).toBe('审核中')
   })
 })

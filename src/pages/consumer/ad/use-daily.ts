@@ -208,7 +208,13 @@ export function useDailyPage(services: DailyServices = dailyServices()) {
     for (const { handle } of [...refs.values()]) fn(handle)
   }
 
-  function onWatcherState(group: number, state: string): void {
+  // A watcher taken off the list (the account changed) still reports while it unmounts; those
+  // reports are of the former account and must not drop the new account's reads.
+  const isListed = (entry: DailyWatcherEntry) => view.watchers.some((listed) => listed.key === entry.key)
+
+  function onWatcherState(entry: DailyWatcherEntry, state: string): void {
+    if (!isListed(entry)) return
+    const group = entry.taskGroupId
     const effect = dailyStateEffect(view.watcherStates[group], state)
     if (!effect) return
     if (effect.raisesEpoch) stateEpoch += 1
@@ -217,20 +223,23 @@ export function useDailyPage(services: DailyServices = dailyServices()) {
     if (effect.reloadsTasks) void loadDailyTasks()
   }
 
-  function onWatcherResult(group: number, result: AdWatchResult): void {
-    if (watcherOf(group)?.getWatchNo() !== result.watchNo) return
+  function onWatcherResult(entry: DailyWatcherEntry, result: AdWatchResult): void {
+    const group = entry.taskGroupId
+    if (!isListed(entry) || watcherOf(group)?.getWatchNo() !== result.watchNo) return
     const task = view.tasks.find((row) => dailyTaskGroup(row) === group)
     if (task) task.pendingStage = result.pendingStage
     view.watcherStates[group] = dailyResultState(result)
   }
 
-  function onWatcherIncomplete(group: number): void {
-    view.rewatch[group] = true
+  function onWatcherIncomplete(entry: DailyWatcherEntry): void {
+    if (!isListed(entry)) return
+    view.rewatch[entry.taskGroupId] = true
     void loadDailyTasks()
   }
 
-  function onWatcherSuccess(group: number): void {
-    delete view.rewatch[group]
+  function onWatcherSuccess(entry: DailyWatcherEntry): void {
+    if (!isListed(entry)) return
+    delete view.rewatch[entry.taskGroupId]
     void loadDailyTasks()
   }
 
