@@ -275,6 +275,18 @@ describe('watchers', () => {
     expect(t.taskRow(31)!.label).toBe(label)
   })
 
+  it('a status read that fails leaves the watch to its watcher and still shows the fresh rows', async () => {
+    const t = setup([watchTask({ pendingWatchNo: 'W9' })])
+    t.page.lifecycle.onShow()
+    await settle()
+    t.taskAnswers.push(() => Promise.resolve([watchTask({ completed: 2 })]))
+    await t.page.loadDailyTasks()
+    expect(t.services.fetchAdWatchStatus).toHaveBeenCalledWith('W9')
+    expect(t.watcherOf(31)!.resetResolvedWatch).not.toHaveBeenCalled()
+    expect(t.page.view.taskError).toBe('')
+    expect(t.taskRow(31)).toMatchObject({ progress: '今日剩余 3 次', label: '观看状态确认中' })
+  })
+
   it('"invalid" and "incomplete" offer the watch again, "success" clears it; each reloads the tasks', async () => {
     const t = setup([watchTask()])
     t.page.lifecycle.onShow()
@@ -383,6 +395,18 @@ describe('openDailyTask', () => {
     expect(task.type === 'task' && task.view.disabled).toBe(true)
     if (task.type === 'task') await t.page.openDailyTask(task.view.task)
     expect(t.services.allocateAdTaskContent).not.toHaveBeenCalled()
+  })
+})
+
+describe('task images', () => {
+  it("a failed image shows the jump type's icon until the next task read", async () => {
+    const t = setup([watchTask({ image: '/demo/31.png' })])
+    t.page.lifecycle.onShow()
+    await settle()
+    t.page.imageFailed(t.taskRow(31)!.task)
+    expect(t.taskRow(31)).toMatchObject({ image: '', icon: 'play-circle-o' })
+    await t.page.loadDailyTasks()
+    expect(t.taskRow(31)!.image).toBe('/demo/31.png')
   })
 })
 

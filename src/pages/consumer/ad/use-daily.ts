@@ -471,8 +471,6 @@ export function useDailyPage(services: DailyServices = dailyServices()) {
     },
     loadMore: () => void products.load(),
     lifecycle: { onShow, onHide, onReachBottom, onUnload },
-    /** For the tests only: the ticker's one step. */
-    tick,
   }
 }
 
