@@ -134,6 +134,7 @@ test.describe('a water order', () => {
   test('a back press while the sheet is open closes it with the cashier, and the order is paid again from an unlocked cashier, once', async ({
     page,
   }) => {
+    const toasts = await watchToasts(page)
     const { orderId, orderNo } = await cashierOfNewOrder(page)
     await payButton(page).click()
     await expect(simSheet(page, 'requestPayment')).toBeVisible()
@@ -148,6 +149,8 @@ test.describe('a water order', () => {
     await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
     await expect(payButton(page)).toBeEnabled()
     await payAgainBySheet(page, orderId)
+    // The closed cashier's cancel was not told over the page below.
+    expect(await toasts()).not.toContain('支付失败')
   })
 
   test('an Alipay launch left unfinished across a reload reads unpaid once the channel closes it, and paying again pays once', async ({

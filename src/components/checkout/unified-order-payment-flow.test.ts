@@ -191,6 +191,19 @@ describe('launching and confirming', () => {
     expect(c.services.requestPrepay).toHaveBeenCalledTimes(1)
   })
 
+  it('says nothing over the page below when the sheet answers after the cashier closed', async () => {
+    const c = card()
+    let answer!: (result: PayResult) => void
+    c.services.launcher.payment.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await ready(c)
+    const paying = c.payment.pay()
+    await vi.waitFor(() => expect(c.services.launcher.payment).toHaveBeenCalled())
+    c.scope.stop()
+    answer(PayResult.FAIL)
+    await paying
+    expect(c.toasts).toEqual([])
+  })
+
   it('writes the records before the launcher runs, with the tap values', async () => {
     const c = card({ scene: 'cabinet_self_pickup', orderNo: 'CB101' })
     let seen: unknown

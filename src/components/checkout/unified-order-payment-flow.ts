@@ -2,7 +2,7 @@
 // confirms, and the resume that confirms a launched payment again whenever the page shows. A
 // payment counts only once the server says it is paid; while a launch is recorded and the server
 // has not let it go, the button starts nothing.
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 import {
   clearPendingPayment,
   isPaymentErrorHandled,
@@ -185,6 +185,12 @@ export function useUnifiedOrderPayment(
   services: PaymentServices,
 ) {
   const { store } = services
+  // A sheet answered after its page closed (a back press) must not toast over the page below.
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+  const toast = (text: string) => {
+    if (!closed) services.toast(text)
+  }
   const order = computed(() => orderRef.value)
   const clock = usePayClock(() => order.value)
 
@@ -316,7 +322,7 @@ export function useUnifiedOrderPayment(
             status.message,
           )
         } else if (isPayStatusPaid(status)) {
-          services.toast(texts.paid)
+          toast(texts.paid)
           outcome(
             {
               payWayText: status.payWay || texts.paid,
@@ -441,7 +447,7 @@ export function useUnifiedOrderPayment(
         throw new Error(texts.failed)
       }
       if (result === PayResult.PENDING) {
-        services.toast(texts.handedOver)
+        toast(texts.handedOver)
         return null
       }
     }
@@ -451,7 +457,7 @@ export function useUnifiedOrderPayment(
       } catch (failure) {
         if (!channel) throw failure
         if (lets(lastPayStatus.value)) settle()
-        services.toast(userErrorText(failure, texts.undecided))
+        toast(userErrorText(failure, texts.undecided))
         return null
       }
     }
@@ -505,7 +511,7 @@ export function useUnifiedOrderPayment(
       if (lets(status)) throw prepayFailed(new Error(texts.prepayLost))
       record({ orderNo: orderNo.value, from: source, orderId: payId, ...tap, resultUrl: safeResultUrl() })
       lastPayStatus.value = status
-      services.toast(status ? (lookup as UndecidedPayment).message : texts.undecided)
+      toast(status ? (lookup as UndecidedPayment).message : texts.undecided)
       return { ended: null }
     }
   }
@@ -609,11 +615,11 @@ export function useUnifiedOrderPayment(
       const status = await confirm(current.statusSource, current.payId, 1, same)
       // Money on its way back was paid once; it is shown as the refund it is, never as paid.
       if (needsRefundView(status)) return outcome(tap, false, status.message)
-      services.toast(texts.alreadyPaid)
+      toast(texts.alreadyPaid)
       outcome(tap, true)
     } catch (failure) {
       const message = userErrorText(failure)
-      services.toast(message)
+      toast(message)
       outcome(tap, false, message)
     }
   }
@@ -624,7 +630,7 @@ export function useUnifiedOrderPayment(
     if (view.value.checks) return resume()
     const tap = tapValues()
     if (!view.value.payable) {
-      services.toast(view.value.buttonText)
+      toast(view.value.buttonText)
       return
     }
     const same = services.sameAccount()
@@ -634,7 +640,7 @@ export function useUnifiedOrderPayment(
       lastPayStatus.value = null
       const ended = await payByScene(tap, same)
       if (ended === 'offline') {
-        services.toast(texts.offline)
+        toast(texts.offline)
         outcome({ ...tap, payWayText: '线下支付' }, true)
         return
       }
@@ -643,12 +649,12 @@ export function useUnifiedOrderPayment(
         outcome(tap, false, ended.status.message)
         return
       }
-      services.toast(texts.paid)
+      toast(texts.paid)
       outcome(tap, true)
     } catch (failure) {
       if (isSilentFailure(failure)) return
       const message = userErrorText(failure, texts.failed)
-      services.toast(message)
+      toast(message)
       if (!isCommunity.value && !isPrepayFailure(failure)) outcome(tap, false, message)
     } finally {
       paying.value = false
@@ -714,15 +720,15 @@ export function useUnifiedOrderPayment(
       else if (launch.from === 'order') await store.loadServerOrder(launch.orderId)
       if (needsRefundView(status)) outcome(tap, false, status.message, launch.resultUrl)
       else {
-        services.toast(texts.paid)
+        toast(texts.paid)
         outcome(tap, true, undefined, launch.resultUrl)
       }
     } catch (failure) {
       if (failure instanceof UndecidedPayment) {
         if (lets(failure.status)) settle(launch)
-        services.toast(failure.status.message || (cabinet.value ? texts.undecided : failure.message))
+        toast(failure.status.message || (cabinet.value ? texts.undecided : failure.message))
       } else {
-        services.toast(userErrorText(failure, texts.resumeUndecided))
+        toast(userErrorText(failure, texts.resumeUndecided))
       }
     } finally {
       resuming.value = false
