@@ -44,6 +44,15 @@ export function tabOf(order: DemoOrder): string {
   return 'paid_wait_fulfillment'
 }
 
+/**
+ * The status tab an order is listed under. A cabinet payment the server is still confirming is
+ * neither to be paid nor paid yet: it is listed under 全部 alone, as "处理中".
+ */
+export function listTabOf(order: DemoOrder): string {
+  const confirming = order.cabinet?.paymentPhase === 'CONFIRMING' && order.payStatus !== 2
+  return confirming ? '' : tabOf(order)
+}
+
 const statusTexts: Record<string, string> = {
   created: '待支付',
   paid_wait_fulfillment: '待配送',
@@ -53,7 +62,8 @@ const statusTexts: Record<string, string> = {
 }
 
 function statusTextOf(order: DemoOrder): string {
-  const tab = tabOf(order)
+  const tab = listTabOf(order)
+  if (!tab) return '处理中'
   if (tab === 'paid_wait_verify_open') return order.sceneSource === 2 ? '待取水' : '待核销'
   return tab === 'paid_wait_fulfillment' && order.sceneType === 2 ? '待发货' : statusTexts[tab]
 }
@@ -233,8 +243,9 @@ export function profileCounts(request: Request): Record<string, number> {
     cancelled: 0,
   }
   for (const order of ordersOf(request)) {
-    const tab = tabOf(order)
+    const tab = listTabOf(order)
     counts.all += 1
+    if (!tab) continue
     counts[tab] += 1
     if (tab === 'paid_wait_fulfillment')
       counts[order.sceneType === 2 ? 'paid_wait_ship' : 'paid_wait_delivery'] += 1
