@@ -103,7 +103,8 @@ function actionsOf(order: DemoOrder): Record<string, unknown>[] {
         ? [action('APPLY_AFTER_SALES', '申请退款')]
         : [
             action('VIEW_PROGRESS', '查看进度'),
-            action('URGE_DELIVERY', '催单', { reason: '配送员已在路上，请耐心等待' }),
+            // The rider is on the way: the server offers no reminder, and says why.
+            action('URGE_DELIVERY', '催单', { enabled: false, reason: '配送员已在路上，请耐心等待' }),
           ]
   }
 }
