@@ -133,6 +133,36 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
   await expect(list(page).getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
 })
 
+test('each count badge stands beside its tab label, inside the tab, covering none of it', async ({
+  page,
+}) => {
+  await openList(page)
+  await expect(list(page).getByTestId('order-tab-badge').first()).toBeVisible()
+  const boxes = await list(page)
+    .getByRole('tab')
+    .evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const plain = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })
+        const label = document.createRange()
+        label.selectNodeContents([...tab.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!)
+        const text = plain(label.getBoundingClientRect())
+        const shown = tab.querySelector('[data-testid="order-tab-badge"]')
+        const badge = shown ? plain(shown.getBoundingClientRect()) : undefined
+        const own = plain(tab.getBoundingClientRect())
+        const strip = plain(tab.parentElement!.getBoundingClientRect())
+        return { text, badge, own, strip }
+      }),
+    )
+  expect(boxes.filter((b) => b.badge)).toHaveLength(7)
+  for (const { text, badge, own, strip } of boxes) {
+    if (!badge) continue
+    expect(badge.left).toBeGreaterThanOrEqual(text.right)
+    expect(badge.right).toBeLessThanOrEqual(own.right)
+    expect(badge.top).toBeGreaterThanOrEqual(Math.max(own.top, strip.top))
+    expect(badge.bottom).toBeLessThanOrEqual(own.bottom)
+  }
+})
+
 test('a tab holds only orders of its status, and an order reads the same here and on the community list', async ({
   page,
 }) => {
