@@ -155,7 +155,9 @@ test('pickup has no delivery fee before a store is chosen; the order shows on it
   await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
 
   const [order] = await bookedOrders(page)
-  expect((await navigate(page, 'navigateTo', `/pages/consumer/order/detail?orderId=${order!.id}`)).ok).toBe(true)
+  expect((await navigate(page, 'navigateTo', `/pages/consumer/order/detail?orderId=${order!.id}`)).ok).toBe(
+    true,
+  )
   const detail = pageOf(page, 'pages/consumer/order/detail')
   const item = detail.getByTestId('order-item')
   await expect(item).toContainText('桶装水电动压水器')
