@@ -1,38 +1,13 @@
 // The goods reviews page: opened from the goods detail's review card, two pages of reviews, a
 // pull-down that reads the product again before the reviews, and no request without a product.
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { consented, expectTopRoute, openApp, pageOf } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { consented, expectTopRoute, openApp, pageOf, pullDown } from './helpers'
 
 const REVIEWS = 'pages/consumer/goods/reviews'
 const DETAIL = 'pages/consumer/goods/detail'
 
 const reviews = (page: Page) => pageOf(page, REVIEWS)
 const cards = (page: Page) => reviews(page).getByTestId('review-card')
-
-/** A finger drawn down from the top of the list, as the kit's pull-to-refresh reads touches. */
-async function pullDown(track: Locator): Promise<void> {
-  await track.evaluate(async (el) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          touches: type === 'touchend' ? [] : [at(y)],
-          changedTouches: [at(y)],
-          bubbles: true,
-          cancelable: true,
-        }),
-      )
-    const top = box.top + 10
-    fire('touchstart', top)
-    for (let i = 1; i <= 12; i += 1) {
-      fire('touchmove', top + i * 25)
-      await new Promise((resolve) => setTimeout(resolve, 16))
-    }
-    fire('touchend', top + 300)
-  })
-}
 
 test('from the detail’s review card: two pages of reviews with their stars', async ({ page }) => {
   await openApp(page, `${DETAIL}?id=211`, { storage: consented })

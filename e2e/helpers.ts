@@ -291,3 +291,28 @@ export async function watchClipboard(page: Page): Promise<void> {
 
 export const copiedTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)
+
+/** A finger drawn down from the top of the list, as the kit's pull-to-refresh reads touches. */
+export async function pullDown(track: Locator): Promise<void> {
+  await track.evaluate(async (el) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [at(y)],
+          changedTouches: [at(y)],
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
+    const top = box.top + 10
+    fire('touchstart', top)
+    for (let i = 1; i <= 12; i += 1) {
+      fire('touchmove', top + i * 25)
+      await new Promise((resolve) => setTimeout(resolve, 16))
+    }
+    fire('touchend', top + 300)
+  })
+}

@@ -11,6 +11,7 @@ import {
   signedInAs,
   signInElsewhere,
 } from './helpers'
+import { showAgain } from './payments'
 
 const ACCOUNT = 'pages/consumer/points/account'
 const LEDGER = 'pages/consumer/points/ledger'
@@ -80,4 +81,20 @@ test('an account switched in another tab shows its own figures on the next show'
   await expect(account(page).getByTestId('points-balance')).toHaveText('45.00')
   await expect(account(page).getByTestId('points-draws')).toHaveText('0')
   await expect(account(page).getByTestId('points-income')).toHaveText('45.00')
+})
+
+test('the ledger shown again under another account holds none of the first account’s lines, even when its read fails', async ({
+  page,
+}) => {
+  await openApp(page, ACCOUNT, { storage: signedInAs(1024) })
+  await account(page).getByRole('button', { name: '积分明细' }).click()
+  const lines = ledger(page).getByTestId('point-line')
+  await expect(lines.first()).toContainText('广告积分变动：+5.00，后值 20')
+  await page.evaluate(() =>
+    window.__VELTRANO_DEMO__!.fault({ path: '/points/ledgers/page', kind: 'status', status: 502 }),
+  )
+  await signInElsewhere(page)
+  await showAgain(page)
+  await expect(page.locator('.platform-toast').first()).toBeVisible()
+  await expect(lines).toHaveCount(0)
 })

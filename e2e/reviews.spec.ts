@@ -1,34 +1,18 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { consented, expectTopRoute, navigate, openApp, pageOf, setFault, storeDistrict } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import {
+  consented,
+  expectTopRoute,
+  navigate,
+  openApp,
+  pageOf,
+  pullDown,
+  setFault,
+  storeDistrict,
+} from './helpers'
 
 const REVIEWS = 'pages/consumer/water-mall/reviews'
 
 const reviews = (page: Page) => pageOf(page, REVIEWS)
-
-/** A finger drawn down from the top of the list, as the kit's pull-to-refresh reads touches. */
-async function pullDown(track: Locator): Promise<void> {
-  await track.evaluate(async (el) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          touches: type === 'touchend' ? [] : [at(y)],
-          changedTouches: [at(y)],
-          bubbles: true,
-          cancelable: true,
-        }),
-      )
-    const top = box.top + 10
-    fire('touchstart', top)
-    for (let i = 1; i <= 12; i += 1) {
-      fire('touchmove', top + i * 25)
-      await new Promise((resolve) => setTimeout(resolve, 16))
-    }
-    fire('touchend', top + 300)
-  })
-}
 
 test('shows the summary and the review cards of a product', async ({ page }) => {
   await openApp(page, `${REVIEWS}?id=101`, { storage: consented })

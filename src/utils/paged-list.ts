@@ -2,6 +2,7 @@
 // asks for pages itself, a reload starts again from page 1, and an answer that a newer reload
 // overtook is dropped so old rows never land in a fresh list.
 import { ref, shallowRef, type Ref } from 'vue'
+import { requestSession } from './request/session'
 
 /** One answered page: the list is done when it holds `total` rows, or else when `hasMore` is false. */
 export interface PageAnswer<T> {
@@ -25,7 +26,28 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
 }
 
-export function usePagedList<T>(query: PageQuery<T>, pageSize: number): PagedList<T> {
+export interface PagedListOptions {
+  /**
+   * The rows belong to the account they were read for: a reload under another account (or none)
+   * starts from an empty list, so a failing first page never leaves the previous account's rows.
+   */
+  perAccount?: boolean
+}
+
+function accountNow(): string {
+  try {
+    return requestSession()?.authKey ?? ''
+  } catch {
+    // A session store not set up yet (a list built outside the app) holds no account.
+    return ''
+  }
+}
+
+export function usePagedList<T>(
+  query: PageQuery<T>,
+  pageSize: number,
+  options: PagedListOptions = {},
+): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const finished = ref(false)
@@ -34,14 +56,18 @@ export function usePagedList<T>(query: PageQuery<T>, pageSize: number): PagedLis
   let generation = 0
   let nextPage = 1
   let busy = false
+  // The account the rows on screen were read for.
+  let rowsAccount = options.perAccount ? accountNow() : ''
 
   async function fetchPage(pageNo: number, run: number): Promise<void> {
     busy = true
     loading.value = true
     failed.value = false
+    const account = options.perAccount ? accountNow() : ''
     try {
       const answer = await query(pageNo, pageSize)
       if (run !== generation || !answer) return
+      rowsAccount = account
       const held = pageNo === 1 ? answer.list : [...rows.value, ...answer.list]
       rows.value = held
       nextPage = pageNo + 1
@@ -51,7 +77,10 @@ export function usePagedList<T>(query: PageQuery<T>, pageSize: number): PagedLis
           ? held.length >= answer.total || (pageNo > 1 && !answer.list.length)
           : !answer.hasMore
     } catch {
-      if (run === generation) failed.value = true
+      if (run !== generation) return
+      failed.value = true
+      // The read itself may be what found the switch (another tab signed in), so look again.
+      if (options.perAccount && accountNow() !== rowsAccount) rows.value = []
     } finally {
       if (run === generation) {
         busy = false
@@ -61,16 +90,17 @@ export function usePagedList<T>(query: PageQuery<T>, pageSize: number): PagedLis
     }
   }
 
-  function reload(options: { clear?: boolean } = {}): Promise<void> {
+  function reload(given: { clear?: boolean } = {}): Promise<void> {
     generation += 1
     nextPage = 1
     finished.value = false
-    if (options.clear) rows.value = []
+    if (given.clear || (options.perAccount && accountNow() !== rowsAccount)) rows.value = []
     return fetchPage(1, generation)
   }
 
   function loadMore(): Promise<void> {
     // The kit sets its loading flag itself before it asks, so the own flag guards the request.
+    if (options.perAccount && accountNow() !== rowsAccount) return reload()
     if (busy || finished.value) return Promise.resolve()
     return fetchPage(nextPage, generation)
   }

@@ -227,6 +227,20 @@ describe('submitting', () => {
     expect(cache.get('back_url')).toBeUndefined()
   })
 
+  it('stays to sign in when another tab signed out behind a session still held in memory', async () => {
+    const page = setUp()
+    page.load({})
+    await submitAccount(page, '13800138000')
+    vi.mocked(shell.reLaunch).mockClear()
+    vi.mocked(shell.redirectTo).mockClear()
+    cache.remove('token')
+    page.load({ redirect: encodeURIComponent('/pages/consumer/order/list') })
+    await page.show()
+    expect(userStore().isLogin).toBe(false)
+    expect(shell.reLaunch).not.toHaveBeenCalled()
+    expect(shell.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('never returns to the account settings page', async () => {
     const page = setUp()
     page.load({ redirect: encodeURIComponent('/pages/consumer/profile/account-profile?x=1') })

@@ -198,11 +198,15 @@ export function useLogin() {
         cache.set(backUrlKey, decoded)
       }
     }
+    // Another tab may have signed out meanwhile; a token held only in memory is no session.
+    user.syncAuthFromStorage()
     if (user.isLogin) void returnToTarget()
   }
 
   async function show(): Promise<void> {
-    if (leaving || !user.isLogin) return
+    if (leaving) return
+    user.syncAuthFromStorage()
+    if (!user.isLogin) return
     openLoading()
     try {
       const record = await user.getUser(true, { redirect: false })

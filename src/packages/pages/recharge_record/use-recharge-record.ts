@@ -63,7 +63,7 @@ export function useRechargeRecord(services: RechargeRecordServices = defaultServ
     }
   }
 
-  const list = usePagedList(queryPage, rechargeRecordPageSize)
+  const list = usePagedList(queryPage, rechargeRecordPageSize, { perAccount: true })
 
   async function showDetail(record: RechargeRecord): Promise<void> {
     if (await services.detail(record.tips, rechargeRecordDetail(record))) services.open(rechargePagePath)

@@ -49,7 +49,7 @@ export function useBillRecord(services: BillRecordServices = defaultServices()) 
     }
   }
 
-  const list = usePagedList(queryPage, billPageSize)
+  const list = usePagedList(queryPage, billPageSize, { perAccount: true })
 
   function selectTab(type: BillType): Promise<void> {
     selectedType.value = type

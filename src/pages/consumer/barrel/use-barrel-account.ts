@@ -121,7 +121,7 @@ export function useBarrelAccount(services: BarrelServices = barrelServices()) {
     }
   }
 
-  const list = usePagedList(queryBarrelTab, barrelPageSize)
+  const list = usePagedList(queryBarrelTab, barrelPageSize, { perAccount: true })
 
   async function loadOnce(): Promise<void> {
     try {

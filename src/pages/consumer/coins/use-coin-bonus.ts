@@ -92,7 +92,7 @@ export function useCoinBonus(services: CoinBonusServices = defaultServices()) {
     }
   }
 
-  const list = usePagedList(queryPage, coinBonusPageSize)
+  const list = usePagedList(queryPage, coinBonusPageSize, { perAccount: true })
 
   function selectTab(tab: CoinBonusTab): Promise<void> {
     if (tab === selected.value) return Promise.resolve()

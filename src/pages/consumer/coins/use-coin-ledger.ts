@@ -97,6 +97,6 @@ export function useCoinLedger(services: CoinLedgerServices = defaultServices()) 
     }
   }
 
-  const list = usePagedList(queryPage, coinLedgerPageSize)
+  const list = usePagedList(queryPage, coinLedgerPageSize, { perAccount: true })
   return { list, onShow: () => list.reload() }
 }

@@ -51,7 +51,7 @@ export function useLotteryRecords(services: LotteryRecordsServices = defaultServ
     }
   }
 
-  const list = usePagedList(queryPage, lotteryRecordsPageSize)
+  const list = usePagedList(queryPage, lotteryRecordsPageSize, { perAccount: true })
 
   function selectTab(tab: LotteryRecordTab): Promise<void> {
     if (tab === selected.value) return Promise.resolve()

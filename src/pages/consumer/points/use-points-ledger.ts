@@ -99,7 +99,7 @@ export function usePointsLedger(services: PointsLedgerServices = pointsLedgerSer
     }
   }
 
-  const list = usePagedList(queryPage, pointLedgerPageSize)
+  const list = usePagedList(queryPage, pointLedgerPageSize, { perAccount: true })
 
   function selectTab(tab: PointLedgerTab): Promise<void> {
     if (tab === selected.value) return Promise.resolve()

@@ -76,7 +76,7 @@ export function useReferralWithdrawRecords(services: WithdrawRecordsServices = d
     }
   }
 
-  const list = usePagedList(queryPage, withdrawRecordsPageSize)
+  const list = usePagedList(queryPage, withdrawRecordsPageSize, { perAccount: true })
   const months = computed(() => groupWithdrawRecords(list.rows.value))
 
   return { list, months, totalWithdraw, open: () => list.reload() }

@@ -58,7 +58,7 @@ export function usePromotionRecords(services: PromotionRecordsServices = default
     }
   }
 
-  const list = usePagedList(queryPage, promotionRecordsPageSize)
+  const list = usePagedList(queryPage, promotionRecordsPageSize, { perAccount: true })
   const title = computed(() => promotionRecordTitles[kind.value])
 
   /** The page's load: the kind and its title. */

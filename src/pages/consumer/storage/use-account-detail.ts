@@ -64,7 +64,7 @@ export function useAccountDetail() {
     }
   }
 
-  const list = usePagedList(queryPage, detailPageSize)
+  const list = usePagedList(queryPage, detailPageSize, { perAccount: true })
   const batches = computed(() => (tab.value === 'card' ? (store.storedWaterCardAccount?.batches ?? []) : []))
 
   function open(query: Record<string, string>): void {

@@ -40,7 +40,7 @@ export function useRefundList(services: RefundListServices = defaultServices()) 
     }
   }
 
-  const list = usePagedList(queryPage, refundPageSize)
+  const list = usePagedList(queryPage, refundPageSize, { perAccount: true })
 
   function selectTab(next: StoredWaterRefundTab): void {
     if (next === status.value) return

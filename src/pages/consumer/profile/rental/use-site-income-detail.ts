@@ -76,7 +76,7 @@ export function useSiteIncomeDetail(services: SiteIncomeServices) {
     }
   }
 
-  const list = usePagedList(queryPage, incomePageSize)
+  const list = usePagedList(queryPage, incomePageSize, { perAccount: true })
   /** The per-cabinet card shows only when the income spreads over more than one cabinet. */
   const siteGroups = computed(() => (summary.value.siteGroups.length > 1 ? summary.value.siteGroups : []))
 
