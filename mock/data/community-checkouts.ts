@@ -104,7 +104,8 @@ onDemoReset(() => {
       createTime: nowSeconds() - 3 * 86400,
       // Paid for pickup at the store: a paid order always carries the delivery it was placed with.
       placed: {
-        requestNo: 'seed-CS20240601000001',
+        // Placed before the demo starts, under no request number anyone holds.
+        requestNo: '',
         deliveryType: 1,
         freightCents: 0,
         couponCents: 0,
