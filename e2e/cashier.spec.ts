@@ -1,6 +1,7 @@
 // The cashier on the demo backend: each payable source it is opened with, and the faults of a
 // money road on a water order (a status the server holds pending, a reload midway, a cancel, a
-// lost prepay, a double tap, a failed load, a cabinet order being confirmed). Every road checks
+// lost prepay, a double tap, a failed load, a cabinet order being confirmed, a back press while the
+// sheet is open, an Alipay launch nobody finishes). Every road checks
 // what the demo server booked, so nothing is ever paid twice.
 import { expect, test, type Page } from '@playwright/test'
 import {
@@ -17,7 +18,7 @@ import {
   waitForShell,
 } from './helpers'
 import { bookings, expectOpens, holdStatus, placeOrder, showAgain, storedPending, toast } from './payments'
-import { simPick, simSheet } from './sim'
+import { simPick, simRequests, simSheet } from './sim'
 
 const HOME = 'pages/consumer/home/index'
 const PAY = 'pages/consumer/order/pay'
@@ -27,6 +28,7 @@ const cashier = (page: Page) => pageOf(page, PAY)
 const card = (page: Page) => cashier(page).getByTestId('unified-order-payment')
 const payButton = (page: Page) => card(page).getByTestId('payment-submit')
 const result = (page: Page) => pageOf(page, RESULT)
+const alipay = (page: Page) => card(page).locator('[data-testid="pay-way-choice"][data-way="alipay"]')
 
 /** Opens the cashier signed in as the first demo user. */
 async function openCashier(page: Page, query: string): Promise<void> {
@@ -41,6 +43,22 @@ async function cashierOfNewOrder(page: Page, sceneSource = 1): Promise<{ orderId
   await navigate(page, 'navigateTo', `/${PAY}?orderId=${order.orderId}&orderNo=${order.orderNo}`)
   await expect(cashier(page).getByTestId('cashier-head')).toBeVisible()
   return order
+}
+
+/** The channel's window for an unfinished launch passes (15 s in the demo): a tap finds it unpaid. */
+async function expectAbandonedAndPayable(page: Page): Promise<void> {
+  await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(0))
+  await payButton(page).click()
+  await expect(toast(page, '支付未完成，未产生扣款，可以重新支付。')).toBeVisible()
+  await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
+}
+
+/** Pays again on the sheet: one more prepay, and one payment in all. */
+async function payAgainBySheet(page: Page, orderId: number): Promise<void> {
+  await payButton(page).click()
+  await simPick(page, 'requestPayment', 'success')
+  await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
+  expect(await bookings(page, orderId)).toEqual(['prepay', 'prepay', 'paid'])
 }
 
 const pendingStatus = {
@@ -109,14 +127,59 @@ test.describe('a water order', () => {
     // The channel still waits on the lost sheet: the cashier checks and pays nothing.
     await expect(payButton(page)).toHaveText('支付结果确认中')
     await expect(payButton(page)).toBeEnabled({ timeout: 15_000 })
-    // The channel's window for the sheet passes (15 s in the demo).
-    await page.evaluate(() => window.__VELTRANO_DEMO__!.payments.abandonAfter(0))
-    await payButton(page).click()
-    await expect(toast(page, '支付未完成，未产生扣款，可以重新支付。')).toBeVisible()
-    await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
+    await expectAbandonedAndPayable(page)
+    await payAgainBySheet(page, orderId)
+  })
 
+  test('a back press while the sheet is open closes it with the cashier, and the order is paid again from an unlocked cashier, once', async ({
+    page,
+  }) => {
+    const { orderId, orderNo } = await cashierOfNewOrder(page)
     await payButton(page).click()
-    await simPick(page, 'requestPayment', 'success')
+    await expect(simSheet(page, 'requestPayment')).toBeVisible()
+    await page.goBack()
+    await expectTopRoute(page, HOME)
+    // The sheet went with its page, as the payer leaving it: the channel hears of a cancel.
+    await expect(simSheet(page, 'requestPayment')).toBeHidden()
+    expect((await simRequests(page, 'requestPayment')).map((r) => r.answer)).toEqual([{ outcome: 'cancel' }])
+    await expect.poll(() => storedPending(page, 'consumer-order', orderId)).toBeNull()
+
+    await navigate(page, 'navigateTo', `/${PAY}?orderId=${orderId}&orderNo=${orderNo}`)
+    await expect(payButton(page)).toHaveText('确认支付 ¥46.00')
+    await expect(payButton(page)).toBeEnabled()
+    await payAgainBySheet(page, orderId)
+  })
+
+  test('an Alipay launch left unfinished across a reload reads unpaid once the channel closes it, and paying again pays once', async ({
+    page,
+  }) => {
+    const { orderId } = await cashierOfNewOrder(page)
+    // The demo's Alipay address stands for the vendor's page the system browser shows.
+    await page
+      .context()
+      .route('https://pay.demo.invalid/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>支付宝收银台</p>' }),
+      )
+    await alipay(page).click()
+    const popup = page.waitForEvent('popup')
+    await payButton(page).click()
+    // The payer leaves the vendor's page without paying and comes back to a reloaded app.
+    await (await popup).close()
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    await page.reload()
+    await waitForShell(page)
+    await expectTopRoute(page, PAY)
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    await expect(payButton(page)).toBeEnabled({ timeout: 15_000 })
+    await expectAbandonedAndPayable(page)
+
+    await alipay(page).click()
+    const again = page.waitForEvent('popup')
+    await payButton(page).click()
+    await again
+    await expect(payButton(page)).toHaveText('支付结果确认中')
+    await page.evaluate((id) => window.__VELTRANO_DEMO__!.payments.settle(id, 'paid'), orderId)
+    await showAgain(page)
     await expect(result(page).getByTestId('result-title')).toHaveText('支付成功')
     expect(await bookings(page, orderId)).toEqual(['prepay', 'prepay', 'paid'])
   })

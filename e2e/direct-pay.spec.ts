@@ -1,7 +1,8 @@
 // Paying a merchant by its payment code without an account, on the demo backend: the two ways of
-// the entry page, a direct payment through the channel's page in the web view to the verdict, a pay
-// call whose answer is lost after the server booked it, a lookup that fails, a payment the server
-// took while the payer was away, and one left unpaid that is continued, never begun again.
+// the entry page, a direct payment through the channel's page in the web view to the verdict, the
+// channel's page left by a back press or a cancel (unpaid, never "支付成功"), a pay call whose
+// answer is lost after the server booked it, a lookup that fails, a payment the server took while
+// the payer was away, and one left unpaid that is continued, never begun again.
 import { expect, test, type Page } from '@playwright/test'
 import {
   answerLate,
@@ -28,6 +29,25 @@ const direct = (page: Page) => pageOf(page, DIRECT)
 const payButton = (page: Page) => direct(page).getByTestId('direct-pay-pay')
 const checkButton = (page: Page) => direct(page).getByTestId('direct-pay-check')
 const amountInput = (page: Page) => direct(page).getByRole('textbox', { name: '付款金额，最多两位小数' })
+
+const channelPage = (page: Page) => pageOf(page, WEBVIEW).getByTestId('sim-channel-page')
+
+/** The payer's tap on the demo channel's page, and what the page then says. */
+async function chooseOnChannel(page: Page, choice: 'pay' | 'cancel'): Promise<void> {
+  await channelPage(page).getByTestId(`sim-channel-${choice}`).click()
+  await expect(channelPage(page).getByTestId('sim-channel-state')).toHaveText(
+    choice === 'pay' ? '付款成功' : '已取消付款',
+  )
+}
+
+/** `leave` takes the payer back to the direct-pay page, which reads the payment and finds it open. */
+async function expectStillOpen(page: Page, orderNo: string, leave: () => Promise<unknown>): Promise<void> {
+  const read = requestSettled(page, `/merchant-direct/orders/${orderNo}`)
+  await leave()
+  await read
+  await expectTopRoute(page, DIRECT)
+  await expect(payButton(page)).toHaveText('继续支付 ¥12.30')
+}
 
 const storedAttempt = (page: Page) => page.evaluate((key) => localStorage.getItem(key), attemptKey)
 const bookings = (page: Page) => page.evaluate(() => window.__VELTRANO_DEMO__!.merchantDirect.bookings('T1'))
@@ -68,12 +88,14 @@ test('signed out, a direct payment goes through the channel page to "支付成�
   const [{ orderNo }] = await bookings(page)
   const webview = (await stack(page)).at(-1)!
   expect(webview.query.url).toBe(encodeURIComponent(`https://pay.demo.invalid/merchant-direct/${orderNo}`))
-  await expect(pageOf(page, WEBVIEW).locator('iframe')).toHaveAttribute(
-    'src',
-    `https://pay.demo.invalid/merchant-direct/${orderNo}`,
-  )
+  // The demo channel's page is played in the web view: no frame on an address that leads nowhere.
+  await expect(channelPage(page).getByTestId('sim-channel-amount')).toHaveText('¥12.30')
+  await expect(channelPage(page)).toContainText('付款给 邻里优选·文三路店')
+  await expect(pageOf(page, WEBVIEW).locator('iframe')).toHaveCount(0)
 
-  await page.goBack()
+  await channelPage(page).getByTestId('sim-channel-pay').dblclick()
+  await expect(channelPage(page).getByTestId('sim-channel-state')).toHaveText('付款成功')
+  await channelPage(page).getByTestId('sim-channel-back').click()
   await expectTopRoute(page, RESULT)
   expect((await stack(page)).map((p) => p.fullPath)).toEqual([
     `/${RESULT}?from=merchant_direct&token=T1&orderNo=${orderNo}`,
@@ -104,9 +126,41 @@ test('a pay call whose answer is lost after booking is found again and continued
 
   await payButton(page).click()
   await expectTopRoute(page, WEBVIEW)
+  await chooseOnChannel(page, 'pay')
+  // Paid there, the payer comes back by the back press: the server's word leads to the result.
   await page.goBack()
   await expect(pageOf(page, RESULT).getByTestId('result-title')).toHaveText('支付成功')
   expect(await bookings(page)).toHaveLength(1)
+})
+
+test('the channel page left by a back press or a cancel leaves the payment unpaid, to be continued and paid once', async ({
+  page,
+}) => {
+  const orderNo = await payToChannelPage(page)
+  await expect(channelPage(page).getByTestId('sim-channel-pay')).toBeVisible()
+
+  // Back without paying: the page reads the payment again and offers to continue it.
+  await expectStillOpen(page, orderNo, () => page.goBack())
+  await expect(checkButton(page)).toHaveText('查询支付结果')
+  await expect(direct(page).getByTestId('direct-pay-notice')).toHaveText(
+    '当前付款已生成订单，金额和支付方式已锁定，可继续支付或查询结果。',
+  )
+  await expectStillOpen(page, orderNo, () => checkButton(page).click())
+
+  // Cancelled on the channel's page: still unpaid, and nothing more was booked.
+  await payButton(page).click()
+  await expectTopRoute(page, WEBVIEW)
+  await chooseOnChannel(page, 'cancel')
+  await expect(channelPage(page)).toContainText('未产生扣款，可返回商户页面继续支付')
+  await expectStillOpen(page, orderNo, () => channelPage(page).getByTestId('sim-channel-back').click())
+
+  // Continued, it is the same payment, paid once.
+  await payButton(page).click()
+  await expectTopRoute(page, WEBVIEW)
+  await chooseOnChannel(page, 'pay')
+  await page.goBack()
+  await expect(pageOf(page, RESULT).getByTestId('result-title')).toHaveText('支付成功')
+  expect(await bookings(page)).toEqual([expect.objectContaining({ orderNo, amount: 12.3 })])
 })
 
 test('a failing pay call and a failing lookup keep the payment locked under its number', async ({ page }) => {
@@ -180,7 +234,7 @@ test('a payment left unpaid on the channel’s page is continued when the mercha
 }) => {
   const orderNo = await payToChannelPage(page)
   // The payer leaves the channel's page without paying.
-  await page.evaluate((no) => window.__VELTRANO_DEMO__!.merchantDirect.hold(no, 5), orderNo)
+  await chooseOnChannel(page, 'cancel')
 
   await page.goto('about:blank')
   await page.goto(`./#/${DIRECT}?token=T1&mode=direct`)

@@ -273,6 +273,10 @@ test('a merchant is paid by its code without an account, from the amount to "支
   await pageOf(page, DIRECT).getByRole('textbox', { name: '付款金额，最多两位小数' }).fill('12.3')
   await pageOf(page, DIRECT).getByTestId('direct-pay-pay').click()
   await expectTopRoute(page, WEBVIEW)
+  // The payer pays on the channel's page, then comes back.
+  const channel = pageOf(page, WEBVIEW).getByTestId('sim-channel-page')
+  await channel.getByTestId('sim-channel-pay').click()
+  await expect(channel.getByTestId('sim-channel-state')).toHaveText('付款成功')
   await page.goBack()
   await expectTopRoute(page, RESULT)
   await expect(resultTitle(page)).toHaveText('支付成功')

@@ -1,5 +1,5 @@
-// Merchant payments of the demo: booked once per token and request number, paid only once the
-// payer has opened the channel's page, and found again by their request number.
+// Merchant payments of the demo: booked once per token and request number, paid only when the
+// payer paid on the channel's page, and found again by their request number.
 import { describe, expect, it } from 'vitest'
 import { useDemoServer } from '../node'
 import { demoCall as call } from '../demo-call'
@@ -13,17 +13,35 @@ const statusOf = (orderNo: string, token = 'T1') =>
   call('', 'GET', `/merchant-direct/orders/${orderNo}`, { token }).then((r) => r.data?.status ?? r.msg)
 
 describe('demo merchant payments', () => {
-  it('books one payment per request number and pays it on the first read after its page opened', async () => {
+  it('books one payment per request number and pays it only once the payer paid on its page', async () => {
     const first = await pay('1700000000000-abc')
     const again = await pay('1700000000000-abc', 99)
     expect(again.data.orderNo).toBe(first.data.orderNo)
     expect(demoMerchantDirect.bookings('T1')).toHaveLength(1)
-    expect(first.data.paymentUrl).toBe(`${demoChannelPageBase}${first.data.orderNo}`)
-
-    expect(await statusOf(first.data.orderNo)).toBe(1)
+    const page = first.data.paymentUrl as string
+    expect(page).toBe(`${demoChannelPageBase}${first.data.orderNo}`)
     expect(await statusOf(first.data.orderNo, 'demo-merchant-code')).toBe('付款记录不存在')
-    await fetch(first.data.paymentUrl)
+
+    const choose = (choice: string) =>
+      fetch(page, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ choice }),
+      })
+    // Opening the page, or cancelling there, pays nothing: the payment stays open to be paid.
+    expect(await (await fetch(page)).json()).toEqual({
+      orderNo: first.data.orderNo,
+      merchantName: '邻里优选·文三路店',
+      amount: 12.3,
+      state: 'open',
+    })
+    expect((await (await choose('cancelled')).json()).state).toBe('open')
+    expect([await statusOf(first.data.orderNo), await statusOf(first.data.orderNo)]).toEqual([1, 1])
+    expect((await choose('maybe')).status).toBe(400)
+
+    expect((await (await choose('paid')).json()).state).toBe('paid')
     expect(await statusOf(first.data.orderNo)).toBe(2)
+    expect((await fetch(`${demoChannelPageBase}MD-none`)).status).toBe(404)
   })
 
   it('finds a request by its number under its own token only', async () => {

@@ -1,9 +1,11 @@
 // Demo merchant payment codes and the payments guests make with them. The code's token is the only
 // key (no account): "T1" belongs to 邻里优选·文三路店, "demo-merchant-code" to its 滨江星光店. A
-// payment is booked once per token and request number; its channel page (an https address) turns it
-// paid on the first read after the page was opened. The seeded MD202406100001 stays pending for two
-// reads, then the channel has paid it.
+// payment is booked once per token and request number. It is paid only when the payer pays on the
+// channel's page (the web view shows the demo channel's page, which answers here); leaving that page
+// or cancelling there keeps it open, to be paid later. The seeded MD202406100001 was paid on the
+// channel, whose word reaches this server after two more reads.
 import { http, HttpResponse } from 'msw'
+import { demoChannelOrigin, demoChannelPagePath } from '@/platform/simulator/channel-page'
 import { api, bodyOf, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText } from '../data/session'
@@ -41,15 +43,15 @@ interface MerchantPayment {
   amount: number
   channel: string
   remark: string
-  /** The payer has seen the channel's page; until then nothing can be paid. */
-  pageOpened: boolean
-  /** Reads still answered pending once the page was opened. */
+  /** The payer paid on the channel's page; until then nothing is paid. */
+  payerPaid: boolean
+  /** Reads still answered pending after the payer paid, while the channel's word is on its way. */
   pendingReads: number
   paidAt: number
 }
 
-/** Where the channel's page of a demo payment lives; the web view probes it before showing it. */
-export const demoChannelPageBase = 'https://pay.demo.invalid/merchant-direct/'
+/** Where the channel's page of a demo payment lives: this, then the order number. */
+export const demoChannelPageBase = `${demoChannelOrigin}${demoChannelPagePath}`
 
 let payments: MerchantPayment[] = []
 let sequence = 0
@@ -63,7 +65,7 @@ function seed(): MerchantPayment[] {
       amount: 30,
       channel: 'WECHAT',
       remark: '',
-      pageOpened: true,
+      payerPaid: true,
       pendingReads: 2,
       paidAt: 0,
     },
@@ -104,9 +106,9 @@ function paymentRow(p: MerchantPayment): Record<string, unknown> {
   }
 }
 
-/** A read of the payment: once its page was opened, the channel pays it (after any held reads). */
+/** A read of the payment: paid once the payer paid on the channel's page (after any held reads). */
 function read(p: MerchantPayment): Record<string, unknown> {
-  if (p.paidAt === 0 && p.pageOpened) {
+  if (p.paidAt === 0 && p.payerPaid) {
     if (p.pendingReads > 0) p.pendingReads -= 1
     else p.paidAt = nowSeconds()
   }
@@ -114,6 +116,21 @@ function read(p: MerchantPayment): Record<string, unknown> {
 }
 
 const amountText = /^\d{1,6}(\.\d{1,2})?$/
+
+// The channel's page lives at its own origin: the app's page reads it across origins.
+function channelInit(status = 200): ResponseInit {
+  return { status, headers: { 'Access-Control-Allow-Origin': '*' } }
+}
+
+function channelAnswer(p: MerchantPayment): Response {
+  const merchantName = codes.find((c) => c.token === p.token)?.merchantName ?? ''
+  const state = p.payerPaid || p.paidAt > 0 ? 'paid' : 'open'
+  return HttpResponse.json({ orderNo: p.orderNo, merchantName, amount: p.amount, state }, channelInit())
+}
+
+function channelMissing(): Response {
+  return HttpResponse.json({ error: 'no such payment' }, channelInit(404))
+}
 
 // ---- the steering hook ----
 
@@ -124,16 +141,11 @@ export const demoMerchantDirect = {
       .filter((p) => token === undefined || p.token === token)
       .map(({ requestNo, orderNo, amount }) => ({ requestNo, orderNo, amount }))
   },
-  /** The payer left the channel's page unpaid: that many reads answer pending still. */
-  hold(orderNo: string, reads: number): void {
-    const found = payments.find((p) => p.orderNo === orderNo)
-    if (found && found.paidAt === 0) found.pendingReads = reads
-  },
-  /** The payer paid on the channel's page: the next read answers paid. */
+  /** The payer paid on the channel's page, on another device or out of sight: the next read answers paid. */
   settle(orderNo: string): void {
     const found = payments.find((p) => p.orderNo === orderNo)
     if (found && found.paidAt === 0) {
-      found.pageOpened = true
+      found.payerPaid = true
       found.pendingReads = 0
     }
   },
@@ -160,7 +172,7 @@ export const handlers = [
       amount,
       channel: 'ALIPAY',
       remark: typeof body.remark === 'string' ? body.remark.slice(0, 255) : '',
-      pageOpened: false,
+      payerPaid: false,
       pendingReads: 0,
       paidAt: 0,
     }
@@ -188,13 +200,21 @@ export const handlers = [
     return ok(info)
   }),
 
-  // The channel's own page, as far as the demo has one: opening it is what lets the payer pay.
+  // The channel's own page, which the web view shows in demo builds: what is paid, and the payer's
+  // choice. Its answers are the channel's, not this server's envelope.
   http.get(`${demoChannelPageBase}:orderNo`, ({ params }) => {
     const found = payments.find((p) => p.orderNo === params.orderNo)
-    if (found) found.pageOpened = true
-    return new HttpResponse(
-      `<!doctype html><meta charset="utf-8"><p>演示支付页：${found ? `¥${found.amount.toFixed(2)}` : '订单不存在'}</p>`,
-      { headers: { 'Content-Type': 'text/html; charset=utf-8' } },
-    )
+    return found ? channelAnswer(found) : channelMissing()
+  }),
+
+  http.post(`${demoChannelPageBase}:orderNo`, async ({ request, params }) => {
+    const found = payments.find((p) => p.orderNo === params.orderNo)
+    if (!found) return channelMissing()
+    const { choice } = await bodyOf(request)
+    if (choice !== 'paid' && choice !== 'cancelled')
+      return HttpResponse.json({ error: 'bad choice' }, channelInit(400))
+    // A cancel leaves the payment open: the payer may come back and pay it.
+    if (choice === 'paid') found.payerPaid = true
+    return channelAnswer(found)
   }),
 ]

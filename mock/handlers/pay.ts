@@ -6,6 +6,7 @@
 // hook settles it. Every prepay and every payment is booked in the ledger, so a test can tell that
 // something was paid once.
 import { http } from 'msw'
+import { demoChannelOrigin } from '@/platform/simulator/channel-page'
 import { api, bodyOf, cents, fail, ok, queryOf, ResponseCode } from '../kit'
 import { onDemoReset } from '../state'
 import { nowSeconds, serverTimeText, setServerClockOffset, signInRequired } from '../data/session'
@@ -319,7 +320,7 @@ export const handlers = [
       launchedAt: nowSeconds(),
     })
     if (payWay === ALIPAY) {
-      return ok({ url: `https://pay.demo.invalid/alipay?orderNo=${encodeURIComponent(payable.orderNo)}` })
+      return ok({ url: `${demoChannelOrigin}/alipay?orderNo=${encodeURIComponent(payable.orderNo)}` })
     }
     const stamp = String(nowSeconds())
     return ok({

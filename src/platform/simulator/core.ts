@@ -1,12 +1,15 @@
 // The simulator for demo builds: plays native facilities a browser lacks. Each request either takes
 // an answer a test queued for its facility, or its automatic answer, or shows a sheet where the user
 // picks the outcome. Loaded only from demo branches.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { platformFailure, type PlatformFailure } from '../failure'
+import { rendered, topRecord } from '../shell/core'
 import type { SimAnswer, SimRecord, SimRequest } from './types'
 
 interface OpenRequest extends SimRecord {
   settle(answer: SimAnswer): void
+  /** Whether the page that asked has closed; the sheet does not outlive it. */
+  ownerClosed(): boolean
 }
 
 const queues = new Map<string, SimAnswer[]>()
@@ -77,7 +80,9 @@ export function simulate(facility: string, request: SimRequest): Promise<unknown
     // A queued answer still goes through a macrotask, as a native answer would.
     if (queued) return void setTimeout(() => settle(queued), 0)
     if (request.auto) return void setTimeout(() => settle(request.auto!), 0)
-    openRequests.push({ ...record, settle })
+    const owner = topRecord()
+    openRequests.push({ ...record, settle, ownerClosed: () => owner?.closed === true })
+    watchOwners()
     void mountSheet()
   })
 }
@@ -88,6 +93,25 @@ export function answerOpen(answer: SimAnswer, facility?: string): boolean {
   if (!open) return false
   open.settle(answer)
   return true
+}
+
+let ownersWatched = false
+
+/**
+ * A sheet stands over the page that asked for it, as the native one would: when that page closes
+ * (a back press, a redirect) the sheet goes with it, answered as the user leaving it (cancel). Left
+ * open, it would sit over another page with its caller gone, and nothing would tell the channel.
+ */
+function watchOwners(): void {
+  if (ownersWatched) return
+  ownersWatched = true
+  watch(
+    () => [...rendered],
+    () => {
+      for (const open of [...openRequests]) if (open.ownerClosed()) open.settle({ outcome: 'cancel' })
+    },
+    { flush: 'sync' },
+  )
 }
 
 async function mountSheet(): Promise<void> {
