@@ -123,6 +123,28 @@ test('a water application asks for an image, and its draft and key survive leavi
   await expect(detail(page).getByTestId('after-sale-item-line').first()).toHaveText(/^x\d+$/)
 })
 
+test('choosing a reason marks its circle without growing it or moving its label', async ({ page }) => {
+  await openRefund(page, WATER)
+  const reasons = refund(page).getByRole('radiogroup', { name: '申请原因' }).getByRole('radio')
+  const target = reasons.nth(1)
+  await expect(target).toHaveAttribute('aria-checked', 'false')
+  const measure = () =>
+    target.evaluate((reason) => {
+      const circle = reason.querySelector('.after-sale-form__radio')!.getBoundingClientRect()
+      const label = document.createRange()
+      label.selectNodeContents(
+        [...reason.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!,
+      )
+      const text = label.getBoundingClientRect()
+      return { width: circle.width, height: circle.height, labelLeft: text.left, labelTop: text.top }
+    })
+  const before = await measure()
+  await target.click()
+  await expect(target).toHaveAttribute('aria-checked', 'true')
+  expect(await measure()).toEqual(before)
+  expect(before.width).toBeGreaterThan(0)
+})
+
 test('an application answered with HTTP 500 keeps the form, and the same key then lands on the case', async ({
   page,
 }) => {

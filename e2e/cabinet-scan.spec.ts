@@ -100,6 +100,18 @@ test('a signed-in buyer sees the cabinet, its cells and their states, and confir
   await expect(cellCard(page, '1').getByTestId('cabinet-cell-state')).toHaveCount(0)
   await expect(cellCard(page, '2').getByTestId('cabinet-cell-state')).toHaveText('结算中')
   await expect(cellCard(page, '8').getByTestId('cabinet-cell-state')).toHaveText('格口维护中，暂停售卖')
+  // The whole reason is on screen: nothing of it is cut off, and it stays inside its cell.
+  const reason = await cellCard(page, '8')
+    .getByTestId('cabinet-cell-state')
+    .evaluate((state) => {
+      const cell = state.closest('[data-testid="cabinet-cell"]')!.getBoundingClientRect()
+      const own = state.getBoundingClientRect()
+      return {
+        clipped: state.scrollWidth > state.clientWidth,
+        inside: own.left >= cell.left && own.right <= cell.right,
+      }
+    })
+  expect(reason).toEqual({ clipped: false, inside: true })
   await expect(cellCard(page, '9').getByTestId('cabinet-cell-state')).toHaveText('不可售')
   await expect(cellCard(page, '9')).toContainText('暂不可选')
   // A cell that cannot be picked takes no tap.

@@ -67,7 +67,7 @@ test('the list pages the orders by tab; a card opens its detail', async ({ page 
     '退款处理中',
     '退款失败',
   ])
-  await expect(card(page, 'CS20240608101').getByTestId('community-order-status')).toHaveText('待确认')
+  await expect(card(page, 'CS20240608101').getByTestId('community-order-status')).toHaveText('待支付')
   await expect(card(page, 'CS20240608106').getByTestId('community-order-status')).toHaveText('已原路退回')
   await expect(card(page, 'CS20240608103')).toContainText('快递发货')
   await expect(card(page, 'CS20240608103')).toContainText('实付 ¥21.00')
@@ -77,6 +77,9 @@ test('the list pages the orders by tab; a card opens its detail', async ({ page 
 
   await list(page).getByRole('tab', { name: '待核销' }).click()
   await expect.poll(() => cardNumbers(page)).toEqual(['CS20240608104', 'CS20240601000001'])
+  // A paid order waiting at the store was placed for pickup there.
+  await expect(card(page, 'CS20240601000001').getByTestId('community-order-status')).toHaveText('待核销')
+  await expect(card(page, 'CS20240601000001')).toContainText('到店自提')
   await list(page).getByRole('tab', { name: '退款失败' }).click()
   await expect(list(page).getByText('暂无订单')).toBeVisible()
   expect(asked.map((r) => new URL(r.url()).searchParams.get('status'))).toEqual([null, '2', '10'])

@@ -138,6 +138,34 @@ test('pickup without a store sends no price request, and a tap asks for a store'
   expect(computes).toHaveLength(0)
 })
 
+test('pickup has no delivery fee before a store is chosen; the order shows on its line the points it used', async ({
+  page,
+}) => {
+  await openCreate(page, buyPump, '¥27.60')
+  await expect(value(page, '配送费')).toHaveText('¥6.00')
+  await choosePickup(page)
+  await expect(value(page, '配送费')).toHaveText('¥0.00')
+  await expect(value(page, '订单金额')).toHaveText('¥39.90')
+  await expect(payAmount(page)).toHaveText('¥39.90')
+  await pickStore(page, '澜沁好物·文三路店')
+  await quoted(page, '¥27.60')
+  await expect(value(page, '配送费')).toHaveText('¥0.00')
+  await expect(value(page, '商品积分抵扣')).toHaveText('-¥12.30')
+  await submit(page).click()
+  await expect.poll(() => interceptedUrls(page, PAY)).toHaveLength(1)
+
+  const [order] = await bookedOrders(page)
+  expect((await navigate(page, 'navigateTo', `/pages/consumer/order/detail?orderId=${order!.id}`)).ok).toBe(
+    true,
+  )
+  const detail = pageOf(page, 'pages/consumer/order/detail')
+  const item = detail.getByTestId('order-item')
+  await expect(item).toContainText('桶装水电动压水器')
+  await expect(item).toContainText('积分 12.30')
+  const fees = detail.getByTestId('order-fees')
+  await expect(fees.locator('dt', { hasText: '使用积分' }).locator('+ dd')).toHaveText('12.30')
+})
+
 test('the picker finds nothing for an unknown keyword, and a store tapped twice comes back once', async ({
   page,
 }) => {
@@ -223,8 +251,9 @@ test('a price asked for express that answers after the switch to pickup is dropp
   await choosePickup(page)
   await lateAnswer
   await expect(warning(page)).toHaveText('请选择自提点')
-  // Without a quote the amounts are the prepared order's, and the points wait for a price.
-  await expect(payAmount(page)).toHaveText('¥45.90')
+  // Without a quote the amounts are the prepared order's less its express fee, and the points wait
+  // for a price.
+  await expect(payAmount(page)).toHaveText('¥39.90')
   await expect(pointsText(page)).toHaveText('待试算')
 })
 

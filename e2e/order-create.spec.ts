@@ -339,3 +339,22 @@ test('two purchases whose creations both time out keep a record each, and each i
   expect(await bookedOrders(page)).toHaveLength(before.length + 2)
   expect(await unansweredCreations(page)).toEqual([])
 })
+
+test('a submission handed to the cashier logs no failed reload of the new order', async ({ page }) => {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  await openApp(page, `${CREATE}?id=101&specId=1011`, { storage: signedInAs(1024) })
+  await quoted(page, '¥52.00')
+  const reads = sentRequests(page, '/order/detail')
+  // The page's own read of the new order is still out when the cashier asks for the same order.
+  await setFault(page, { path: '/order/detail', kind: 'delay', ms: 1500, times: 1 })
+  await submit(page).click()
+  await expectTopRoute(page, PAY)
+  await expect(pageOf(page, PAY).getByRole('button', { name: '确认支付 ¥52.00' })).toBeVisible()
+  // Both the page that created the order and the cashier read it; neither read is a failure.
+  await expect.poll(() => reads.length).toBeGreaterThanOrEqual(2)
+  await afterRender(page)
+  expect(warnings.filter((line) => line.includes('refresh-after-create-failed'))).toEqual([])
+})

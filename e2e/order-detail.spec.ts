@@ -107,12 +107,12 @@ test('"取消订单" asks with its label, books once under a double tap, and sho
   await expect(barButton(page, 'PAY')).toHaveCount(0)
 })
 
-test('an action the app does not know shows its reason, else "暂不可用"; "查看进度" scrolls to the progress', async ({
+test('an action the app does not know reads "暂不可用", one turned off is not offered; "查看进度" scrolls to the progress', async ({
   page,
 }) => {
   await openDetail(page, 'orderId=10001')
-  await barButton(page, 'URGE_DELIVERY').click()
-  await expect(toast(page, '配送员已在路上，请耐心等待')).toBeVisible()
+  await expect(barButton(page, 'VIEW_PROGRESS')).toBeVisible()
+  await expect(barButton(page, 'URGE_DELIVERY')).toHaveCount(0)
 
   const progress = detail(page).getByTestId('order-progress')
   await barButton(page, 'VIEW_PROGRESS').click()

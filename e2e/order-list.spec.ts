@@ -76,7 +76,7 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
 
   await expect(list(page).getByRole('tab')).toHaveText([
     '全部 22',
-    '待付款 5',
+    '待付款 4',
     '待发货/配送 2',
     '待核销/开门 6',
     '待收货 3',
@@ -131,6 +131,75 @@ test('the 订单 tab shows both sources newest first under tabs whose badges add
     .poll(() => cardNumbers(page))
     .toEqual(['G202405180930004', 'CS20240608103', 'G202405150902003'])
   await expect(list(page).getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('each count badge stands beside its tab label, inside the tab, covering none of it', async ({
+  page,
+}) => {
+  await openList(page)
+  await expect(list(page).getByTestId('order-tab-badge').first()).toBeVisible()
+  const boxes = await list(page)
+    .getByRole('tab')
+    .evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const plain = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })
+        const label = document.createRange()
+        label.selectNodeContents([...tab.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!)
+        const text = plain(label.getBoundingClientRect())
+        const shown = tab.querySelector('[data-testid="order-tab-badge"]')
+        const badge = shown ? plain(shown.getBoundingClientRect()) : undefined
+        const own = plain(tab.getBoundingClientRect())
+        const strip = plain(tab.parentElement!.getBoundingClientRect())
+        return { text, badge, own, strip }
+      }),
+    )
+  expect(boxes.filter((b) => b.badge)).toHaveLength(7)
+  for (const { text, badge, own, strip } of boxes) {
+    if (!badge) continue
+    expect(badge.left).toBeGreaterThanOrEqual(text.right)
+    expect(badge.right).toBeLessThanOrEqual(own.right)
+    expect(badge.top).toBeGreaterThanOrEqual(Math.max(own.top, strip.top))
+    expect(badge.bottom).toBeLessThanOrEqual(own.bottom)
+  }
+})
+
+test('a tab holds only orders of its status, and an order reads the same here and on the community list', async ({
+  page,
+}) => {
+  await openList(page)
+  const statuses = () =>
+    list(page)
+      .getByTestId('order-status')
+      .evaluateAll((labels) => [...new Set(labels.map((l) => l.textContent?.trim()))].sort())
+  const tabs: Array<[string, string[]]> = [
+    ['待付款', ['待支付']],
+    ['待发货/配送', ['待发货', '待配送']],
+    ['待核销/开门', ['待开门', '待核销']],
+    ['待收货', ['待收货']],
+    ['已完成', ['已完成']],
+    ['已取消', ['已取消']],
+  ]
+  for (const [tab, labels] of tabs) {
+    await list(page).getByRole('tab', { name: tab }).click()
+    await expect(list(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(statuses).toEqual(labels.sort())
+  }
+  // The cabinet payment being confirmed is in 全部 alone.
+  await list(page).getByRole('tab', { name: '待付款' }).click()
+  await expect(card(page, 'W202406011200009')).toBeVisible()
+  await expect(card(page, 'C202406011130008')).toHaveCount(0)
+  await expect(card(page, 'CS20240608101').getByTestId('order-status')).toHaveText('待支付')
+  await list(page).getByRole('tab', { name: '待核销/开门' }).click()
+  await expect(card(page, 'CS20240601000001').getByTestId('order-status')).toHaveText('待核销')
+
+  const community = pageOf(page, 'pages/consumer/community-store/order')
+  const communityCard = (orderNo: string) =>
+    community.locator(`[data-testid="community-order-card"][data-order-no="${orderNo}"]`)
+  expect((await navigate(page, 'navigateTo', '/pages/consumer/community-store/order')).ok).toBe(true)
+  await expect(communityCard('CS20240608101').getByTestId('community-order-status')).toHaveText('待支付')
+  await expect(communityCard('CS20240601000001').getByTestId('community-order-status')).toHaveText('待核销')
+  await expect(communityCard('CS20240601000001')).toContainText('到店自提')
+  await expect(communityCard('CS20240601000001')).not.toContainText('待选择配送方式')
 })
 
 test('a tap on a card opens its detail; pay opens the cashier or the open checkout it still is', async ({
@@ -284,9 +353,10 @@ test('"更多" holds the rest and customer service; a lone button has customer s
   // An action the app does not know: its reason, else "暂不可用".
   await done.getByTestId('order-action').filter({ hasText: '再来一单' }).click()
   await expect(toast(page, '暂不可用')).toBeVisible()
+  // A reminder the server turned off (the rider is on the way) is no button and nothing to tap.
   await list(page).getByRole('tab', { name: '待发货/配送' }).click()
-  await button(page, 'W202405201030001', 'URGE_DELIVERY').click()
-  await expect(toast(page, '配送员已在路上，请耐心等待')).toBeVisible()
+  await expect(card(page, 'W202405201030001').locator('button')).toHaveText(['查看进度', '联系客服'])
+  await expect(button(page, 'W202405201030001', 'URGE_DELIVERY')).toHaveCount(0)
 })
 
 test('the menu stands by its trigger and closes on a scroll; the system back closes it first', async ({

@@ -251,7 +251,7 @@ test('an open buy-now checkout paid from "社区店订单" opens once for a doub
   expect((await navigate(page, 'navigateTo', `/${ORDERS}`)).ok).toBe(true)
   const moves = await recordMoves(page)
   const card = orderCard(page, started)
-  await expect(card.getByTestId('community-order-status')).toHaveText('待确认')
+  await expect(card.getByTestId('community-order-status')).toHaveText('待支付')
   await card.getByTestId('community-order-pay').dblclick()
   // The checkout resumes the order with the intent to pay and hands it to the cashier.
   await expectTopRoute(page, PAY)

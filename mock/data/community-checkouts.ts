@@ -102,6 +102,22 @@ onDemoReset(() => {
       payStatus: 2,
       lines: [{ productId: 7003, skuId: 70031, quantity: 2 }],
       createTime: nowSeconds() - 3 * 86400,
+      // Paid for pickup at the store: a paid order always carries the delivery it was placed with.
+      placed: {
+        // Placed before the demo starts, under no request number anyone holds.
+        requestNo: '',
+        deliveryType: 1,
+        freightCents: 0,
+        couponCents: 0,
+        pointCents: 0,
+        payCents: 5360,
+        remark: '',
+        receiverName: '',
+        receiverMobile: '',
+        receiverAddress: '',
+        paidTime: nowSeconds() - 3 * 86400 + 60,
+        payType: 1,
+      },
     },
   ]
 }, keptCheckouts)

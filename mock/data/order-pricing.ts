@@ -141,6 +141,35 @@ function goodsFigures(lines: OrderLine[], pickup: boolean) {
   return { goods, freight, capacity, fractional }
 }
 
+/**
+ * The points a goods order booked, spread over its lines as the server books them: in proportion
+ * to what points could take off each line, the last such line taking what rounding leaves (and
+ * what the freight took). Cents of points per line, in the order of the lines.
+ */
+export function bookedLinePoints(lines: OrderLine[], pointsUsed: number): number[] {
+  const weights = lines.map((line) => {
+    const product = productById(line.productId)
+    const spec = product && skuOf(product, line.skuId)
+    const rule = product && pointsPerUnit[product.id]
+    if (!spec || !rule || product.presaleNoPoint === 1) return 0
+    return Math.min(cents(spec.price) * line.nums, cents(rule.yuan) * line.nums)
+  })
+  const total = weights.reduce((sum, w) => sum + w, 0)
+  const used = cents(pointsUsed)
+  if (used <= 0 || total <= 0) return lines.map(() => 0)
+  let last = 0
+  weights.forEach((w, at) => {
+    if (w > 0) last = at
+  })
+  let left = used
+  return weights.map((w, at) => {
+    if (at === last) return left
+    const share = Math.round((used * w) / total)
+    left -= share
+    return share
+  })
+}
+
 export interface GoodsQuote {
   goodsPrice: number
   depositAmount: number

@@ -5,11 +5,16 @@ import { roundYuan } from '../kit'
 import { productById, skuOf } from './products'
 import { nowSeconds, serverTimeText } from './session'
 import { payDeadlineOf } from './ledger'
+import { bookedLinePoints } from './order-pricing'
 import { ordersOf, type DemoOrder, type OrderLine } from './orders'
 
-/** The order lines as the server lists them, with their products. */
-export function itemRows(lines: OrderLine[]): Record<string, unknown>[] {
-  return lines.map((line) => {
+/**
+ * The order lines as the server lists them, with their products. An order's lines carry the
+ * points they booked per unit (`linePoints`: cents of points per line); a purchase being
+ * prepared shows the product's own.
+ */
+export function itemRows(lines: OrderLine[], linePoints?: number[]): Record<string, unknown>[] {
+  return lines.map((line, at) => {
     const product = productById(line.productId)
     const spec = product && skuOf(product, line.skuId)
     const price = line.price ?? spec?.price ?? 0
@@ -25,11 +30,17 @@ export function itemRows(lines: OrderLine[]): Record<string, unknown>[] {
       amount: roundYuan(price * line.nums),
       isBarrelWater: product?.isBarrelWater ?? 0,
       waterDepositAmount: product?.waterDepositAmount ?? 0,
-      integral: product?.integral ?? 0,
+      integral: linePoints ? (linePoints[at] ?? 0) / 100 / line.nums : (product?.integral ?? 0),
       presaleNoPoint: product?.presaleNoPoint ?? 0,
       isPresale: 0,
     }
   })
+}
+
+/** A placed order's lines: goods lines carry the points the order booked on them. */
+function orderItemRows(order: DemoOrder): Record<string, unknown>[] {
+  const booked = order.sceneType === 2 ? bookedLinePoints(order.lines, order.pointsUsed ?? 0) : undefined
+  return itemRows(order.lines, booked)
 }
 
 const isPickupSite = (order: DemoOrder) => order.sceneType === 1 && order.sceneSource >= 2
@@ -44,6 +55,15 @@ export function tabOf(order: DemoOrder): string {
   return 'paid_wait_fulfillment'
 }
 
+/**
+ * The status tab an order is listed under. A cabinet payment the server is still confirming is
+ * neither to be paid nor paid yet: it is listed under 全部 alone, as "处理中".
+ */
+export function listTabOf(order: DemoOrder): string {
+  const confirming = order.cabinet?.paymentPhase === 'CONFIRMING' && order.payStatus !== 2
+  return confirming ? '' : tabOf(order)
+}
+
 const statusTexts: Record<string, string> = {
   created: '待支付',
   paid_wait_fulfillment: '待配送',
@@ -53,7 +73,8 @@ const statusTexts: Record<string, string> = {
 }
 
 function statusTextOf(order: DemoOrder): string {
-  const tab = tabOf(order)
+  const tab = listTabOf(order)
+  if (!tab) return '处理中'
   if (tab === 'paid_wait_verify_open') return order.sceneSource === 2 ? '待取水' : '待核销'
   return tab === 'paid_wait_fulfillment' && order.sceneType === 2 ? '待发货' : statusTexts[tab]
 }
@@ -93,7 +114,8 @@ function actionsOf(order: DemoOrder): Record<string, unknown>[] {
         ? [action('APPLY_AFTER_SALES', '申请退款')]
         : [
             action('VIEW_PROGRESS', '查看进度'),
-            action('URGE_DELIVERY', '催单', { reason: '配送员已在路上，请耐心等待' }),
+            // The rider is on the way: the server offers no reminder, and says why.
+            action('URGE_DELIVERY', '催单', { enabled: false, reason: '配送员已在路上，请耐心等待' }),
           ]
   }
 }
@@ -102,7 +124,7 @@ function actionsOf(order: DemoOrder): Record<string, unknown>[] {
 function kindFields(order: DemoOrder): Record<string, unknown> {
   const presale = order.presaleShipDays !== undefined
   const fields: Record<string, unknown> = {
-    orderItems: itemRows(order.lines).map((item) => ({ ...item, isPresale: presale ? 1 : 0 })),
+    orderItems: orderItemRows(order).map((item) => ({ ...item, isPresale: presale ? 1 : 0 })),
   }
   if (presale) Object.assign(fields, { isPresale: 1, presaleShipDays: order.presaleShipDays })
   if (order.cabinet) {
@@ -188,7 +210,7 @@ export function orderRow(order: DemoOrder): Record<string, unknown> {
     deliveryName: order.status === 2 ? '顺丰速运' : '',
     deliveryCode: order.status === 2 ? 'SF1234567890123' : '',
     totalNum: order.lines.reduce((n, l) => n + l.nums, 0),
-    orderItems: itemRows(order.lines),
+    orderItems: orderItemRows(order),
     goodsPrice: order.goodsPrice,
     depositAmount: order.depositAmount,
     depositBarrelCount: order.depositBarrelCount,
@@ -233,8 +255,9 @@ export function profileCounts(request: Request): Record<string, number> {
     cancelled: 0,
   }
   for (const order of ordersOf(request)) {
-    const tab = tabOf(order)
+    const tab = listTabOf(order)
     counts.all += 1
+    if (!tab) continue
     counts[tab] += 1
     if (tab === 'paid_wait_fulfillment')
       counts[order.sceneType === 2 ? 'paid_wait_ship' : 'paid_wait_delivery'] += 1

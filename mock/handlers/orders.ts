@@ -6,7 +6,7 @@ import { api, fail, ok, page, queryOf, ResponseCode } from '../kit'
 import { heldCoupons } from '../data/coupons'
 import { signInRequired } from '../data/session'
 import { orderById, ordersOf, type DemoOrder } from '../data/orders'
-import { newestFirst, orderRow, profileCounts, tabOf } from '../data/order-rows'
+import { listTabOf, newestFirst, orderRow, profileCounts, tabOf } from '../data/order-rows'
 
 // The app's unit tests shorten the pay window through here.
 export { setPayWindowSeconds } from '../data/ledger'
@@ -45,7 +45,7 @@ export const handlers = [
     const rows = ordersOf(request)
       .filter((o) => !q.sceneType || o.sceneType === Number(q.sceneType))
       .filter((o) => !q.sceneSource || o.sceneSource === Number(q.sceneSource))
-      .filter((o) => !wanted || tabOf(o) === wanted)
+      .filter((o) => !wanted || listTabOf(o) === wanted)
       .sort(newestFirst)
       .map(orderRow)
     const counts = profileCounts(request)

@@ -80,6 +80,15 @@ export function communityOrderStatusLabel(status: unknown): string {
   return lookup(communityOrderStatusLabels, textOf(status)) ?? '处理中'
 }
 
+/**
+ * How a community order's status reads wherever it is listed or opened: the server's refund text
+ * when it sends one, else the label of its status. An open checkout is unpaid like any other, so
+ * it reads "待支付" under the tab that holds it.
+ */
+export function communityOrderStatusText(order: Pick<CommunityOrder, 'refundStatusText' | 'status'>): string {
+  return order.refundStatusText || communityOrderStatusLabel(order.status)
+}
+
 const communityOrderStatuses: Readonly<Record<number, OrderStatus>> = Object.freeze({
   1: 'created',
   2: 'paid_wait_verify',
@@ -141,7 +150,7 @@ export function toCommunityListRow(order: CommunityOrder): CommunityListRow {
     payAmount: order.payPrice ?? 0,
     orderStatus: lookup(communityOrderStatuses, String(order.status)) ?? 'paid_wait_delivery',
     createdAt: textOf(order.createTime),
-    statusText: order.refundStatusText || communityOrderStatusLabel(order.status),
+    statusText: communityOrderStatusText(order),
     actions: listActions(order.actions),
   }
   if (createTime !== undefined) row.createTimestamp = createTime

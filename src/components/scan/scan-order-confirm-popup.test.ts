@@ -23,7 +23,9 @@ const base: ScanConfirmProps = {
   visible: true,
   loggedIn: true,
   subtitle: '锦绣花园3号楼水柜 · 3号格口',
-  items: [{ key: '301', name: '农夫山泉 18.9L', meta: '3号格口 · 桶', image: '', quantity: 1, amount: 18 }],
+  items: [
+    { key: '301', name: '甘露坊 18.9L 桶装纯净水', meta: '3号格口 · 桶', image: '', quantity: 1, amount: 18 },
+  ],
   productAmount: 18,
   depositAmount: 0,
   payAmount: 18,

@@ -5,13 +5,13 @@
 import type { CommunityOrder, CommunityRefund } from '@/api/community-store'
 import { formatYuan, toCents } from '@/api/records'
 import { formatCountdown } from '@/utils/pay-deadline'
-import { communityOrderStatusLabels } from '@/utils/order-feed'
+import { communityOrderStatusLabels, communityOrderStatusText } from '@/utils/order-feed'
 
 /** The status titles of the detail page are the list's labels. */
 export const communityOrderStatusTitles = communityOrderStatusLabels
 
 export function communityOrderTitle(order: CommunityOrder): string {
-  return order.refundStatusText || communityOrderStatusTitles[order.status] || '处理中'
+  return communityOrderStatusText(order)
 }
 
 const returnLabels: Readonly<Record<string, string>> = {

@@ -8,12 +8,9 @@ import { demoSignIn } from '@mock/handlers/user'
 import { mapCommunityOrder } from '@/api/community-store'
 import { userStore } from '@/stores/user'
 import { cache, loginUserIdKey, tokenKey } from '@/utils/cache'
-import {
-  communityDeliveryText,
-  communityOrderCardView,
-  communityOrderStatusText,
-  useCommunityOrders,
-} from './use-community-orders'
+import { toCommunityListRow } from '@/utils/order-feed'
+import { communityDeliveryText, communityOrderCardView, useCommunityOrders } from './use-community-orders'
+import { communityOrderTitle } from './order-detail-view'
 
 const calls = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_options: { url: string }) => ({ errMsg: 'navigateTo:ok' })),
@@ -65,8 +62,9 @@ async function opening() {
 const order = (row: Record<string, unknown>) => mapCommunityOrder({ orderNo: 'CS1', status: 1, ...row })
 
 describe('a card', () => {
+  // One status of one order reads the same on this list, in 我的订单 and on its detail page.
   it.each([
-    ['an open checkout still in time', { checkoutPhase: 0 }, '待确认'],
+    ['an open checkout still in time', { checkoutPhase: 0 }, '待支付'],
     ['an open checkout out of time', { checkoutPhase: 0, payExpired: true }, '待支付'],
     [
       'an open checkout out of time, status unknown',
@@ -79,7 +77,12 @@ describe('a card', () => {
     ['refund failed', { status: 10 }, '退款失败'],
     ['a status without a tab', { status: 11 }, '处理中'],
   ])('%s reads %s', (_name, row, text) => {
-    expect(communityOrderStatusText(order(row))).toBe(text)
+    const read = order(row)
+    expect([
+      communityOrderCardView(read).statusText,
+      toCommunityListRow(read).statusText,
+      communityOrderTitle(read),
+    ]).toEqual([text, text, text])
   })
 
   it.each([

@@ -9,7 +9,11 @@ import { formatYuan } from '@/api/records'
 import { userStore } from '@/stores/user'
 import { isAbortError, userErrorText } from '@/utils/error-text'
 import { requireLogin } from '@/utils/login-redirect'
-import { communityCheckoutPayUrl, communityOrderStatusLabels } from '@/utils/order-feed'
+import {
+  communityCheckoutPayUrl,
+  communityOrderStatusLabels,
+  communityOrderStatusText,
+} from '@/utils/order-feed'
 import { openPage } from '@/utils/page-open'
 import { usePagedList, type PageAnswer } from '@/utils/paged-list'
 import { buildUrl } from '@/utils/query'
@@ -33,12 +37,6 @@ export const communityOrderTabs: readonly CommunityOrderTab[] = Object.freeze([
 /** Still an open checkout: paid by finishing the checkout, unless it is closed or out of time. */
 function isOpenCheckout(order: CommunityOrder): boolean {
   return order.checkoutPhase === 0 && !order.payExpired
-}
-
-export function communityOrderStatusText(order: CommunityOrder): string {
-  if (isOpenCheckout(order) && order.status !== 6) return '待确认'
-  if (order.refundStatusText) return order.refundStatusText
-  return communityOrderStatusLabels[order.status] ?? '处理中'
 }
 
 export function communityDeliveryText(deliveryType: number): string {

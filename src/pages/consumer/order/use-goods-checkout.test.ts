@@ -12,6 +12,7 @@ import {
   goodsWarningText,
   pickupCardLabel,
   pickupPointDetails,
+  pickupShipping,
   type GoodsCheckoutSummary,
 } from './use-goods-checkout'
 import { yuanText } from './use-water-checkout'
@@ -55,6 +56,14 @@ describe('goods checkout summary', () => {
     expect([summary.goodsAmount, summary.deliveryFee, summary.orderAmount, summary.cash]).toEqual([
       12480, 800, 13280, 13280,
     ])
+  })
+
+  it.each<[string, OrderQuote | null, number[]]>([
+    ['before a store is chosen', null, [0, 12480, 12480]],
+    ['priced for the store', quote({ freightPrice: 0, payPrice: 124.8 }), [0, 12480, 12480]],
+  ])('pickup charges no delivery fee %s', (_name, held, figures) => {
+    const summary = goodsCheckoutSummary(prepared({ goodsPrice: 124.8 }), held, 0, pickupShipping)!
+    expect([summary.deliveryFee, summary.orderAmount, summary.cash]).toEqual(figures)
   })
 
   it('takes every amount from a quote once there is one, and adds the savings in cents', () => {

@@ -70,11 +70,16 @@ function pointsBlockedOf(prepared: PreparedOrder, quote: OrderQuote | null): boo
   return !prepared.orderItems.some((item) => item.presaleNoPoint === 0)
 }
 
-/** The summary of a goods order once its prepared order has arrived; none before. */
+/**
+ * The summary of a goods order once its prepared order has arrived; none before. The prepared
+ * order is priced for express delivery: until a pickup quote arrives, pickup shows no delivery fee
+ * and leaves it out of what is due.
+ */
 export function goodsCheckoutSummary(
   prepared: PreparedOrder | null,
   quote: OrderQuote | null,
   storePoints: number,
+  shippingType: ShippingType = deliveryShipping,
 ): GoodsCheckoutSummary | null {
   if (!prepared) return null
   const lineSum = () =>
@@ -85,7 +90,9 @@ export function goodsCheckoutSummary(
     )
   const preparedGoods = toCents(prepared.goodsPrice)
   const goodsAmount = quote ? toCents(quote.goodsPrice) : preparedGoods !== 0 ? preparedGoods : lineSum()
-  const deliveryFee = toCents((quote ?? prepared).freightPrice)
+  const preparedFreight = toCents(prepared.freightPrice)
+  const pickupUnpriced = !quote && shippingType === pickupShipping
+  const deliveryFee = quote ? toCents(quote.freightPrice) : pickupUnpriced ? 0 : preparedFreight
   const couponAmount = toCents((quote ?? prepared).couponPrice)
   const goodsPointsDeduction = toCents(quote?.goodsDeductionPrice)
   const freightPointsDeduction = toCents(quote?.freightDeductionPrice)
@@ -101,7 +108,9 @@ export function goodsCheckoutSummary(
     goodsPointCapacity: toCents(quote?.goodsPointCapacityPrice),
     goodsPointsDeduction,
     freightPointsDeduction,
-    cash: toCents((quote ?? prepared).payPrice),
+    cash: quote
+      ? toCents(quote.payPrice)
+      : Math.max(0, toCents(prepared.payPrice) - (pickupUnpriced ? preparedFreight : 0)),
     orderAmount: goodsAmount + deliveryFee,
     savings: couponAmount + goodsPointsDeduction + freightPointsDeduction,
     pointsBlocked: pointsBlockedOf(prepared, quote),

@@ -112,7 +112,9 @@ export function useGoodsOrder() {
   const quote = pricing.quote
   const computing = pricing.quoting
 
-  const summary = computed(() => goodsCheckoutSummary(prepared.value, quote.value, store.points))
+  const summary = computed(() =>
+    goodsCheckoutSummary(prepared.value, quote.value, store.points, shippingType.value),
+  )
   const pointsInUse = computed(() => usePoints.value && summary.value?.pointsBlocked === false)
   const productItems = computed(() => goodsProductItems(summary.value?.lines ?? [], failedImages.value))
 

@@ -139,7 +139,7 @@ describe('loading the feed', () => {
     await list.pageReady()
     await settle()
     expect(list.rows.value).toHaveLength(6)
-    expect(list.counts.value).toMatchObject({ all: 22, created: 5, paid_wait_verify_open: 6 })
+    expect(list.counts.value).toMatchObject({ all: 22, created: 4, paid_wait_verify_open: 6 })
     expect(list.tabbar.value).toBe(true)
     expect(sent('GET /order/list')).toEqual(['GET /order/list?status=-1&pageNo=1&pageSize=6'])
   })

@@ -7,6 +7,7 @@ import { ResponseCode } from '@mock/kit'
 import { holdRequests, watchRequests } from '@mock/held-requests'
 import { demoSignIn } from '@mock/handlers/user'
 import { userStore } from '@/stores/user'
+import { waterStore } from '@/stores/water'
 import { parseCreateEntry, type WaterEntry } from './use-create-entry'
 import { useCreatePage } from './use-create'
 import { useWaterOrder, type WaterOrder } from './use-water-order'
@@ -14,7 +15,10 @@ import { useWaterOrder, type WaterOrder } from './use-water-order'
 const calls = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_options: { url: string }) => ({ errMsg: 'navigateTo:ok' })),
   toast: vi.fn(),
+  log: vi.fn(),
 }))
+
+vi.mock('@/platform/log', () => ({ appLog: calls.log }))
 
 vi.mock('@/platform/shell', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -53,6 +57,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   calls.navigateTo.mockClear()
   calls.toast.mockClear()
+  calls.log.mockClear()
   userStore().login(demoSignIn(), 1024)
 })
 
@@ -245,6 +250,36 @@ describe('water submission', () => {
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(toasts()).toEqual([])
     expect(o.submitting.value).toBe(false)
+  })
+
+  const refreshFailures = () =>
+    calls.log.mock.calls
+      .filter((c) => c[2] === '[order-create] refresh-after-create-failed')
+      .map((c) => (c[3] as { step: string }).step)
+
+  it('logs a failed read of the new order, but not one the cashier’s own read of it aborts', async () => {
+    setFault({
+      path: '/order/detail',
+      kind: 'code',
+      code: ResponseCode.FAILED,
+      msg: '订单详情加载失败',
+      times: 1,
+    })
+    await (await start()).submit()
+    await vi.waitFor(() => expect(refreshFailures()).toEqual(['order']))
+
+    calls.log.mockClear()
+    const reads = hold('get', '/order/detail')
+    await (await start()).submit()
+    await vi.waitFor(() => expect(reads).toHaveLength(1))
+    const orderId = Number(new URLSearchParams(opened().at(-1)!.split('?')[1]).get('orderId'))
+    // The cashier asks for the same order: the newer identical read aborts the older.
+    const cashierRead = waterStore().loadServerOrder(orderId, { silent: true })
+    await vi.waitFor(() => expect(reads).toHaveLength(2))
+    for (const read of reads) read.go()
+    await cashierRead.catch(() => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(refreshFailures()).toEqual([])
   })
 
   it('opens the payment result, never the cashier, for an order stored water pays in full', async () => {

@@ -394,7 +394,8 @@ export function useWaterOrder() {
     ]
     const results = await Promise.allSettled(steps.map(([, run]) => run()))
     results.forEach((result, index) => {
-      if (result.status === 'fulfilled') return
+      // The cashier reads the same order at once, and the newer identical read aborts this one.
+      if (result.status === 'fulfilled' || isAbortError(result.reason)) return
       appLog('warn', source, '[order-create] refresh-after-create-failed', {
         orderId,
         step: steps[index]![0],
