@@ -285,9 +285,10 @@ describe('submit', () => {
     server.events.on('request:start', ({ request }) => {
       if (request.url.includes('/checkout-requests/')) asked += 1
     })
-    setFault({ path: `${stores}/orders`, method: 'POST', kind: 'late', ms: 30 })
+    // Booked at once, answered well after the switch: a short hold let a busy run miss the pending record.
+    setFault({ path: `${stores}/orders`, method: 'POST', kind: 'late', ms: 600 })
     const submitted = checkout.submit()
-    await vi.waitFor(() => expect(checkout.pending.value).not.toBeNull())
+    await vi.waitFor(() => expect(checkout.pending.value).not.toBeNull(), { interval: 5 })
     userStore().login(demoSignIn('13900139000'), 2048)
     await submitted
     expect(checkout.submitError.value).toBe('登录账号已切换，请重新打开结算页面')
