@@ -17,7 +17,7 @@ describe('display text cleaning', () => {
     ['p3gate_Spring_Water', 'Spring Water'],
     ['P606_STRESS_Big_Barrel', 'Big Barrel'],
     ['P3GATE_P606_STRESS_x', 'P606 STRESS x'],
-    ['  农夫_山泉  ', '农夫 山泉'],
+    ['  甘露_坊  ', '甘露 坊'],
     ['P3GATEx', 'P3GATEx'],
     ['Water_P3GATE_', 'Water P3GATE'],
     [undefined, ''],
