@@ -1,18 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { usePagedList, type PageAnswer } from './paged-list'
-import { registerRequestSession, type RequestSession } from './request/session'
+import { cache } from './cache'
 
-let authKey = 'tok-a:1024'
+// The account as the test names it: the stored token, ":" and the user id the token stands for.
+let authKey = ''
+function signIn(key: string): void {
+  authKey = key
+  const token = key.split(':')[0] ?? ''
+  if (token) cache.set('token', token)
+  else cache.remove('token')
+}
 
-registerRequestSession({
-  get authKey() {
-    return authKey
-  },
-} as RequestSession)
-
-afterEach(() => {
-  authKey = 'tok-a:1024'
-})
+beforeEach(() => signIn('tok-a:1024'))
+afterEach(() => signIn(''))
 
 // A ledger whose answers are written per account; `fail` makes the next read of page 1 fail.
 function ledger(pageSize = 2) {
@@ -35,7 +35,7 @@ describe('usePagedList per account', () => {
     const list = usePagedList(l.query, l.pageSize, { perAccount: true })
     await list.reload()
     expect(list.rows.value).toEqual(['1024-1a', '1024-1b'])
-    authKey = next
+    signIn(next)
     l.state.fail = true
     const reloading = list.reload()
     expect(list.rows.value).toEqual([])
@@ -48,8 +48,8 @@ describe('usePagedList per account', () => {
     const list = usePagedList(
       async (pageNo: number) => {
         if (pageNo === 1 && l.state.fail) {
-          // As the client does: it adopts the account another tab signed in, then refuses the read.
-          authKey = 'tok-b:2048'
+          // Another tab signed in while the read was out; the client refuses the read.
+          signIn('tok-b:2048')
           throw new Error('登录账号已切换，请重新操作')
         }
         return l.query(pageNo)
@@ -76,7 +76,7 @@ describe('usePagedList per account', () => {
     const l = ledger()
     const list = usePagedList(l.query, l.pageSize, { perAccount: true })
     await list.reload()
-    authKey = 'tok-b:2048'
+    signIn('tok-b:2048')
     await list.loadMore()
     expect(list.rows.value).toEqual(['2048-1a', '2048-1b'])
     expect(l.state.asked).toEqual(['tok-a:1024#1', 'tok-b:2048#1'])
@@ -86,7 +86,7 @@ describe('usePagedList per account', () => {
     const l = ledger()
     const list = usePagedList(l.query, l.pageSize)
     await list.reload()
-    authKey = 'tok-b:2048'
+    signIn('tok-b:2048')
     l.state.fail = true
     await list.reload()
     expect(list.rows.value).toEqual(['1024-1a', '1024-1b'])

@@ -2,7 +2,7 @@
 // asks for pages itself, a reload starts again from page 1, and an answer that a newer reload
 // overtook is dropped so old rows never land in a fresh list.
 import { ref, shallowRef, type Ref } from 'vue'
-import { requestSession } from './request/session'
+import { getToken } from './cache'
 
 /** One answered page: the list is done when it holds `total` rows, or else when `hasMore` is false. */
 export interface PageAnswer<T> {
@@ -34,13 +34,11 @@ export interface PagedListOptions {
   perAccount?: boolean
 }
 
+// The stored session token names the account, as the client sends it: the session store adopts a
+// token another tab stored only on its next signed-in read, and learns a stored session's user id
+// only after a read, so neither would say at once whose rows these are.
 function accountNow(): string {
-  try {
-    return requestSession()?.authKey ?? ''
-  } catch {
-    // A session store not set up yet (a list built outside the app) holds no account.
-    return ''
-  }
+  return getToken()
 }
 
 export function usePagedList<T>(
@@ -63,11 +61,12 @@ export function usePagedList<T>(
     busy = true
     loading.value = true
     failed.value = false
-    const account = options.perAccount ? accountNow() : ''
     try {
       const answer = await query(pageNo, pageSize)
       if (run !== generation || !answer) return
-      rowsAccount = account
+      // Taken once answered: the read itself may adopt the session another tab stored, and the
+      // client refuses an answer whose account changed on the way.
+      if (options.perAccount) rowsAccount = accountNow()
       const held = pageNo === 1 ? answer.list : [...rows.value, ...answer.list]
       rows.value = held
       nextPage = pageNo + 1
